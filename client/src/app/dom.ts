@@ -1,0 +1,56 @@
+// A small typed element builder. Text is always set as text, never parsed as HTML.
+type Child = Node | string | null | undefined | false;
+export interface Props {
+  class?: string;
+  id?: string;
+  text?: string;
+  attrs?: Record<string, string>;
+  style?: Partial<Record<keyof CSSStyleDeclaration, string>>;
+  on?: Partial<Record<keyof HTMLElementEventMap, (ev: Event) => void>>;
+}
+
+export function h<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Props = {},
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  if (props.class) el.className = props.class;
+  if (props.id) el.id = props.id;
+  if (props.text !== undefined) el.textContent = props.text;
+  for (const [k, v] of Object.entries(props.attrs ?? {})) el.setAttribute(k, v);
+  Object.assign(el.style, props.style ?? {});
+  for (const [k, fn] of Object.entries(props.on ?? {})) if (fn) el.addEventListener(k, fn as EventListener);
+  for (const c of children) if (c !== null && c !== undefined && c !== false) el.append(c);
+  return el;
+}
+
+/**
+ * A picture from img/. With `onPress` it is a control: reachable with Tab and pressed
+ * with Enter or Space, like a button.
+ */
+export function picture(
+  name: string,
+  alt: string,
+  opts: { class?: string; onPress?: () => void; width?: number; height?: number; lazy?: boolean } = {},
+): HTMLImageElement {
+  const img = h('img', { class: opts.class, attrs: { src: `img/${name}`, alt } });
+  if (opts.width) img.width = opts.width;
+  if (opts.height) img.height = opts.height;
+  if (opts.lazy) img.loading = 'lazy';
+  img.draggable = false;
+  const press = opts.onPress;
+  if (press) {
+    img.tabIndex = 0;
+    img.setAttribute('role', 'button');
+    img.classList.add('control');
+    img.addEventListener('click', () => press());
+    img.addEventListener('keydown', (ev) => {
+      if (ev.key === 'Enter' || ev.key === ' ') {
+        ev.preventDefault();
+        press();
+      }
+    });
+  }
+  return img;
+}

@@ -1,0 +1,20 @@
+// Values fixed when the app is built (VITE_* variables) with defaults that suit the
+// bundled server. URLPATH defaults to the /api/ of the origin that served the app.
+const env = import.meta.env ?? {};
+
+function origin(): string {
+  return typeof location !== 'undefined' && location.origin && location.origin !== 'null'
+    ? location.origin
+    : 'http://localhost:8080';
+}
+
+export const settings = {
+  URLPATH: (env.VITE_URLPATH as string | undefined) || `${origin()}/api/`,
+  FB_APP_ID: (env.VITE_FB_APP_ID as string | undefined) || '',
+  FB_DIALOG_URL:
+    (env.VITE_FB_DIALOG_URL as string | undefined) || 'https://www.facebook.com/v19.0/dialog/oauth',
+  FB_GRAPH_URL: (env.VITE_FB_GRAPH_URL as string | undefined) || 'https://graph.facebook.com',
+  TILE_URL: (env.VITE_TILE_URL as string | undefined) || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  GEOCODER_URL:
+    (env.VITE_GEOCODER_URL as string | undefined) || 'https://nominatim.openstreetmap.org/reverse',
+};

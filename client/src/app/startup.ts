@@ -1,0 +1,123 @@
+import { gotofblogin } from '../accounts/facebook';
+import type { Platform, SqlError, SqlResultSet, SqlTransaction } from '../platform/types';
+import { buildWelcomePage, welcomeParts } from '../pages/welcome';
+import { textScale, versionNumber } from './layout';
+import { gotologin, gotomain } from './navigation';
+import { hideWait, showWait } from './overlays';
+import { resetAll, runtime, S } from './state';
+import { callphone, loadindex } from './welcome';
+
+export const DB_NAME = 'RuviaDB';
+const STEP_MS = 1000;
+
+/**
+ * Starts (or restarts) the app: every screen discarded, every field back to its default,
+ * the welcome page built afresh, and start-up waiting for the platform's ready signal.
+ */
+export function startApp(platform: Platform): void {
+  runtime.platform = platform;
+  runtime.generation++;
+  for (const page of Object.values(runtime.pages)) page?.remove();
+  runtime.pages = {};
+  platform.screen.root.replaceChildren();
+  resetAll();
+  const index = buildWelcomePage({ gotologin, gotofblogin, gotomain, callphone });
+  runtime.pages.index = index;
+  platform.screen.changePage(index, { reverse: false });
+  readyHook();
+}
+
+/** The ready hook: the welcome page's content is built; wait for the platform. */
+function readyHook(): void {
+  const generation = runtime.generation;
+  runtime.platform.onReady(() => {
+    if (generation === runtime.generation) onDeviceReady();
+  });
+}
+
+export function onDeviceReady(): void {
+  const p = runtime.platform;
+  S.DevicePF = p.device.platform;
+  S.DeviceVer = versionNumber(p.device.version);
+  S.pictureSource = p.camera.PictureSourceType;
+  S.destinationType = p.camera.DestinationType;
+  // Fast taps: `touch-action: manipulation` in the style sheet removes the click delay.
+  p.screen.root.classList.add('fast-tap');
+  const { width, height } = p.device.size();
+  S.browser_width = width;
+  S.browser_height = height;
+  welcomeParts(runtime.pages.index!).frame.style.height = `${height}px`;
+  const doc = p.screen.root.ownerDocument;
+  doc.documentElement.style.fontSize = `${textScale(width) * 100}%`;
+  doc.documentElement.classList.add('ruvia');
+  p.persistStorage();
+  runDB();
+}
+
+export function runDB(): void {
+  showWait(runtime.pages.index);
+  S.db = runtime.platform.sql.openDatabase(DB_NAME, '1.0', 'Ruvia DB', 10000000);
+  S.db.transaction(populateDB, errorCB, successCB);
+}
+
+/** Creates the saved sign-in table, and adds the token column to one made before it existed. */
+export function populateDB(tx: SqlTransaction): void {
+  tx.executeSql(
+    'CREATE TABLE IF NOT EXISTS chk_login (id INTEGER PRIMARY KEY AUTOINCREMENT, uid INTEGER, fb INTEGER, token TEXT)',
+  );
+  tx.executeSql('PRAGMA table_info(chk_login)', [], (t, rs) => {
+    const cols = Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i).name);
+    if (!cols.includes('token')) t.executeSql('ALTER TABLE chk_login ADD COLUMN token TEXT');
+  });
+}
+
+export function errorCB(_err: SqlError): void {
+  hideWait(runtime.pages.index);
+}
+
+export function successCB(): void {
+  retrieveAllTask();
+}
+
+export function retrieveAllTask(): void {
+  S.db!.transaction(retrieveAllTaskTransaction, retrieveAllTaskError);
+}
+
+export function retrieveAllTaskTransaction(tx: SqlTransaction): void {
+  tx.executeSql('SELECT * FROM chk_login ORDER BY id DESC LIMIT 1', [], retrieveAllTaskSuccess);
+}
+
+export function retrieveAllTaskSuccess(_tx: SqlTransaction, rs: SqlResultSet): void {
+  const generation = runtime.generation;
+  const later = (fn: () => void) =>
+    setTimeout(() => {
+      if (generation === runtime.generation) fn();
+    }, STEP_MS);
+  if (rs.rows.length === 0) {
+    S.MyUID = 0;
+    S.MyUIDfb = 0;
+    S.MyToken = '';
+    later(loadindex);
+    return;
+  }
+  const row = rs.rows.item(0);
+  S.MyUID = Number(row.uid) || 0;
+  S.MyUIDfb = Number(row.fb) === 1 ? 1 : 0;
+  S.MyToken = typeof row.token === 'string' ? row.token : '';
+  later(loadhome);
+}
+
+export function retrieveAllTaskError(err: SqlError): void {
+  errorCB(err);
+}
+
+/** Lays out the welcome screen for a later sign-out, then opens the main screen. */
+export function loadhome(): void {
+  loadindex();
+  const generation = runtime.generation;
+  setTimeout(() => {
+    if (generation !== runtime.generation) return;
+    hideWait(runtime.pages.index);
+    gotomain();
+  }, STEP_MS);
+}

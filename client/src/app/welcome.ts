@@ -1,0 +1,24 @@
+import { welcomeParts } from '../pages/welcome';
+import { welcomeLayout } from './layout';
+import { hideWait } from './overlays';
+import { runtime, S } from './state';
+
+/** Lays the welcome screen out once and hides its wait overlay. */
+export function loadindex(): void {
+  const page = runtime.pages.index;
+  if (!page) return;
+  hideWait(page);
+  const p = welcomeParts(page);
+  const l = welcomeLayout(S.browser_height ?? 0, S.DevicePF, S.DeviceVer);
+  p.logo.style.marginTop = `${l.logoTop}px`;
+  p.logo.style.width = l.logoWidth;
+  p.signin.style.width = l.signinWidth;
+  p.fb.style.width = l.fbWidth;
+  p.caption.style.marginTop = `${l.captionTop}px`;
+  p.skip.style.marginTop = `${l.skipTop}px`;
+}
+
+/** The emergency call: the system's dialer with 1669, no question first. */
+export function callphone(): void {
+  runtime.platform.dialer.open('tel:1669');
+}

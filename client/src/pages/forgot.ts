@@ -1,0 +1,6 @@
+import { picture } from '../app/dom';
+import { headerBand } from './header';
+
+export function forgotContent(): HTMLElement[] {
+  return [headerBand(picture('forgot_txt.png', 'Forgot password'))];
+}

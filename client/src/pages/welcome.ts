@@ -1,0 +1,58 @@
+import { h, picture } from '../app/dom';
+import { overlays } from '../app/overlays';
+import { WELCOME_DEFAULT } from '../app/layout';
+import { KEEP_ATTR } from '../platform/web/screen';
+
+export interface WelcomeActions {
+  gotologin(): void;
+  gotofblogin(): void;
+  gotomain(): void;
+  callphone(): void;
+}
+
+/** The welcome page `index`: built once per run and kept, so its layout persists. */
+export function buildWelcomePage(a: WelcomeActions): HTMLElement {
+  const d = WELCOME_DEFAULT;
+  const logo = picture('index_logo.png', 'Ruvia', { class: 'w-logo' });
+  logo.style.width = d.logoWidth;
+  logo.style.marginTop = `${d.logoTop}px`;
+  const caption = picture('index_login_txt.png', 'Sign in', { class: 'w-caption' });
+  Object.assign(caption.style, { width: '20%', marginTop: `${d.captionTop}px`, marginBottom: '7px' });
+  const signin = picture('index_signin_btn.png', 'Sign in with e-mail', {
+    class: 'w-signin',
+    onPress: a.gotologin,
+  });
+  Object.assign(signin.style, { width: d.signinWidth, marginTop: '3px' });
+  const fb = picture('index_fblogin_btn.png', 'Sign in with Facebook', {
+    class: 'w-fb',
+    onPress: a.gotofblogin,
+  });
+  Object.assign(fb.style, { width: d.fbWidth, marginTop: '3px' });
+  const skip = picture('index_skip.png', 'Skip and read the news', { class: 'w-skip', onPress: a.gotomain });
+  Object.assign(skip.style, { width: '33%', marginTop: `${d.skipTop}px` });
+  const footer = picture('index_footer.png', 'Call the emergency number 1669', {
+    class: 'w-footer',
+    onPress: a.callphone,
+  });
+  const frame = h('main', { class: 'w-frame' }, logo, caption, signin, fb, skip, footer);
+  const page = h(
+    'section',
+    { class: 'page page-index', attrs: { 'data-page': 'index', [KEEP_ATTR]: '' } },
+    frame,
+  );
+  page.append(...overlays(false));
+  return page;
+}
+
+export function welcomeParts(page: HTMLElement) {
+  const q = (c: string) => page.querySelector<HTMLElement>(`.${c}`)!;
+  return {
+    frame: q('w-frame'),
+    logo: q('w-logo'),
+    caption: q('w-caption'),
+    signin: q('w-signin'),
+    fb: q('w-fb'),
+    skip: q('w-skip'),
+    footer: q('w-footer'),
+  };
+}

@@ -1,0 +1,44 @@
+import type { Platform } from '../types';
+import { noCamera, noCapture, noGeo, noMap, noOAuth, noPlayback, noShare } from '../unavailable';
+import { webDevice } from './device';
+import { domDialogs } from './dialogs';
+import { webFiles } from './files';
+import { webHttp } from './http';
+import { domScreen } from './screen';
+import { webSql } from './sql';
+
+export function webPlatform(win: Window, root: HTMLElement, dialogHost: HTMLElement): Platform {
+  const nav = win.navigator;
+  return {
+    onReady(handler) {
+      // A browser has no separate native-services signal: the page is ready once parsed.
+      if (win.document.readyState === 'loading')
+        win.document.addEventListener('DOMContentLoaded', () => handler());
+      else queueMicrotask(handler);
+    },
+    screen: domScreen(root),
+    dialogs: domDialogs(dialogHost),
+    device: webDevice(win),
+    sql: webSql(),
+    files: webFiles(nav),
+    http: webHttp(),
+    capture: noCapture,
+    camera: noCamera,
+    playback: noPlayback,
+    geo: noGeo,
+    map: noMap,
+    oauth: noOAuth,
+    share: noShare,
+    dialer: {
+      open(address) {
+        const a = win.document.createElement('a');
+        a.href = address;
+        a.rel = 'noopener';
+        a.click();
+      },
+    },
+    persistStorage() {
+      void nav.storage?.persist?.().catch(() => false);
+    },
+  };
+}

@@ -1,0 +1,98 @@
+import { runtime, S } from '../app/state';
+import { HttpFailure } from '../platform/types';
+
+/** Time-outs: the account and report forms, and everything else. */
+export const FORM_TIMEOUT_MS = 30000;
+export const READ_TIMEOUT_MS = 60000;
+
+export type Fields = readonly (readonly [string, string | number])[];
+
+/** Form encoding, in the caller's order, each value percent-encoded as UTF-8. */
+export function encodeFields(fields: Fields): string {
+  return fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
+}
+
+function authHeaders(): Record<string, string> {
+  return S.MyToken ? { Authorization: `Bearer ${S.MyToken}` } : {};
+}
+
+export interface ServerCall<T> {
+  method: 'GET' | 'POST' | 'PUT';
+  fields: Fields;
+  timeoutMs: number;
+  success: (answer: T) => void;
+  failure: (why: HttpFailure) => void;
+}
+
+/**
+ * One request to the content server: GET with a query string, POST and PUT with a form
+ * body. Every failure (no connection, time-out, error status, an answer that is not JSON)
+ * goes to `failure`; nothing is retried.
+ */
+export function serverRequest<T = unknown>(endpoint: string, call: ServerCall<T>): void {
+  const body = encodeFields(call.fields);
+  const url = `${S.URLPATH}${endpoint}${call.method === 'GET' && body ? `?${body}` : ''}`;
+  runtime.platform.http
+    .request({
+      method: call.method,
+      url,
+      body: call.method === 'GET' ? undefined : body,
+      headers: authHeaders(),
+      timeoutMs: call.timeoutMs,
+    })
+    .then(
+      (json) => call.success(json as T),
+      (err: unknown) => call.failure(err instanceof HttpFailure ? err : new HttpFailure('network')),
+    );
+}
+
+/**
+ * The upload answer is a JSON object wrapped in brackets. Read as JSON first, so that a
+ * bracket inside a message cannot break it; otherwise drop the first "[" and the first "]".
+ */
+export function readUploadAnswer(text: string): unknown {
+  try {
+    const json: unknown = JSON.parse(text);
+    return Array.isArray(json) ? json[0] : json;
+  } catch {
+    return JSON.parse(text.replace('[', '').replace(']', ''));
+  }
+}
+
+export interface UploadCall {
+  file: Blob;
+  fileName: string;
+  mimeType: string;
+  params: Record<string, string>;
+  onProgress?: (loaded: number, total: number) => void;
+  success: (answer: unknown) => void;
+  failure: (why: HttpFailure) => void;
+}
+
+/** A multipart upload of one file to `Send_News_Media`, with progress. */
+export function uploadMedia(call: UploadCall): void {
+  runtime.platform.http
+    .upload({
+      url: `${S.URLPATH}Send_News_Media`,
+      file: call.file,
+      fileKey: 'media_file',
+      fileName: call.fileName,
+      mimeType: call.mimeType,
+      params: call.params,
+      headers: authHeaders(),
+      onProgress: call.onProgress,
+    })
+    .then(
+      (res) => {
+        let answer: unknown;
+        try {
+          answer = readUploadAnswer(res.responseText);
+        } catch {
+          call.failure(new HttpFailure('parse', res.status));
+          return;
+        }
+        call.success(answer);
+      },
+      (err: unknown) => call.failure(err instanceof HttpFailure ? err : new HttpFailure('network')),
+    );
+}

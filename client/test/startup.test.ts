@@ -1,0 +1,216 @@
+// @vitest-environment jsdom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { gotologin, gotomain, gotoregis_manual } from '../src/app/navigation';
+import { isCurtainShown, isWaitShown } from '../src/app/overlays';
+import { keeplogin, logout } from '../src/app/signin';
+import { DB_NAME } from '../src/app/startup';
+import { runtime, S } from '../src/app/state';
+import { welcomeParts } from '../src/pages/welcome';
+import { FakeDevice } from '../src/platform/fake/device';
+import { FakeSql } from '../src/platform/fake/sql';
+import { advance, boot, flush, shown, sqlQuery, warmSql } from './harness';
+
+beforeAll(warmSql);
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+async function seeded(rows: [number, number, string | null][], oldSchema = false): Promise<FakeSql> {
+  const sql = new FakeSql();
+  const create = oldSchema
+    ? 'CREATE TABLE chk_login (id INTEGER PRIMARY KEY AUTOINCREMENT, uid INTEGER, fb INTEGER)'
+    : 'CREATE TABLE chk_login (id INTEGER PRIMARY KEY AUTOINCREMENT, uid INTEGER, fb INTEGER, token TEXT)';
+  vi.useRealTimers();
+  await sqlQuery(sql, DB_NAME, create);
+  for (const [uid, fb, token] of rows)
+    await sqlQuery(
+      sql,
+      DB_NAME,
+      oldSchema
+        ? 'INSERT INTO chk_login (uid, fb) VALUES (?, ?)'
+        : 'INSERT INTO chk_login (uid, fb, token) VALUES (?, ?, ?)',
+      oldSchema ? [uid, fb] : [uid, fb, token],
+    );
+  vi.useFakeTimers();
+  return sql;
+}
+
+describe('start-up and the saved sign-in', () => {
+  it('a first run creates the table, stays a guest and lays the welcome screen out after 1000 ms', async () => {
+    const { p } = boot({ device: new FakeDevice('Android', '14', 320, 480) });
+    const index = runtime.pages.index!;
+    expect(isWaitShown(index)).toBe(true);
+    await advance(999);
+    expect(isWaitShown(index)).toBe(true);
+    await advance(1);
+    expect(isWaitShown(index)).toBe(false);
+    expect(S.MyUID).toBe(0);
+    expect(welcomeParts(index).logo.style.width).toBe('65%');
+    await advance(5000);
+    expect(shown(p)).toBe('index');
+    const rs = await sqlQuery(p.sql, DB_NAME, 'SELECT count(*) AS n FROM chk_login');
+    expect(rs.rows.item(0).n).toBe(0);
+  });
+
+  it.each([
+    {
+      name: 'several rows: the newest wins',
+      rows: [
+        [5, 0, 'a'],
+        [9, 1, 'b'],
+        [7, 0, 'c'],
+      ],
+      uid: 7,
+      fb: 0,
+      token: 'c',
+    },
+    { name: 'a Facebook row sets the flag', rows: [[12, 1, 'tok']], uid: 12, fb: 1, token: 'tok' },
+  ] as const)('$name, then welcome for 1000 ms, then the main page', async ({ rows, uid, fb, token }) => {
+    const sql = await seeded(rows.map((r) => [...r]));
+    const { p } = boot({ sql });
+    await advance(1000);
+    expect([S.MyUID, S.MyUIDfb, S.MyToken]).toEqual([uid, fb, token]);
+    expect(isWaitShown(runtime.pages.index)).toBe(false);
+    expect(shown(p)).toBe('index');
+    await advance(1000);
+    expect(shown(p)).toBe('main');
+    expect(isCurtainShown(runtime.pages.main)).toBe(true);
+    await advance(1000);
+    expect(isCurtainShown(runtime.pages.main)).toBe(false);
+  });
+
+  it('a table made before the token column still opens, and its newest row reads', async () => {
+    const sql = await seeded(
+      [
+        [3, 0, null],
+        [4, 0, null],
+      ],
+      true,
+    );
+    const { p } = boot({ sql });
+    await advance(2000);
+    expect([S.MyUID, S.MyToken]).toEqual([4, '']);
+    expect(shown(p)).toBe('main');
+  });
+
+  it('a failed database start hides the wait overlay and leaves the default layout', async () => {
+    const sql = new FakeSql();
+    sql.failOpen = true;
+    const { p } = boot({ sql, device: new FakeDevice('iOS', '7.1.2', 320, 480) });
+    await advance(3000);
+    const w = welcomeParts(runtime.pages.index!);
+    expect(isWaitShown(runtime.pages.index)).toBe(false);
+    expect([w.logo.style.marginTop, w.logo.style.width]).toEqual(['20px', '75%']);
+    expect(S.MyUID).toBe(0);
+    w.skip.click();
+    expect(shown(p)).toBe('main');
+  });
+});
+
+describe('keeplogin, the restart and sign-out', () => {
+  it('stores the sign-in, restarts into the main screen, and sign-out empties the table', async () => {
+    const { p } = boot();
+    await advance(1000);
+    S.MyUID = 42;
+    S.MyUIDfb = 0;
+    S.MyToken = 'secret-token';
+    const before = runtime.generation;
+    keeplogin();
+    await flush();
+    expect(runtime.generation).toBe(before + 1);
+    p.fireReady();
+    await advance(2000);
+    expect(shown(p)).toBe('main');
+    expect([S.MyUID, S.MyToken]).toEqual([42, 'secret-token']);
+    const oldIndex = runtime.pages.index!;
+    const logoWidth = welcomeParts(oldIndex).logo.style.width;
+    logout();
+    await flush();
+    expect(shown(p)).toBe('index');
+    expect(runtime.pages.index).toBe(oldIndex);
+    expect(welcomeParts(oldIndex).logo.style.width).toBe(logoWidth);
+    expect([S.MyUID, S.MyUIDfb, S.MyToken]).toEqual([0, 0, '']);
+    const rs = await sqlQuery(p.sql, DB_NAME, 'SELECT count(*) AS n FROM chk_login');
+    expect(rs.rows.item(0).n).toBe(0);
+  });
+
+  it('falls back after 1000 ms to reading the new row in place when the restart does not happen', async () => {
+    const { p } = boot();
+    await advance(1000);
+    runtime.restart = () => undefined;
+    S.MyUID = 8;
+    keeplogin();
+    await advance(999);
+    expect(isWaitShown(runtime.pages.index)).toBe(false);
+    await advance(1);
+    expect(isWaitShown(runtime.pages.index)).toBe(true);
+    await advance(2000);
+    expect(shown(p)).toBe('main');
+    expect(S.MyUID).toBe(8);
+  });
+
+  it('a failed store falls back to a guest and changes nothing on screen', async () => {
+    const { p } = boot();
+    await advance(1000);
+    gotologin();
+    await advance(1000);
+    S.MyUID = 5;
+    S.MyUIDfb = 1;
+    runtime.platform.sql
+      .openDatabase(DB_NAME, '1.0', '', 1)
+      .transaction((t) => t.executeSql('DROP TABLE chk_login'));
+    keeplogin();
+    await advance(2000);
+    expect([S.MyUID, S.MyUIDfb]).toEqual([0, 0]);
+    expect(shown(p)).toBe('login');
+  });
+});
+
+describe('navigation', () => {
+  it('a second navigation within 1000 ms: the first setup finds its page gone and does nothing', async () => {
+    const { p } = boot();
+    await advance(1000);
+    gotologin();
+    const login = runtime.pages.login!;
+    await advance(400);
+    gotoregis_manual();
+    expect(login.isConnected).toBe(false);
+    expect(isCurtainShown(login)).toBe(true);
+    await advance(600);
+    expect(isCurtainShown(login)).toBe(true);
+    expect(isCurtainShown(runtime.pages.register_manual)).toBe(true);
+    await advance(400);
+    expect(isCurtainShown(runtime.pages.register_manual)).toBe(false);
+    expect(p.screen.changes.map((c) => [c.page.dataset.page, c.reverse])).toEqual([
+      ['index', false],
+      ['login', false],
+      ['register_manual', false],
+    ]);
+  });
+
+  it('every page but the welcome page is built afresh, with its form empty and curtain up', async () => {
+    boot();
+    await advance(1000);
+    gotologin();
+    await advance(1000);
+    const first = runtime.pages.login!;
+    gotomain();
+    gotologin();
+    expect(runtime.pages.login).not.toBe(first);
+    expect(isCurtainShown(runtime.pages.login)).toBe(true);
+    expect(isWaitShown(runtime.pages.login)).toBe(false);
+  });
+
+  it('shifts header bands by 20 px on iOS 7 and later only', async () => {
+    for (const [pf, ver, top] of [
+      ['iOS', '7.0', '20px'],
+      ['iOS', '6.1', '0px'],
+      ['Android', '9', '0px'],
+    ]) {
+      boot({ device: new FakeDevice(pf, ver) });
+      await advance(1000);
+      gotologin();
+      await advance(1000);
+      expect(runtime.pages.login!.querySelector<HTMLElement>('.header-band')!.style.marginTop).toBe(top);
+    }
+  });
+});
