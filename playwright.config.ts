@@ -60,7 +60,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR,
       PUBLIC_URL: `http://127.0.0.1:${PORT}`,
-      FB_GRAPH_URL: `http://127.0.0.1:${PORT}/__fake_graph`,
+      FB_GRAPH_URL: 'http://127.0.0.1:8098/graph',
       FB_APP_ID: 'e2e-app',
       FB_APP_SECRET: 'e2e-secret',
       RATE_LIMIT_OFF: '1',
