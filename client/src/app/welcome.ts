@@ -16,6 +16,8 @@ export function loadindex(): void {
   p.fb.style.width = l.fbWidth;
   p.caption.style.marginTop = `${l.captionTop}px`;
   p.skip.style.marginTop = `${l.skipTop}px`;
+  // A user-timing mark, read by the start-up benchmark.
+  globalThis.performance?.mark?.('welcome-laid-out');
 }
 
 /** The emergency call: the system's dialer with 1669, no question first. */

@@ -18,12 +18,14 @@ type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 const initQuiet = () =>
   (sqlite3InitModule as unknown as (o: object) => Promise<Sqlite3>)({ print: () => {}, printErr: () => {} });
 let sqlite3: Sqlite3 | undefined;
+// Load and compile the engine as soon as the worker starts, before the first request.
+const ready = initQuiet();
 const dbs = new Map<string, Oo1Db>();
 let storage = 'memory';
 
 async function open(name: string): Promise<string> {
   if (dbs.has(name)) return storage;
-  sqlite3 ??= await initQuiet();
+  sqlite3 ??= await ready;
   let db: Oo1Db;
   try {
     const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'ruvia-pool' });

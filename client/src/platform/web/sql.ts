@@ -7,7 +7,7 @@ export function webSql(): SqlService {
   let seq = 0;
   const waiting = new Map<number, { resolve: (v: never) => void; reject: (e: Error) => void }>();
 
-  function call<T>(msg: { op: 'open' | 'exec'; name: string; sql?: string; params?: readonly SqlValue[] }) {
+  function start() {
     if (!worker) {
       worker = new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module' });
       worker.onmessage = (ev: MessageEvent<{ id: number; result?: unknown; error?: string }>) => {
@@ -22,6 +22,10 @@ export function webSql(): SqlService {
         waiting.clear();
       };
     }
+  }
+
+  function call<T>(msg: { op: 'open' | 'exec'; name: string; sql?: string; params?: readonly SqlValue[] }) {
+    start();
     const id = ++seq;
     return new Promise<T>((resolve, reject) => {
       waiting.set(id, { resolve: resolve as (v: never) => void, reject });
@@ -29,6 +33,8 @@ export function webSql(): SqlService {
     });
   }
 
+  // The engine takes a while to load: start it now, while the first page is being built.
+  start();
   return sqlService(async (name) => {
     await call<{ storage: string }>({ op: 'open', name });
     const engine: SqlEngine = {
