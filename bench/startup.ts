@@ -29,7 +29,9 @@ const server = createServer((req, res) => {
   const url = new URL(req.url ?? '/', 'http://x');
   if (url.pathname === '/bare.html') {
     res.writeHead(200, { 'content-type': TYPES['.html'] });
-    res.end('<!doctype html><meta charset="utf-8"><title>bare</title><p>bare</p><script>performance.mark("bare")</script>');
+    res.end(
+      '<!doctype html><meta charset="utf-8"><title>bare</title><p>bare</p><script>performance.mark("bare")</script>',
+    );
     return;
   }
   const path = normalize(join(DIST, url.pathname === '/' ? 'index.html' : url.pathname));
