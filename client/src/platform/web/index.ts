@@ -31,10 +31,14 @@ export function webPlatform(win: Window, root: HTMLElement, dialogHost: HTMLElem
     share: noShare,
     dialer: {
       open(address) {
+        // Some browsers follow only links that are in the document.
         const a = win.document.createElement('a');
         a.href = address;
         a.rel = 'noopener';
+        a.hidden = true;
+        win.document.body.append(a);
         a.click();
+        a.remove();
       },
     },
     persistStorage() {
