@@ -38,13 +38,16 @@ describe('picture manifest', () => {
     expect(APP_TABLE).toEqual(pictureTable(PICTURES));
   });
 
-  it('covers every img/ address named in the app sources', () => {
-    const known = new Set(PICTURES.map((p) => `img/${p.name}`));
+  it('covers every picture the app sources name', () => {
+    // Names appear as img/ addresses or as the first argument of the DOM helper `picture(...)`.
+    const reference = /(?:img\/|picture\(\s*['"`])([A-Za-z0-9_@.-]+\.(?:png|gif|jpe?g))/g;
+    const known = new Set(PICTURES.map((p) => p.name));
     const used = new Set<string>();
-    for (const file of filesUnder(CLIENT_SRC).filter((f) => /\.(ts|html|css)$/.test(f))) {
-      for (const match of readFileSync(file, 'utf8').matchAll(/img\/[A-Za-z0-9_@.-]+\.(?:png|gif|jpe?g)/g)) {
-        used.add(match[0]);
-      }
+    const sources = filesUnder(CLIENT_SRC).filter(
+      (f) => /\.(ts|html|css)$/.test(f) && !f.endsWith('.test.ts'),
+    );
+    for (const file of sources) {
+      for (const match of readFileSync(file, 'utf8').matchAll(reference)) used.add(match[1]);
     }
     expect([...used].filter((name) => !known.has(name))).toEqual([]);
   });

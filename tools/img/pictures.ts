@@ -113,9 +113,9 @@ function tile(name: IconName, color: string, light: string, caption: string): Dr
     doc(
       w,
       h,
-      rect(2, 2, w - 4, h - 4, 18, 'url(#tile)') +
+      rect(2, 2, w - 4, h - 4, w * 0.11, 'url(#tile)') +
         iconAt(name, w / 2, h * 0.42, w * 0.4, C.white, 1.8) +
-        text(caption, w / 2, h * 0.8, { size: 18, weight: 700, maxWidth: w - 20 }),
+        text(caption, w / 2, h * 0.8, { size: w * 0.115, weight: 700, maxWidth: w * 0.86 }),
       linearGradient('tile', [
         [0, light],
         [1, color],
@@ -647,18 +647,20 @@ export const PICTURES: Picture[] = [
     ),
   ),
 
-  // Report tab tiles, also the attachment tiles of the composer.
+  // Report tab tiles, also the attachment tiles of the composer. The Report tab sizes them from the
+  // screen (half its width on a tablet is 375 px), so they are drawn large.
   png(
     'report_write.png',
-    160,
-    160,
+    192,
+    192,
     4,
     'Write a report',
     tile('write', C.redDark, '#e0706a', 'Write a report'),
+    true,
   ),
-  png('report_photo.png', 160, 160, 4, 'Photos', tile('camera', '#1f7f74', '#3bb3a4', 'Photo')),
-  png('report_vdo.png', 160, 160, 4, 'Videos', tile('video', '#c2741c', '#eda54c', 'Video')),
-  png('report_sound.png', 160, 160, 4, 'Sound recordings', tile('mic', '#5d4bb5', '#9384e3', 'Sound')),
+  png('report_photo.png', 192, 192, 4, 'Photos', tile('camera', '#1f7f74', '#3bb3a4', 'Photo'), true),
+  png('report_vdo.png', 192, 192, 4, 'Videos', tile('video', '#c2741c', '#eda54c', 'Video'), true),
+  png('report_sound.png', 192, 192, 4, 'Sound recordings', tile('mic', '#5d4bb5', '#9384e3', 'Sound'), true),
 
   // Settings tab and editors.
   png('setting_e_profile.png', 110, 22, 3, 'Edit profile', settingRow('user', 'Edit profile')),
