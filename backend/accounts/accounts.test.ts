@@ -1,0 +1,380 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { fakeGraph, form, FORM, register, testServer } from '../testing.ts';
+import { runCli } from '../cli.ts';
+import { tokenHash } from './tokens.ts';
+
+let app: FastifyInstance;
+let close: () => Promise<void>;
+
+beforeAll(async () => {
+  ({ app, close } = await testServer());
+});
+afterAll(async () => close());
+
+const post = (url: string, fields: Record<string, string | number>, headers: Record<string, string> = {}) =>
+  app.inject({ method: 'POST', url, headers: { ...FORM, ...headers }, payload: form(fields) });
+
+describe('Register_Manual', () => {
+  it('creates an account that can sign in, with a session token of at least 128 bits', async () => {
+    const user = await register(app);
+    expect(user.uid).toBeGreaterThan(0);
+    expect(Buffer.from(user.token, 'base64url').length).toBeGreaterThanOrEqual(16);
+    const res = await post('/api/Login_Manual', { email: user.email, password: user.password });
+    expect(res.json()).toMatchObject({ res_code: '00', uid: user.uid });
+    expect(res.json().token).not.toBe(user.token);
+  });
+
+  const base = {
+    f_name: 'A',
+    l_name: 'B',
+    email: 'new@example.com',
+    password: 'abcdefgh',
+    password_confirm: 'abcdefgh',
+  };
+  it.each([
+    ['a blank first name', { f_name: '   ' }, 'Please complete the data.'],
+    ['a blank confirmation', { password_confirm: ' ' }, 'Please complete the data.'],
+    ['an address without @', { email: 'not-an-address' }, 'Please enter a valid email address.'],
+    ['passwords differing by a trailing space', { password_confirm: 'abcdefgh ' }, 'do not match'],
+    ['a short password', { password: 'abc', password_confirm: 'abc' }, 'at least 8 characters'],
+  ])('refuses %s', async (_name, change, text) => {
+    const res = await post('/api/Register_Manual', { ...base, ...change });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().res_code).toBe('01');
+    expect(res.json().res_text).toContain(text);
+  });
+
+  it('refuses a second account for the same address in other letter case', async () => {
+    const user = await register(app);
+    const res = await post('/api/Register_Manual', {
+      ...base,
+      email: `  ${user.email.toUpperCase()} `,
+    });
+    expect(res.json()).toMatchObject({ res_code: '01' });
+    expect(res.json().res_text).toContain('already has an account');
+  });
+
+  it('keeps no password in the clear', async () => {
+    const user = await register(app, 'my secret passphrase');
+    const stored = await app.ruvia.store.userById(user.uid);
+    expect(stored?.passwordHash).toMatch(/^scrypt\$/);
+    expect(stored?.passwordHash).not.toContain('my secret passphrase');
+  });
+});
+
+describe('Login_Manual', () => {
+  it('refuses GET, so that the pair never travels in a URL', async () => {
+    const user = await register(app);
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api/Login_Manual?email=${encodeURIComponent(user.email)}&password=${encodeURIComponent(user.password)}`,
+    });
+    expect(res.statusCode).toBe(405);
+    expect(res.json()).toMatchObject({ res_code: '01' });
+    expect(res.json().token).toBeUndefined();
+  });
+
+  it.each([
+    ['a wrong password', (u: { email: string }) => ({ email: u.email, password: 'wrong password' })],
+    ['an unknown address', () => ({ email: 'nobody@example.com', password: 'whatever1' })],
+    [
+      'the password with a space added',
+      (u: { email: string; password: string }) => ({ ...u, password: `${u.password} ` }),
+    ],
+  ])('refuses %s with the same message', async (_name, fields) => {
+    const user = await register(app);
+    const res = await post('/api/Login_Manual', fields(user));
+    expect(res.json()).toEqual({ res_code: '01', res_text: 'Your email or password is not correct.' });
+  });
+
+  it('accepts "&", "=", "+" and Thai letters in a password', async () => {
+    const user = await register(app, 'a&b=c+d ไทย');
+    const res = await post('/api/Login_Manual', { email: user.email, password: 'a&b=c+d ไทย' });
+    expect(res.json()).toMatchObject({ res_code: '00', uid: user.uid });
+  });
+});
+
+describe('rate limits', () => {
+  it('stops password guessing on one account, and a good password is refused too while blocked', async () => {
+    const t = await testServer({ rateLimit: { windowMs: 60_000, perAddress: 100, perAccount: 3 } });
+    try {
+      const user = await register(t.app);
+      const attempt = (password: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/Login_Manual',
+          headers: FORM,
+          payload: form({ email: user.email, password }),
+        });
+      for (let i = 0; i < 3; i++)
+        expect((await attempt('bad guess!')).json().res_text).toContain('not correct');
+      const blocked = await attempt(user.password);
+      expect(blocked.json()).toMatchObject({ res_code: '01' });
+      expect(blocked.json().res_text).toContain('Too many attempts');
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('stops one address from trying many accounts', async () => {
+    const t = await testServer({ rateLimit: { windowMs: 60_000, perAddress: 2, perAccount: 100 } });
+    try {
+      const codes = [];
+      for (let i = 0; i < 3; i++) {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/api/Forgot_Password',
+          headers: FORM,
+          payload: form({ email: `x${i}@example.com`, email_confirm: `x${i}@example.com` }),
+        });
+        codes.push(res.json().res_code);
+      }
+      expect(codes).toEqual(['00', '00', '01']);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('Forgot_Password and the reset link', () => {
+  const outboxLink = async (to: string) => {
+    const mail = (await app.ruvia.store.listOutbox()).filter((m) => m.to === to).pop();
+    return mail ? /\/reset-password\?token=([A-Za-z0-9_-]+)/.exec(mail.body)?.[1] : undefined;
+  };
+
+  it('answers the same for a known and an unknown address, and mails no password', async () => {
+    const user = await register(app);
+    const known = await post('/api/Forgot_Password', { email: user.email, email_confirm: user.email });
+    const unknown = await post('/api/Forgot_Password', {
+      email: 'ghost@example.com',
+      email_confirm: 'ghost@example.com',
+    });
+    expect(known.json()).toEqual(unknown.json());
+    expect(known.json().res_code).toBe('00');
+    const mails = await app.ruvia.store.listOutbox();
+    expect(mails.some((m) => m.to === 'ghost@example.com')).toBe(false);
+    const mail = mails.find((m) => m.to === user.email);
+    expect(mail?.body).toContain('/reset-password?token=');
+    expect(mail?.body).not.toContain(user.password);
+  });
+
+  it.each([
+    ['blank fields', { email: ' ', email_confirm: ' ' }],
+    ['addresses differing in letter case', { email: 'a@example.com', email_confirm: 'A@example.com' }],
+  ])('refuses %s', async (_n, fields) => {
+    expect((await post('/api/Forgot_Password', fields)).json().res_code).toBe('01');
+  });
+
+  it('sets a new password once; the second use of the link is refused', async () => {
+    const user = await register(app);
+    await post('/api/Forgot_Password', { email: user.email, email_confirm: user.email });
+    const token = await outboxLink(user.email);
+    expect(token).toBeDefined();
+
+    const page = await app.inject({ method: 'GET', url: `/reset-password?token=${token}` });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<form method="post" action="/reset-password">');
+
+    const save = (password: string) =>
+      post('/reset-password', { token: token!, password, password_confirm: password });
+    const first = await save('brand new secret');
+    expect(first.statusCode).toBe(200);
+    expect(first.body).toContain('Your password has been changed');
+    const second = await save('another secret 2');
+    expect(second.statusCode).toBe(410);
+    expect(second.body).toContain('already been used or has expired');
+
+    const oldLogin = await post('/api/Login_Manual', { email: user.email, password: user.password });
+    expect(oldLogin.json().res_code).toBe('01');
+    const newLogin = await post('/api/Login_Manual', { email: user.email, password: 'brand new secret' });
+    expect(newLogin.json().res_code).toBe('00');
+    // the reset ended every session that existed before it
+    const fav = await app.inject({
+      method: 'GET',
+      url: `/api/Check_Favourite?cont_id=1&uid=${user.uid}`,
+      headers: user.auth,
+    });
+    expect(fav.json().res_text).toContain('sign-in has ended');
+  });
+
+  it('keeps the link usable after a refused save (passwords not matching)', async () => {
+    const user = await register(app);
+    await post('/api/Forgot_Password', { email: user.email, email_confirm: user.email });
+    const token = (await outboxLink(user.email))!;
+    const bad = await post('/reset-password', {
+      token,
+      password: 'abcdefgh1',
+      password_confirm: 'abcdefgh2',
+    });
+    expect(bad.statusCode).toBe(400);
+    const good = await post('/reset-password', {
+      token,
+      password: 'abcdefgh1',
+      password_confirm: 'abcdefgh1',
+    });
+    expect(good.statusCode).toBe(200);
+  });
+
+  it('refuses an unknown or expired link', async () => {
+    const user = await register(app);
+    await post('/api/Forgot_Password', { email: user.email, email_confirm: user.email });
+    const token = (await outboxLink(user.email))!;
+    const later = Date.now() + 2 * 3600_000;
+    expect(await app.ruvia.store.resetUser(tokenHash(token), Date.now())).toBe(user.uid);
+    expect(await app.ruvia.store.resetUser(tokenHash(token), later)).toBeUndefined();
+    expect(await app.ruvia.store.consumeReset(tokenHash(token), later)).toBeUndefined();
+    const unknown = await app.inject({
+      method: 'GET',
+      url: '/reset-password?token=AAAAAAAAAAAAAAAAAAAAAAAA',
+    });
+    expect(unknown.statusCode).toBe(410);
+  });
+
+  it('the operator can list the outbox', async () => {
+    const user = await register(app);
+    await post('/api/Forgot_Password', { email: user.email, email_confirm: user.email });
+    const lines: string[] = [];
+    expect(await runCli(['outbox'], app.ruvia, (l) => lines.push(l))).toBe(0);
+    expect(lines.join('\n')).toContain(`to ${user.email}`);
+    expect(lines.join('\n')).toContain('/reset-password?token=');
+  });
+});
+
+describe('Edit_Userprofile and Edit_Password', () => {
+  const put = (url: string, fields: Record<string, string | number>, headers: Record<string, string>) =>
+    app.inject({ method: 'PUT', url, headers: { ...FORM, ...headers }, payload: form(fields) });
+
+  it('changes the name; a last name of spaces passes, a first name of spaces does not', async () => {
+    const user = await register(app);
+    expect(
+      (await put('/api/Edit_Userprofile', { f_name: ' ', l_name: 'X', uid: user.uid }, user.auth)).json(),
+    ).toEqual({
+      res_code: '01',
+      res_text: 'Please input firstname',
+    });
+    const res = await put(
+      '/api/Edit_Userprofile',
+      { f_name: 'สมหญิง', l_name: ' ', uid: user.uid },
+      user.auth,
+    );
+    expect(res.json().res_code).toBe('00');
+    expect((await app.ruvia.store.userById(user.uid))?.fName).toBe('สมหญิง');
+  });
+
+  it('changes the password and ends the other sessions, keeping the one that changed it', async () => {
+    const user = await register(app);
+    const other = (await post('/api/Login_Manual', { email: user.email, password: user.password })).json()
+      .token;
+    const fields = {
+      old_password: user.password,
+      new_password: 'new pass 123',
+      confirm_new_password: 'new pass 123',
+      uid: user.uid,
+    };
+    expect((await put('/api/Edit_Password', fields, user.auth)).json().res_code).toBe('00');
+    const check = (token: string) =>
+      app.inject({
+        method: 'GET',
+        url: `/api/Check_Favourite?cont_id=1&uid=${user.uid}`,
+        headers: { authorization: `Bearer ${token}` },
+      });
+    expect((await check(other)).json().res_text).toContain('sign-in has ended');
+    expect((await check(user.token)).json().res_text).toContain('not in your favourites');
+    expect(
+      (await post('/api/Login_Manual', { email: user.email, password: 'new pass 123' })).json().res_code,
+    ).toBe('00');
+  });
+
+  it.each([
+    ['a wrong old password', { old_password: 'nope nope' }, 'old password is not correct'],
+    ['a confirmation that differs', { confirm_new_password: 'other 1234' }, 'do not match'],
+    ['a short new password', { new_password: 'short', confirm_new_password: 'short' }, 'at least 8'],
+  ])('refuses %s', async (_n, change, text) => {
+    const user = await register(app);
+    const fields = {
+      old_password: user.password,
+      new_password: 'new pass 123',
+      confirm_new_password: 'new pass 123',
+      uid: user.uid,
+      ...change,
+    };
+    const res = await put('/api/Edit_Password', fields, user.auth);
+    expect(res.json().res_code).toBe('01');
+    expect(res.json().res_text).toContain(text);
+  });
+});
+
+describe('Facebook', () => {
+  it('accepts an identity only after Facebook confirms the token is for our app and that user', async () => {
+    const graph = await fakeGraph({
+      good: { app_id: 'app-1', user_id: '1001' },
+      otherApp: { app_id: 'app-2', user_id: '1001' },
+      otherUser: { app_id: 'app-1', user_id: '9999' },
+      expired: { app_id: 'app-1', user_id: '1001', is_valid: false },
+    });
+    const t = await testServer({ facebook: { graphUrl: graph.url, appId: 'app-1', appSecret: 'shh' } });
+    try {
+      const fb = (url: string, fields: Record<string, string>) =>
+        t.app.inject({ method: 'POST', url, headers: FORM, payload: form(fields) });
+      const identity = { fb_name: 'Somchai & ไทย', fb_id: '1001', email: 'fb@example.com' };
+
+      for (const token of ['otherApp', 'otherUser', 'expired', 'made-up']) {
+        const check = await fb('/api/FB_Check', { ...identity, fb_token: token });
+        expect(check.statusCode, token).toBe(401);
+        const reg = await fb('/api/FB_Register', { ...identity, f_name: 'S', l_name: 'J', fb_token: token });
+        expect(reg.json(), token).toMatchObject({ res_code: '01' });
+        expect(reg.json().res_text).toContain('Facebook could not confirm');
+      }
+
+      const unknown = await fb('/api/FB_Check', { ...identity, fb_token: 'good' });
+      expect(unknown.statusCode).toBe(200);
+      expect(unknown.json().res_code).toBe('01');
+
+      const reg = await fb('/api/FB_Register', {
+        ...identity,
+        f_name: 'Somchai',
+        l_name: 'Jaidee',
+        fb_token: 'good',
+      });
+      expect(reg.json()).toMatchObject({ res_code: '00' });
+      const uid = reg.json().uid as number;
+      expect((await t.app.ruvia.store.userById(uid))?.fbName).toBe('Somchai & ไทย');
+
+      const known = await fb('/api/FB_Check', { ...identity, fb_token: 'good' });
+      expect(known.json()).toMatchObject({ res_code: '00', uid });
+      expect(typeof known.json().token).toBe('string');
+
+      // registering the same identity again signs in the same account
+      const again = await fb('/api/FB_Register', { ...identity, f_name: 'X', l_name: 'Y', fb_token: 'good' });
+      expect(again.json().uid).toBe(uid);
+
+      // a Facebook account has no password to change
+      const put = await t.app.inject({
+        method: 'PUT',
+        url: '/api/Edit_Password',
+        headers: { ...FORM, authorization: `Bearer ${known.json().token}` },
+        payload: form({ old_password: 'x', new_password: 'abcdefgh', confirm_new_password: 'abcdefgh', uid }),
+      });
+      expect(put.json().res_text).toBe('This account signin with facebook can not change password.');
+
+      expect(graph.calls.every((c) => c.startsWith('/debug_token?'))).toBe(true);
+      expect(
+        (
+          await fb('/api/FB_Check', { ...identity, fb_token: 'good' }).then(() =>
+            t.app.inject({ method: 'GET', url: '/api/FB_Check' }),
+          )
+        ).statusCode,
+      ).toBe(405);
+    } finally {
+      await t.close();
+      await graph.close();
+    }
+  });
+
+  it('refuses every Facebook sign-in when the app id and secret are not set', async () => {
+    const res = await post('/api/FB_Check', { fb_name: 'A', fb_id: '1', fb_token: 'tok', email: 'a@b.co' });
+    expect(res.statusCode).toBe(503);
+    expect(res.json().res_text).toContain('not set up');
+  });
+});

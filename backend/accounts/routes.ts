@@ -1,0 +1,267 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Context } from '../context.ts';
+import { ok, Refusal, requireUser, statusRoute } from '../http.ts';
+import { EMAIL_MAX, fields, NAME_MAX, positiveId, SECRET_MAX, text, TOKEN_MAX } from '../schema.ts';
+import { linkBase } from '../settings.ts';
+import { normEmail } from '../store/sqlite.ts';
+import { verifyFacebookToken } from './facebook.ts';
+import { decoyHash, hashPassword, passwordProblem, verifyPassword } from './passwords.ts';
+import { registerResetPage } from './reset-page.ts';
+import { bearerToken, newToken, tokenHash } from './tokens.ts';
+
+import { TOO_MANY } from './ratelimit.ts';
+const blank = (s: string) => s.trim() === '';
+const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export async function startSession(ctx: Context, uid: number): Promise<string> {
+  const token = newToken();
+  await ctx.store.createSession(uid, tokenHash(token));
+  return token;
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: Context): void {
+  const { store, limiter, settings } = ctx;
+  const rl = settings.rateLimit;
+
+  const perAddress = (request: FastifyRequest, action: string) => {
+    if (!limiter.take(`${action}:ip:${request.ip}`, rl.perAddress)) throw new Refusal(TOO_MANY, 429);
+  };
+
+  // Sign-in. Only a POST body carries the pair: a URL ends up in logs and histories.
+  app.get('/api/Login_Manual', statusRoute, async (_req, reply) =>
+    reply
+      .code(405)
+      .header('allow', 'POST')
+      .send({ res_code: '01', res_text: 'Please send the sign-in as a POST form.' }),
+  );
+  app.post<{ Body: { email: string; password: string } }>(
+    '/api/Login_Manual',
+    { ...statusRoute, schema: { body: fields({ email: text(EMAIL_MAX), password: text(SECRET_MAX) }) } },
+    async (request) => {
+      const { email, password } = request.body;
+      if (blank(email) || password === '') throw new Refusal('Please enter your email and password.');
+      perAddress(request, 'login');
+      const accountKey = `login:acct:${normEmail(email)}`;
+      if (limiter.blocked(accountKey, rl.perAccount)) throw new Refusal(TOO_MANY, 429);
+      const user = await store.userByEmail(email);
+      const good = await verifyPassword(password, user?.passwordHash ?? (await decoyHash(settings.scrypt)));
+      if (!user || !good) {
+        limiter.take(accountKey, rl.perAccount);
+        throw new Refusal('Your email or password is not correct.');
+      }
+      return ok('Signed in.', { uid: user.id, token: await startSession(ctx, user.id) });
+    },
+  );
+
+  app.post<{
+    Body: { f_name: string; l_name: string; email: string; password: string; password_confirm: string };
+  }>(
+    '/api/Register_Manual',
+    {
+      ...statusRoute,
+      schema: {
+        body: fields({
+          f_name: text(NAME_MAX),
+          l_name: text(NAME_MAX),
+          email: text(EMAIL_MAX),
+          password: text(SECRET_MAX),
+          password_confirm: text(SECRET_MAX),
+        }),
+      },
+    },
+    async (request) => {
+      const b = request.body;
+      if ([b.f_name, b.l_name, b.email, b.password, b.password_confirm].some(blank))
+        throw new Refusal('Please complete the data.');
+      if (!EMAIL_FORM.test(b.email.trim())) throw new Refusal('Please enter a valid email address.');
+      if (b.password !== b.password_confirm)
+        throw new Refusal('Your password and confirm password do not match.');
+      const weak = passwordProblem(b.password);
+      if (weak) throw new Refusal(weak);
+      perAddress(request, 'register');
+      const taken = 'This email address already has an account. Please sign in or recover your password.';
+      if (await store.userByEmail(b.email)) throw new Refusal(taken);
+      const hash = await hashPassword(b.password, settings.scrypt);
+      let uid: number;
+      try {
+        uid = await store.createUser({
+          email: b.email.trim(),
+          fName: b.f_name.trim(),
+          lName: b.l_name.trim(),
+          passwordHash: hash,
+          fbId: null,
+          fbName: null,
+        });
+      } catch (err) {
+        // two registrations of one address at once: the unique index decides
+        if ((err as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) throw new Refusal(taken);
+        throw err;
+      }
+      return ok('Your account has been created.', { uid, token: await startSession(ctx, uid) });
+    },
+  );
+
+  app.post<{ Body: { email: string; email_confirm: string } }>(
+    '/api/Forgot_Password',
+    { ...statusRoute, schema: { body: fields({ email: text(EMAIL_MAX), email_confirm: text(EMAIL_MAX) }) } },
+    async (request) => {
+      const { email, email_confirm } = request.body;
+      if (blank(email) || blank(email_confirm)) throw new Refusal('Please enter your email address twice.');
+      if (email !== email_confirm) throw new Refusal('Your email and confirm email do not match.');
+      perAddress(request, 'forgot');
+      // The same answer whether or not the address has an account, and whether or not a mail went out.
+      const answer = ok(
+        'If this email address has an account, a link to choose a new password has been sent to it.',
+      );
+      if (!limiter.take(`forgot:acct:${normEmail(email)}`, rl.perAccount)) return answer;
+      const user = await store.userByEmail(email);
+      if (!user) return answer;
+      const token = newToken();
+      const expiresAt = Date.now() + settings.resetLinkMinutes * 60_000;
+      await store.createReset(user.id, tokenHash(token), expiresAt);
+      const link = `${linkBase(settings)}/reset-password?token=${token}`;
+      const mail = {
+        to: user.email,
+        subject: 'Ruvia: choose a new password',
+        text:
+          `Hello ${user.fName},\n\nSomeone asked to reset the password of your Ruvia account. ` +
+          `To choose a new password, open this link within ${settings.resetLinkMinutes} minutes:\n\n${link}\n\n` +
+          `The link works once. If you did not ask for it, ignore this mail; your password stays as it is.\n`,
+        expiresAt,
+      };
+      // not awaited: the answer must not take longer for a known address than for an unknown one
+      ctx.mailer.send(mail).catch((err: Error) => request.log.error(`reset mail not sent: ${err.message}`));
+      return answer;
+    },
+  );
+
+  registerResetPage(app, ctx);
+
+  // Facebook: the identity counts only once Facebook has confirmed the token is ours and the user's.
+  const confirmFacebook = async (request: FastifyRequest, token: string, fbId: string) => {
+    perAddress(request, 'facebook');
+    const check = await verifyFacebookToken(settings.facebook, token, fbId);
+    if (check === 'not-configured') throw new Refusal('Facebook sign-in is not set up on this server.', 503);
+    if (check === 'unreachable') throw new Refusal('Facebook could not be reached. Please try again.', 502);
+    if (check === 'invalid')
+      throw new Refusal('Facebook could not confirm this sign-in. Please try again.', 401);
+  };
+
+  const fbFields = {
+    fb_name: text(NAME_MAX * 2),
+    fb_id: text(64),
+    fb_token: text(TOKEN_MAX),
+    email: text(EMAIL_MAX),
+  };
+
+  app.get('/api/FB_Check', statusRoute, async (_req, reply) =>
+    reply
+      .code(405)
+      .header('allow', 'POST')
+      .send({ res_code: '01', res_text: 'Please send the Facebook check as a POST form.' }),
+  );
+  // Answers travel with their own HTTP status: a failed check must reach the app's failure branch.
+  app.post<{ Body: { fb_name: string; fb_id: string; fb_token: string; email: string } }>(
+    '/api/FB_Check',
+    { config: { answer: 'rows' }, schema: { body: fields(fbFields) } },
+    async (request) => {
+      const b = request.body;
+      if (blank(b.fb_id) || blank(b.fb_token)) throw new Refusal('The Facebook identity is missing.');
+      await confirmFacebook(request, b.fb_token, b.fb_id);
+      const user = await store.userByFbId(b.fb_id);
+      if (!user) return { res_code: '01', res_text: 'This Facebook account has no Ruvia account yet.' };
+      return ok('Signed in.', { uid: user.id, token: await startSession(ctx, user.id) });
+    },
+  );
+
+  app.post<{
+    Body: { fb_name: string; f_name: string; l_name: string; email: string; fb_id: string; fb_token: string };
+  }>(
+    '/api/FB_Register',
+    {
+      ...statusRoute,
+      schema: { body: fields({ ...fbFields, f_name: text(NAME_MAX), l_name: text(NAME_MAX) }) },
+    },
+    async (request) => {
+      const b = request.body;
+      if ([b.fb_name, b.f_name, b.l_name, b.email, b.fb_id, b.fb_token].some(blank))
+        throw new Refusal('Please complete the data.');
+      try {
+        await confirmFacebook(request, b.fb_token, b.fb_id);
+      } catch (err) {
+        // the form shows res_text; say why instead of a bare error status
+        if (err instanceof Refusal) throw new Refusal(err.message);
+        throw err;
+      }
+      const known = await store.userByFbId(b.fb_id);
+      const uid =
+        known?.id ??
+        (await store.createUser({
+          email: b.email.trim(),
+          fName: b.f_name.trim(),
+          lName: b.l_name.trim(),
+          passwordHash: null,
+          fbId: b.fb_id,
+          fbName: b.fb_name,
+        }));
+      return ok(known ? 'Signed in.' : 'Your account has been created.', {
+        uid,
+        token: await startSession(ctx, uid),
+      });
+    },
+  );
+
+  app.put<{ Body: { f_name: string; l_name: string; uid: number } }>(
+    '/api/Edit_Userprofile',
+    {
+      ...statusRoute,
+      schema: { body: fields({ f_name: text(NAME_MAX), l_name: text(NAME_MAX), uid: positiveId }) },
+    },
+    async (request) => {
+      const b = request.body;
+      await requireUser(store, request, b.uid);
+      if (blank(b.f_name)) throw new Refusal('Please input firstname');
+      if (b.l_name === '') throw new Refusal('Please input lastname');
+      await store.updateName(b.uid, b.f_name, b.l_name);
+      return ok('Your profile has been changed.');
+    },
+  );
+
+  app.put<{
+    Body: { old_password: string; new_password: string; confirm_new_password: string; uid: number };
+  }>(
+    '/api/Edit_Password',
+    {
+      ...statusRoute,
+      schema: {
+        body: fields({
+          old_password: text(SECRET_MAX),
+          new_password: text(SECRET_MAX),
+          confirm_new_password: text(SECRET_MAX),
+          uid: positiveId,
+        }),
+      },
+    },
+    async (request) => {
+      const b = request.body;
+      await requireUser(store, request, b.uid);
+      const user = await store.userById(b.uid);
+      if (!user) throw new Refusal('This account no longer exists.');
+      if (!user.passwordHash) throw new Refusal('This account signin with facebook can not change password.');
+      if (b.new_password !== b.confirm_new_password)
+        throw new Refusal('Your new password and confirm new password do not match.');
+      const accountKey = `password:acct:${user.id}`;
+      if (limiter.blocked(accountKey, rl.perAccount)) throw new Refusal(TOO_MANY, 429);
+      if (!(await verifyPassword(b.old_password, user.passwordHash))) {
+        limiter.take(accountKey, rl.perAccount);
+        throw new Refusal('Your old password is not correct.');
+      }
+      const weak = passwordProblem(b.new_password);
+      if (weak) throw new Refusal(weak);
+      await store.updatePasswordHash(user.id, await hashPassword(b.new_password, settings.scrypt));
+      const current = bearerToken(request.headers.authorization) ?? '';
+      await store.revokeSessions(user.id, tokenHash(current));
+      return ok('Your password has been changed. Please sign in again.');
+    },
+  );
+}

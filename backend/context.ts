@@ -1,0 +1,16 @@
+import type { RateLimiter } from './accounts/ratelimit.ts';
+import type { Mailer } from './accounts/mail.ts';
+import type { MediaStorage } from './media/storage.ts';
+import type { Settings } from './settings.ts';
+import type { Store } from './store/types.ts';
+
+/** What every area's routes work with. */
+export interface Context {
+  settings: Settings;
+  store: Store;
+  media: MediaStorage;
+  mailer: Mailer;
+  limiter: RateLimiter;
+  /** origin prefix of media addresses in answers: PUBLIC_URL or empty for root-relative */
+  mediaBase: string;
+}

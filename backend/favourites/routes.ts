@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context.ts';
+import { ok, Refusal, requireUser, statusRoute } from '../http.ts';
+import { fields, id, positiveId } from '../schema.ts';
+
+interface FavouriteFields {
+  cont_id: number;
+  uid: number;
+}
+
+export function favouriteRoutes(app: FastifyInstance, ctx: Context): void {
+  const { store } = ctx;
+  const schema = (where: 'querystring' | 'body') => ({ [where]: fields({ cont_id: positiveId, uid: id }) });
+
+  app.get<{ Querystring: FavouriteFields }>(
+    '/api/Check_Favourite',
+    { ...statusRoute, schema: schema('querystring') },
+    async (request) => {
+      const { cont_id, uid } = request.query;
+      if (uid === 0) return { res_code: '01', res_text: 'Sign in to keep favourites.' };
+      await requireUser(store, request, uid);
+      return (await store.isFavourite(uid, cont_id))
+        ? ok('This article is in your favourites.')
+        : { res_code: '01', res_text: 'This article is not in your favourites.' };
+    },
+  );
+
+  app.post<{ Body: FavouriteFields }>(
+    '/api/Add_Favourite',
+    { ...statusRoute, schema: schema('body') },
+    async (request) => {
+      const { cont_id, uid } = request.body;
+      if (uid === 0) throw new Refusal('Please sign in to keep favourites.');
+      await requireUser(store, request, uid);
+      if (!(await store.article(cont_id))) throw new Refusal('This article was not found.');
+      await store.addFavourite(uid, cont_id);
+      return ok('Added to your favourites.');
+    },
+  );
+}

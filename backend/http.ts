@@ -1,0 +1,125 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { bearerToken, tokenHash } from './accounts/tokens.ts';
+import type { Store } from './store/types.ts';
+
+/** A status answer: "00" success, "01" refusal with a message the app shows as it stands. */
+export interface Status {
+  res_code: '00' | '01';
+  res_text: string;
+  [field: string]: unknown;
+}
+
+export const ok = (res_text: string, fields: Record<string, unknown> = {}): Status => ({
+  res_code: '00',
+  res_text,
+  ...fields,
+});
+
+/**
+ * A refusal. Endpoints whose answer is a status object send it with HTTP 200, since the app
+ * shows `res_text` only then; endpoints that answer rows or one article use `httpStatus`.
+ */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly httpStatus = 400,
+  ) {
+    super(message);
+  }
+}
+
+/** Route option: how refusals of this endpoint travel. */
+export interface RouteAnswer {
+  answer: 'status' | 'rows';
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    answer?: 'status' | 'rows';
+  }
+}
+
+export const statusRoute = { config: { answer: 'status' as const } };
+export const rowsRoute = { config: { answer: 'rows' as const } };
+
+const TOKEN_MISSING = 'Please sign in again: this request carries no sign-in token.';
+const TOKEN_UNKNOWN = 'Your sign-in has ended. Please sign in again.';
+const TOKEN_OTHER = 'This sign-in belongs to another account. Please sign in again.';
+
+/** The signed-in user of the request's bearer token, or a refusal. */
+export async function tokenUser(store: Store, request: FastifyRequest): Promise<number> {
+  const token = bearerToken(request.headers.authorization);
+  if (!token) throw new Refusal(TOKEN_MISSING, 401);
+  const uid = await store.sessionUser(tokenHash(token));
+  if (uid === undefined) throw new Refusal(TOKEN_UNKNOWN, 401);
+  return uid;
+}
+
+/** Refuses unless the request's token belongs to `uid`. */
+export async function requireUser(store: Store, request: FastifyRequest, uid: number): Promise<void> {
+  const owner = await tokenUser(store, request);
+  if (owner !== uid) throw new Refusal(TOKEN_OTHER, 403);
+}
+
+function fieldName(e: { instancePath?: string; params?: Record<string, unknown> }): string {
+  const missing = e.params?.missingProperty;
+  if (typeof missing === 'string') return missing;
+  return (e.instancePath ?? '').replace(/^\//, '') || 'request';
+}
+
+/** A sentence for the first schema failure, naming the field. */
+export function validationText(err: FastifyError): string {
+  const e = err.validation?.[0];
+  if (!e) return 'The request is not valid.';
+  const field = fieldName(e);
+  const p = e.params as Record<string, unknown>;
+  switch (e.keyword) {
+    case 'required':
+      return `The field ${field} is missing.`;
+    case 'maxLength':
+      return `The field ${field} is too long (at most ${String(p.limit)} characters).`;
+    case 'minLength':
+      return `The field ${field} is empty.`;
+    case 'type':
+      return p.type === 'integer'
+        ? `The field ${field} must be a whole number.`
+        : `The field ${field} is not valid.`;
+    case 'minimum':
+    case 'maximum':
+      return `The field ${field} is out of range.`;
+    case 'enum':
+      return `The field ${field} must be one of ${(p.allowedValues as unknown[]).join(', ')}.`;
+    default:
+      return `The field ${field} is not valid.`;
+  }
+}
+
+function send(request: FastifyRequest, reply: FastifyReply, httpStatus: number, text: string) {
+  const asStatus = request.routeOptions.config?.answer === 'status';
+  const code = asStatus && httpStatus < 500 && httpStatus !== 405 ? 200 : httpStatus;
+  if (httpStatus === 401) reply.header('www-authenticate', 'Bearer');
+  return reply.code(code).type('application/json; charset=utf-8').send({ res_code: '01', res_text: text });
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof Refusal) return send(request, reply, err.httpStatus, err.message);
+    if (err.validation) return send(request, reply, 400, validationText(err));
+    const status = err.statusCode ?? 500;
+    if (status < 500) {
+      const text =
+        status === 413
+          ? 'The request is too large.'
+          : status === 415
+            ? 'This kind of request body is not accepted here.'
+            : 'The request could not be read.';
+      return send(request, reply, status, text);
+    }
+    request.log.error({ err }, 'request failed');
+    return send(request, reply, 500, 'Sorry, something went wrong on the server. Please try again.');
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send({ res_code: '01', res_text: 'There is no such address on this server.' }),
+  );
+}

@@ -1,0 +1,117 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context.ts';
+import { Refusal, requireUser, rowsRoute } from '../http.ts';
+import { mediaUrl } from '../media/storage.ts';
+import { fields, flag, id, positiveId, text } from '../schema.ts';
+import type { GalleryItem, GalleryKind } from '../store/types.ts';
+
+export const SEARCH_MAX = 200;
+
+interface NewsListQuery {
+  cat_id: number;
+  highlight: number;
+  searchtext: string;
+  uid: number;
+  myfv: number;
+  cur: number;
+}
+
+export function newsRoutes(app: FastifyInstance, ctx: Context): void {
+  const { store, settings } = ctx;
+  const url = (key: string) => mediaUrl(ctx.mediaBase, key);
+
+  app.get('/api/Category_List', rowsRoute, async () =>
+    (await store.listCategories()).map((c) => ({ cat_id: c.id, cat_name: c.name })),
+  );
+
+  app.get<{ Querystring: NewsListQuery }>(
+    '/api/NewsList',
+    {
+      ...rowsRoute,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            cat_id: { ...id, default: 0 },
+            highlight: { ...flag, default: 0 },
+            searchtext: { ...text(SEARCH_MAX), default: '' },
+            uid: { ...id, default: 0 },
+            myfv: { ...flag, default: 0 },
+            cur: { type: 'integer', minimum: 0, maximum: 1_000_000_000, default: 0 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const q = request.query;
+      // The user id matters only for the favourites feed; there it must be the token's.
+      if (q.myfv === 1 && q.uid > 0) await requireUser(store, request, q.uid);
+      const page = await store.listNews({
+        catId: q.cat_id,
+        highlight: q.highlight === 1,
+        search: q.searchtext.trim(),
+        // a guest's favourites are none: user id 0 is nobody
+        favouritesOf: q.myfv === 1 ? (q.uid > 0 ? q.uid : -1) : 0,
+        offset: q.cur,
+        limit: settings.pageSize,
+      });
+      return page.rows.map((r) => ({
+        cont_id: r.id,
+        cont_cover: url(r.cover),
+        cont_subject: r.subject,
+        cont_date: r.dateText,
+        cont_post: r.post,
+        allrow: page.total,
+      }));
+    },
+  );
+
+  const contId = { querystring: fields({ cont_id: positiveId }) };
+  const NOT_FOUND = 'This article was not found.';
+
+  app.get<{ Querystring: { cont_id: number } }>(
+    '/api/NewsDetail',
+    { ...rowsRoute, schema: contId },
+    async (request) => {
+      const a = await store.article(request.query.cont_id);
+      if (!a) throw new Refusal(NOT_FOUND, 404);
+      return {
+        res_code: '00',
+        cont_id: a.id,
+        cat_id: a.catId,
+        cont_subject: a.subject,
+        cont_date: a.dateText,
+        cont_post: a.post,
+        cont_cover: url(a.cover),
+        cont_description: a.description,
+      };
+    },
+  );
+
+  // Each gallery sends all its rows at once; "none" is one row with allrow 0.
+  const gallery = <T>(endpoint: string, kind: GalleryKind, row: (item: GalleryItem) => T) =>
+    app.get<{ Querystring: { cont_id: number } }>(
+      `/api/${endpoint}`,
+      { ...rowsRoute, schema: contId },
+      async (request) => {
+        const articleId = request.query.cont_id;
+        if (!(await store.article(articleId))) throw new Refusal(NOT_FOUND, 404);
+        const items = await store.gallery(articleId, kind);
+        if (items.length === 0) return [{ allrow: 0 }];
+        return items.map((item) => ({ allrow: items.length, ...row(item) }));
+      },
+    );
+
+  gallery('Gallery_News', 'photo', (g) => ({
+    gall_id: g.id,
+    gall_photo_cover: url(g.cover),
+    gall_photo: url(g.path),
+  }));
+  gallery('Vdo_News', 'video', (g) => ({
+    vdo_id: g.id,
+    vdo_dot: g.dot,
+    vdo_path: url(g.path),
+    vdo_photo_cover: url(g.cover),
+  }));
+  gallery('Sound_News', 'sound', (g) => ({ sound_id: g.id, sound_path: url(g.path) }));
+}

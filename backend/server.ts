@@ -1,0 +1,113 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { accountRoutes } from './accounts/routes.ts';
+import { createMailer } from './accounts/mail.ts';
+import { RateLimiter } from './accounts/ratelimit.ts';
+import type { Context } from './context.ts';
+import { favouriteRoutes } from './favourites/routes.ts';
+import { installErrorHandling } from './http.ts';
+import { FsMediaStorage } from './media/storage.ts';
+import { newsRoutes } from './news/routes.ts';
+import { reportRoutes } from './reports/routes.ts';
+import { installSecurityHeaders } from './security.ts';
+import { seedIfEmpty } from './seed/seed.ts';
+import type { Settings } from './settings.ts';
+import { openStore } from './store/index.ts';
+import { termRoutes } from './terms/routes.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ruvia: Context;
+  }
+}
+
+/** The whole content server, not yet listening: tests inject into it, main.ts listens. */
+export async function createServer(settings: Settings): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            serializers: {
+              // the path only: query strings may hold e-mail addresses, search texts or reset tokens
+              req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+            },
+          },
+    trustProxy: settings.trustProxy,
+    bodyLimit: 1024 * 1024,
+    // one line per request only when debugging; errors are logged either way
+    logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
+  });
+
+  const store = openStore(settings);
+  app.addHook('onClose', async () => store.close());
+  const media = new FsMediaStorage(path.join(settings.dataDir, 'media'));
+  const ctx: Context = {
+    settings,
+    store,
+    media,
+    mailer: createMailer(settings, store, (msg) => app.log.error(msg)),
+    limiter: new RateLimiter(settings.rateLimit.windowMs),
+    mediaBase: settings.publicUrl,
+  };
+  app.decorate('ruvia', ctx);
+
+  if (settings.seed) await seedIfEmpty(ctx, (msg) => app.log.info(msg));
+
+  installErrorHandling(app);
+  installSecurityHeaders(app, settings);
+  await app.register(formbody);
+  await app.register(multipart, {
+    limits: {
+      fileSize: Math.max(
+        settings.uploads.maxPhotoBytes,
+        settings.uploads.maxVideoBytes,
+        settings.uploads.maxSoundBytes,
+      ),
+      files: 1,
+      fields: 10,
+      fieldSize: 1024,
+      parts: 20,
+      headerPairs: 100,
+    },
+  });
+
+  accountRoutes(app, ctx);
+  newsRoutes(app, ctx);
+  favouriteRoutes(app, ctx);
+  reportRoutes(app, ctx);
+  termRoutes(app, ctx);
+
+  await app.register(fastifyStatic, {
+    root: media.publicRoot,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: (reply) => reply.header('cache-control', 'public, max-age=86400'),
+  });
+
+  if (fs.existsSync(path.join(settings.distDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: settings.distDir,
+      prefix: '/',
+      wildcard: true,
+      dotfiles: 'deny',
+      setHeaders: (reply, file) => {
+        // Vite names built assets by their content: they never change under one name
+        const immutable = file.includes(`${path.sep}assets${path.sep}`);
+        reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  } else {
+    app.log.warn(`no built app in ${settings.distDir} (run "npm run build"); serving the API only`);
+  }
+
+  return app;
+}

@@ -1,0 +1,140 @@
+import path from 'node:path';
+
+/** Every setting of the content server, read from the environment in one place. */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** PostgreSQL address; empty means the embedded SQLite file under `dataDir`. */
+  databaseUrl: string;
+  /** Folder of the built app; missing folder means API only. */
+  distDir: string;
+  /** Address that outside links (reset mails, media) start with; empty: media addresses are root-relative. */
+  publicUrl: string;
+  pageSize: number;
+  timeZone: string;
+  smtp: {
+    host: string;
+    port: number;
+    secure: boolean;
+    user: string;
+    pass: string;
+    from: string;
+  };
+  facebook: {
+    graphUrl: string;
+    appId: string;
+    appSecret: string;
+  };
+  uploads: {
+    maxPhotoBytes: number;
+    maxVideoBytes: number;
+    maxSoundBytes: number;
+  };
+  rateLimit: {
+    windowMs: number;
+    perAddress: number;
+    perAccount: number;
+  };
+  resetLinkMinutes: number;
+  /** Origins the app may reach besides its own (map tiles, geocoder, Facebook). */
+  csp: {
+    tileUrl: string;
+    geocoderUrl: string;
+    extraConnect: string[];
+  };
+  trustProxy: boolean;
+  seed: boolean;
+  logLevel: string;
+  /** scrypt cost; not an environment setting, tests lower it to stay fast. */
+  scrypt: { N: number; r: number; p: number };
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min)
+    throw new Error(`Setting ${name} must be a whole number of at least ${min}`);
+  return n;
+}
+
+function bool(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  return ['1', 'true', 'yes', 'on'].includes(raw.trim().toLowerCase());
+}
+
+function str(env: Env, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
+}
+
+const MB = 1024 * 1024;
+
+export function readSettings(env: Env = process.env): Settings {
+  const port = int(env, 'PORT', 8080);
+  const dataDir = path.resolve(str(env, 'DATA_DIR', './data'));
+  return {
+    port,
+    host: str(env, 'HOST', '0.0.0.0'),
+    dataDir,
+    databaseUrl: str(env, 'DATABASE_URL', ''),
+    distDir: path.resolve(str(env, 'DIST_DIR', './dist')),
+    publicUrl: str(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+    pageSize: int(env, 'PAGE_SIZE', 20, 1),
+    timeZone: str(env, 'TIME_ZONE', 'Asia/Bangkok'),
+    smtp: {
+      host: str(env, 'SMTP_HOST', ''),
+      port: int(env, 'SMTP_PORT', 587, 1),
+      secure: bool(env, 'SMTP_SECURE', false),
+      user: str(env, 'SMTP_USER', ''),
+      pass: env.SMTP_PASS ?? '',
+      from: str(env, 'SMTP_FROM', 'Ruvia <no-reply@localhost>'),
+    },
+    facebook: {
+      graphUrl: str(env, 'FB_GRAPH_URL', 'https://graph.facebook.com').replace(/\/+$/, ''),
+      appId: str(env, 'FB_APP_ID', ''),
+      appSecret: env.FB_APP_SECRET ?? '',
+    },
+    uploads: {
+      maxPhotoBytes: int(env, 'UPLOAD_MAX_PHOTO_MB', 20, 1) * MB,
+      // A two-minute 1080p phone video is about 250 MB.
+      maxVideoBytes: int(env, 'UPLOAD_MAX_VIDEO_MB', 400, 1) * MB,
+      maxSoundBytes: int(env, 'UPLOAD_MAX_SOUND_MB', 50, 1) * MB,
+    },
+    rateLimit: {
+      windowMs: int(env, 'RATE_LIMIT_WINDOW_SECONDS', 900, 1) * 1000,
+      perAddress: int(env, 'RATE_LIMIT_PER_ADDRESS', 50, 1),
+      perAccount: int(env, 'RATE_LIMIT_PER_ACCOUNT', 10, 1),
+    },
+    resetLinkMinutes: int(env, 'RESET_LINK_MINUTES', 60, 1),
+    csp: {
+      tileUrl: str(env, 'MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+      geocoderUrl: str(env, 'GEOCODER_URL', 'https://nominatim.openstreetmap.org'),
+      extraConnect: str(env, 'CSP_CONNECT_EXTRA', '').split(/\s+/).filter(Boolean),
+    },
+    trustProxy: bool(env, 'TRUST_PROXY', false),
+    seed: bool(env, 'SEED', true),
+    logLevel: str(env, 'LOG_LEVEL', 'info'),
+    // OWASP's scrypt choice at 32 MiB: N=2^15, r=8, p=3.
+    scrypt: { N: 2 ** 15, r: 8, p: 3 },
+  };
+}
+
+/** Settings for tests and tools: defaults with a data folder of their own and any overrides. */
+export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...readSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' }),
+    distDir: path.join(dataDir, 'no-dist'),
+    scrypt: { N: 2 ** 10, r: 8, p: 1 },
+    ...overrides,
+  };
+}
+
+/** The link base for mails: the public address, else the local port. */
+export function linkBase(settings: Settings): string {
+  return settings.publicUrl || `http://localhost:${settings.port}`;
+}

@@ -1,0 +1,136 @@
+import type Database from 'better-sqlite3';
+
+/**
+ * Schema versions of the SQLite store, applied in order inside one transaction each.
+ * The database's `user_version` holds the last version applied. Never edit a shipped
+ * step: add the next one.
+ */
+export const migrations: { version: number; up: string }[] = [
+  {
+    version: 1,
+    up: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        email TEXT NOT NULL,
+        email_norm TEXT NOT NULL,
+        f_name TEXT NOT NULL,
+        l_name TEXT NOT NULL,
+        password_hash TEXT,
+        fb_id TEXT UNIQUE,
+        fb_name TEXT,
+        created_at INTEGER NOT NULL
+      );
+      -- one password account per address; Facebook accounts are keyed by their Facebook id
+      CREATE UNIQUE INDEX users_email_password ON users(email_norm) WHERE password_hash IS NOT NULL;
+
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        created_at INTEGER NOT NULL,
+        revoked_at INTEGER
+      );
+      CREATE INDEX sessions_user ON sessions(user_id);
+
+      CREATE TABLE password_resets (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used_at INTEGER
+      );
+
+      CREATE TABLE outbox (
+        id INTEGER PRIMARY KEY,
+        to_addr TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        body TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE categories (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL
+      );
+
+      CREATE TABLE articles (
+        id INTEGER PRIMARY KEY,
+        cat_id INTEGER NOT NULL REFERENCES categories(id),
+        subject TEXT NOT NULL,
+        description TEXT NOT NULL,
+        post TEXT NOT NULL,
+        cover TEXT NOT NULL,
+        highlight INTEGER NOT NULL DEFAULT 0,
+        published_at INTEGER NOT NULL,
+        date_text TEXT NOT NULL,
+        -- lower-cased plain text of subject and description, for searches too short for trigrams
+        search_text TEXT NOT NULL
+      );
+      CREATE INDEX articles_latest ON articles(published_at DESC, id DESC);
+      CREATE INDEX articles_highlight ON articles(highlight, published_at DESC, id DESC);
+      CREATE INDEX articles_category ON articles(cat_id, published_at DESC, id DESC);
+
+      -- plain text of subject and description; rowid is the article id
+      CREATE VIRTUAL TABLE article_fts USING fts5(subject, body, tokenize = 'trigram');
+
+      CREATE TABLE gallery (
+        id INTEGER PRIMARY KEY,
+        article_id INTEGER NOT NULL REFERENCES articles(id),
+        kind TEXT NOT NULL CHECK (kind IN ('photo', 'video', 'sound')),
+        path TEXT NOT NULL,
+        cover TEXT NOT NULL,
+        dot TEXT NOT NULL
+      );
+      CREATE INDEX gallery_article ON gallery(article_id, kind, id);
+
+      CREATE TABLE favourites (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        article_id INTEGER NOT NULL REFERENCES articles(id),
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, article_id)
+      ) WITHOUT ROWID;
+
+      CREATE TABLE reports (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        title TEXT NOT NULL,
+        cat_id INTEGER NOT NULL,
+        detail TEXT NOT NULL,
+        lat REAL NOT NULL,
+        lng REAL NOT NULL,
+        created_at INTEGER NOT NULL,
+        last_file_at INTEGER
+      );
+
+      CREATE TABLE report_media (
+        id INTEGER PRIMARY KEY,
+        report_id INTEGER NOT NULL REFERENCES reports(id),
+        media_type INTEGER NOT NULL,
+        mime TEXT NOT NULL,
+        sha256 TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        key TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        UNIQUE (report_id, sha256)
+      );
+
+      CREATE TABLE terms (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        html TEXT NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+    `,
+  },
+];
+
+export function migrate(db: Database.Database): number {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (const step of migrations) {
+    if (step.version <= current) continue;
+    db.transaction(() => {
+      db.exec(step.up);
+      db.pragma(`user_version = ${step.version}`);
+    })();
+  }
+  return db.pragma('user_version', { simple: true }) as number;
+}

@@ -1,0 +1,461 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { foldCase, ftsPhrase, isShortSearch, plainText } from '../news/text.ts';
+import { migrate } from './sqlite-migrations.ts';
+import type {
+  Article,
+  Category,
+  GalleryItem,
+  GalleryKind,
+  NewArticle,
+  NewReport,
+  NewReportMedia,
+  NewUser,
+  NewsPage,
+  NewsQuery,
+  NewsRow,
+  OutboxMail,
+  Report,
+  ReportMedia,
+  Store,
+  User,
+} from './types.ts';
+
+interface UserRow {
+  id: number;
+  email: string;
+  f_name: string;
+  l_name: string;
+  password_hash: string | null;
+  fb_id: string | null;
+  fb_name: string | null;
+  created_at: number;
+}
+
+interface ArticleRow {
+  id: number;
+  cat_id: number;
+  subject: string;
+  description: string;
+  post: string;
+  cover: string;
+  highlight: number;
+  published_at: number;
+  date_text: string;
+}
+
+interface ReportRow {
+  id: number;
+  user_id: number;
+  title: string;
+  cat_id: number;
+  detail: string;
+  lat: number;
+  lng: number;
+  created_at: number;
+  last_file_at: number | null;
+}
+
+interface MediaRow {
+  id: number;
+  report_id: number;
+  media_type: number;
+  mime: string;
+  sha256: string;
+  size: number;
+  key: string;
+  created_at: number;
+}
+
+const toUser = (r: UserRow): User => ({
+  id: r.id,
+  email: r.email,
+  fName: r.f_name,
+  lName: r.l_name,
+  passwordHash: r.password_hash,
+  fbId: r.fb_id,
+  fbName: r.fb_name,
+  createdAt: r.created_at,
+});
+
+const toReport = (r: ReportRow): Report => ({
+  id: r.id,
+  userId: r.user_id,
+  title: r.title,
+  catId: r.cat_id,
+  detail: r.detail,
+  lat: r.lat,
+  lng: r.lng,
+  createdAt: r.created_at,
+  lastFileAt: r.last_file_at,
+});
+
+const toMedia = (r: MediaRow): ReportMedia => ({
+  id: r.id,
+  reportId: r.report_id,
+  mediaType: r.media_type,
+  mime: r.mime,
+  sha256: r.sha256,
+  size: r.size,
+  key: r.key,
+  createdAt: r.created_at,
+});
+
+export const normEmail = (email: string): string => email.trim().toLowerCase();
+
+/** Totals of feed queries, kept until the articles or favourites change (here or in another process). */
+class CountCache {
+  private readonly map = new Map<string, number>();
+  private stamp = '';
+  constructor(private readonly currentStamp: () => string) {}
+  get(key: string): number | undefined {
+    const stamp = this.currentStamp();
+    if (stamp !== this.stamp) {
+      this.map.clear();
+      this.stamp = stamp;
+    }
+    return this.map.get(key);
+  }
+  set(key: string, value: number): void {
+    if (this.map.size > 5000) this.map.clear();
+    this.map.set(key, value);
+  }
+}
+
+export class SqliteStore implements Store {
+  readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
+  private localWrites = 0;
+  private readonly counts: CountCache;
+  private readonly dataVersion: Database.Statement;
+
+  constructor(file: string) {
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    migrate(this.db);
+    this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
+    // data_version moves when another connection commits; our own writes are counted here.
+    this.counts = new CountCache(() => `${this.dataVersion.get() as number}:${this.localWrites}`);
+  }
+
+  private stmt(sql: string): Database.Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
+
+  private wrote(): void {
+    this.localWrites++;
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+
+  async isEmpty(): Promise<boolean> {
+    return !this.stmt('SELECT 1 FROM categories LIMIT 1').get();
+  }
+
+  // accounts
+
+  async createUser(u: NewUser): Promise<number> {
+    const r = this.stmt(
+      `INSERT INTO users (email, email_norm, f_name, l_name, password_hash, fb_id, fb_name, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(u.email.trim(), normEmail(u.email), u.fName, u.lName, u.passwordHash, u.fbId, u.fbName, Date.now());
+    return Number(r.lastInsertRowid);
+  }
+
+  async userById(id: number): Promise<User | undefined> {
+    const r = this.stmt('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    return r && toUser(r);
+  }
+
+  async userByEmail(email: string): Promise<User | undefined> {
+    const r = this.stmt('SELECT * FROM users WHERE email_norm = ? AND password_hash IS NOT NULL').get(
+      normEmail(email),
+    ) as UserRow | undefined;
+    return r && toUser(r);
+  }
+
+  async userByFbId(fbId: string): Promise<User | undefined> {
+    const r = this.stmt('SELECT * FROM users WHERE fb_id = ?').get(fbId) as UserRow | undefined;
+    return r && toUser(r);
+  }
+
+  async updateName(id: number, fName: string, lName: string): Promise<void> {
+    this.stmt('UPDATE users SET f_name = ?, l_name = ? WHERE id = ?').run(fName, lName, id);
+  }
+
+  async updatePasswordHash(id: number, hash: string): Promise<void> {
+    this.stmt('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id);
+  }
+
+  async createSession(userId: number, tokenHash: string): Promise<void> {
+    this.stmt('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+      tokenHash,
+      userId,
+      Date.now(),
+    );
+  }
+
+  async sessionUser(tokenHash: string): Promise<number | undefined> {
+    return this.stmt('SELECT user_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL')
+      .pluck()
+      .get(tokenHash) as number | undefined;
+  }
+
+  async revokeSessions(userId: number, exceptTokenHash: string): Promise<void> {
+    this.stmt(
+      'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND token_hash <> ? AND revoked_at IS NULL',
+    ).run(Date.now(), userId, exceptTokenHash);
+  }
+
+  async createReset(userId: number, tokenHash: string, expiresAt: number): Promise<void> {
+    this.stmt(
+      'INSERT INTO password_resets (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(tokenHash, userId, Date.now(), expiresAt);
+  }
+
+  async resetUser(tokenHash: string, now: number): Promise<number | undefined> {
+    return this.stmt(
+      'SELECT user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+    )
+      .pluck()
+      .get(tokenHash, now) as number | undefined;
+  }
+
+  async consumeReset(tokenHash: string, now: number): Promise<number | undefined> {
+    return this.stmt(
+      `UPDATE password_resets SET used_at = ?
+       WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING user_id`,
+    )
+      .pluck()
+      .get(now, tokenHash, now) as number | undefined;
+  }
+
+  async addOutbox(mail: Omit<OutboxMail, 'id' | 'createdAt'>): Promise<void> {
+    this.stmt(
+      'INSERT INTO outbox (to_addr, subject, body, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(mail.to, mail.subject, mail.body, Date.now(), mail.expiresAt);
+  }
+
+  async listOutbox(): Promise<OutboxMail[]> {
+    return this.stmt(
+      `SELECT id, to_addr AS "to", subject, body, created_at AS createdAt, expires_at AS expiresAt
+       FROM outbox ORDER BY id`,
+    ).all() as OutboxMail[];
+  }
+
+  // news
+
+  async listCategories(): Promise<Category[]> {
+    return this.stmt('SELECT id, name FROM categories ORDER BY id').all() as Category[];
+  }
+
+  async addCategory(name: string): Promise<number> {
+    return Number(this.stmt('INSERT INTO categories (name) VALUES (?)').run(name).lastInsertRowid);
+  }
+
+  async categoryExists(id: number): Promise<boolean> {
+    return !!this.stmt('SELECT 1 FROM categories WHERE id = ?').get(id);
+  }
+
+  private insertArticle(a: NewArticle): number {
+    const r = this.stmt(
+      `INSERT INTO articles (cat_id, subject, description, post, cover, highlight, published_at, date_text, search_text)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      a.catId,
+      a.subject,
+      a.description,
+      a.post,
+      a.cover,
+      a.highlight ? 1 : 0,
+      a.publishedAt,
+      a.dateText,
+      foldCase(`${plainText(a.subject)}\n${plainText(a.description)}`),
+    );
+    const id = Number(r.lastInsertRowid);
+    this.stmt('INSERT INTO article_fts (rowid, subject, body) VALUES (?, ?, ?)').run(
+      id,
+      plainText(a.subject),
+      plainText(a.description),
+    );
+    return id;
+  }
+
+  async addArticle(a: NewArticle): Promise<number> {
+    const id = this.db.transaction(() => this.insertArticle(a))();
+    this.wrote();
+    return id;
+  }
+
+  async addArticles(list: NewArticle[]): Promise<void> {
+    this.db.transaction(() => {
+      for (const a of list) this.insertArticle(a);
+    })();
+    this.wrote();
+  }
+
+  async article(id: number): Promise<Article | undefined> {
+    const r = this.stmt('SELECT * FROM articles WHERE id = ?').get(id) as ArticleRow | undefined;
+    if (!r) return undefined;
+    return {
+      id: r.id,
+      catId: r.cat_id,
+      subject: r.subject,
+      description: r.description,
+      post: r.post,
+      cover: r.cover,
+      highlight: r.highlight === 1,
+      publishedAt: r.published_at,
+      dateText: r.date_text,
+    };
+  }
+
+  async listNews(q: NewsQuery): Promise<NewsPage> {
+    const where: string[] = [];
+    const params: (string | number)[] = [];
+    let from = 'articles a';
+    if (q.favouritesOf > 0) {
+      from += ' JOIN favourites f ON f.article_id = a.id AND f.user_id = ?';
+      params.push(q.favouritesOf);
+    }
+    if (q.highlight) where.push('a.highlight = 1');
+    if (q.catId > 0) {
+      where.push('a.cat_id = ?');
+      params.push(q.catId);
+    }
+    if (q.search !== '') {
+      const text = foldCase(q.search);
+      if (isShortSearch(text)) {
+        where.push('instr(a.search_text, ?) > 0');
+        params.push(text);
+      } else {
+        where.push('a.id IN (SELECT rowid FROM article_fts WHERE article_fts MATCH ?)');
+        params.push(ftsPhrase(text));
+      }
+    }
+    const whereSql = where.length ? ` WHERE ${where.join(' AND ')}` : '';
+    const countSql = `SELECT count(*) FROM ${from}${whereSql}`;
+    const countKey = `${countSql}\u0000${params.join('\u0000')}`;
+    let total = this.counts.get(countKey);
+    if (total === undefined) {
+      total = this.stmt(countSql)
+        .pluck()
+        .get(...params) as number;
+      this.counts.set(countKey, total);
+    }
+    if (q.offset >= total) return { rows: [], total };
+    const rows = this.stmt(
+      `SELECT a.id, a.cover, a.subject, a.date_text AS dateText, a.post FROM ${from}${whereSql}
+       ORDER BY a.published_at DESC, a.id DESC LIMIT ? OFFSET ?`,
+    ).all(...params, q.limit, q.offset) as NewsRow[];
+    return { rows, total };
+  }
+
+  async addGalleryItem(item: Omit<GalleryItem, 'id'>): Promise<number> {
+    return Number(
+      this.stmt('INSERT INTO gallery (article_id, kind, path, cover, dot) VALUES (?, ?, ?, ?, ?)').run(
+        item.articleId,
+        item.kind,
+        item.path,
+        item.cover,
+        item.dot,
+      ).lastInsertRowid,
+    );
+  }
+
+  async gallery(articleId: number, kind: GalleryKind): Promise<GalleryItem[]> {
+    return this.stmt(
+      `SELECT id, article_id AS articleId, kind, path, cover, dot FROM gallery
+       WHERE article_id = ? AND kind = ? ORDER BY id`,
+    ).all(articleId, kind) as GalleryItem[];
+  }
+
+  // favourites
+
+  async isFavourite(userId: number, articleId: number): Promise<boolean> {
+    return !!this.stmt('SELECT 1 FROM favourites WHERE user_id = ? AND article_id = ?').get(
+      userId,
+      articleId,
+    );
+  }
+
+  async addFavourite(userId: number, articleId: number): Promise<void> {
+    this.stmt('INSERT OR IGNORE INTO favourites (user_id, article_id, created_at) VALUES (?, ?, ?)').run(
+      userId,
+      articleId,
+      Date.now(),
+    );
+    this.wrote();
+  }
+
+  // reports
+
+  async createReport(r: NewReport): Promise<number> {
+    return Number(
+      this.stmt(
+        `INSERT INTO reports (user_id, title, cat_id, detail, lat, lng, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(r.userId, r.title, r.catId, r.detail, r.lat, r.lng, Date.now()).lastInsertRowid,
+    );
+  }
+
+  async report(id: number): Promise<Report | undefined> {
+    const r = this.stmt('SELECT * FROM reports WHERE id = ?').get(id) as ReportRow | undefined;
+    return r && toReport(r);
+  }
+
+  async listReports(limit: number): Promise<(Report & { mediaCount: number })[]> {
+    const rows = this.stmt(
+      `SELECT r.*, (SELECT count(*) FROM report_media m WHERE m.report_id = r.id) AS media_count
+       FROM reports r ORDER BY r.id DESC LIMIT ?`,
+    ).all(limit) as (ReportRow & { media_count: number })[];
+    return rows.map((r) => ({ ...toReport(r), mediaCount: r.media_count }));
+  }
+
+  async reportMedia(reportId: number): Promise<ReportMedia[]> {
+    return (
+      this.stmt('SELECT * FROM report_media WHERE report_id = ? ORDER BY id').all(reportId) as MediaRow[]
+    ).map(toMedia);
+  }
+
+  async addReportMedia(m: NewReportMedia): Promise<{ media: ReportMedia; duplicate: boolean }> {
+    const inserted = this.stmt(
+      `INSERT INTO report_media (report_id, media_type, mime, sha256, size, key, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (report_id, sha256) DO NOTHING`,
+    ).run(m.reportId, m.mediaType, m.mime, m.sha256, m.size, m.key, Date.now());
+    const row = this.stmt('SELECT * FROM report_media WHERE report_id = ? AND sha256 = ?').get(
+      m.reportId,
+      m.sha256,
+    ) as MediaRow;
+    return { media: toMedia(row), duplicate: inserted.changes === 0 };
+  }
+
+  async markLastFile(reportId: number, at: number): Promise<void> {
+    this.stmt('UPDATE reports SET last_file_at = ? WHERE id = ?').run(at, reportId);
+  }
+
+  // terms
+
+  async terms(): Promise<string | undefined> {
+    return this.stmt('SELECT html FROM terms WHERE id = 1').pluck().get() as string | undefined;
+  }
+
+  async setTerms(html: string): Promise<void> {
+    this.stmt(
+      `INSERT INTO terms (id, html, updated_at) VALUES (1, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET html = excluded.html, updated_at = excluded.updated_at`,
+    ).run(html, Date.now());
+  }
+}

@@ -1,0 +1,176 @@
+/**
+ * The one storage interface in front of the database. Endpoints and tools talk only to this,
+ * so another database (PostgreSQL) is a second implementation, not a change to the endpoints.
+ * Every method is async for that reason, even though SQLite answers at once.
+ */
+
+export interface User {
+  id: number;
+  email: string;
+  fName: string;
+  lName: string;
+  passwordHash: string | null;
+  fbId: string | null;
+  fbName: string | null;
+  createdAt: number;
+}
+
+export interface NewUser {
+  email: string;
+  fName: string;
+  lName: string;
+  passwordHash: string | null;
+  fbId: string | null;
+  fbName: string | null;
+}
+
+export interface Category {
+  id: number;
+  name: string;
+}
+
+export interface Article {
+  id: number;
+  catId: number;
+  subject: string;
+  description: string;
+  post: string;
+  cover: string;
+  highlight: boolean;
+  publishedAt: number;
+  dateText: string;
+}
+
+export type NewArticle = Omit<Article, 'id'>;
+
+export type GalleryKind = 'photo' | 'video' | 'sound';
+
+export interface GalleryItem {
+  id: number;
+  articleId: number;
+  kind: GalleryKind;
+  /** media key of the file */
+  path: string;
+  /** media key of the thumbnail; empty for sounds */
+  cover: string;
+  /** file type for videos ("mp4", "webm", ...); empty otherwise */
+  dot: string;
+}
+
+export interface NewsQuery {
+  catId: number;
+  highlight: boolean;
+  /** the search text, trimmed; empty for none */
+  search: string;
+  /** favourites of this user, or 0 for no favourites filter */
+  favouritesOf: number;
+  offset: number;
+  limit: number;
+}
+
+export interface NewsRow {
+  id: number;
+  cover: string;
+  subject: string;
+  dateText: string;
+  post: string;
+}
+
+export interface NewsPage {
+  rows: NewsRow[];
+  total: number;
+}
+
+export interface Report {
+  id: number;
+  userId: number;
+  title: string;
+  catId: number;
+  detail: string;
+  lat: number;
+  lng: number;
+  createdAt: number;
+  lastFileAt: number | null;
+}
+
+export type NewReport = Omit<Report, 'id' | 'createdAt' | 'lastFileAt'>;
+
+export interface ReportMedia {
+  id: number;
+  reportId: number;
+  mediaType: number;
+  mime: string;
+  sha256: string;
+  size: number;
+  key: string;
+  createdAt: number;
+}
+
+export type NewReportMedia = Omit<ReportMedia, 'id' | 'createdAt'>;
+
+export interface OutboxMail {
+  id: number;
+  to: string;
+  subject: string;
+  body: string;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export interface Store {
+  close(): Promise<void>;
+  isEmpty(): Promise<boolean>;
+
+  // accounts
+  createUser(user: NewUser): Promise<number>;
+  userById(id: number): Promise<User | undefined>;
+  /** the password account with this address (compared without case) */
+  userByEmail(email: string): Promise<User | undefined>;
+  userByFbId(fbId: string): Promise<User | undefined>;
+  updateName(id: number, fName: string, lName: string): Promise<void>;
+  updatePasswordHash(id: number, hash: string): Promise<void>;
+
+  // sessions: only the token's hash is kept
+  createSession(userId: number, tokenHash: string): Promise<void>;
+  sessionUser(tokenHash: string): Promise<number | undefined>;
+  /** revokes every session of the user except the one given (empty: all) */
+  revokeSessions(userId: number, exceptTokenHash: string): Promise<void>;
+
+  // password resets
+  createReset(userId: number, tokenHash: string, expiresAt: number): Promise<void>;
+  /** the reset's user if the link is unused and unexpired, leaving it unused */
+  resetUser(tokenHash: string, now: number): Promise<number | undefined>;
+  /** marks the link used and answers its user, once; undefined if used, expired or unknown */
+  consumeReset(tokenHash: string, now: number): Promise<number | undefined>;
+  addOutbox(mail: Omit<OutboxMail, 'id' | 'createdAt'>): Promise<void>;
+  listOutbox(): Promise<OutboxMail[]>;
+
+  // news
+  listCategories(): Promise<Category[]>;
+  addCategory(name: string): Promise<number>;
+  categoryExists(id: number): Promise<boolean>;
+  addArticle(article: NewArticle): Promise<number>;
+  /** many articles in one transaction (seed content, benchmarks) */
+  addArticles(articles: NewArticle[]): Promise<void>;
+  article(id: number): Promise<Article | undefined>;
+  listNews(query: NewsQuery): Promise<NewsPage>;
+  addGalleryItem(item: Omit<GalleryItem, 'id'>): Promise<number>;
+  gallery(articleId: number, kind: GalleryKind): Promise<GalleryItem[]>;
+
+  // favourites
+  isFavourite(userId: number, articleId: number): Promise<boolean>;
+  addFavourite(userId: number, articleId: number): Promise<void>;
+
+  // reports
+  createReport(report: NewReport): Promise<number>;
+  report(id: number): Promise<Report | undefined>;
+  listReports(limit: number): Promise<(Report & { mediaCount: number })[]>;
+  reportMedia(reportId: number): Promise<ReportMedia[]>;
+  /** stores the record unless the same bytes are already there; answers the existing or new record */
+  addReportMedia(media: NewReportMedia): Promise<{ media: ReportMedia; duplicate: boolean }>;
+  markLastFile(reportId: number, at: number): Promise<void>;
+
+  // terms
+  terms(): Promise<string | undefined>;
+  setTerms(html: string): Promise<void>;
+}
