@@ -1,15 +1,156 @@
-import { hideWait, showWait } from '../app/overlays';
+import { showAlert } from '../app/dialogs';
+import { backtoindexfb, changePage } from '../app/navigation';
+import { clearForm, hideCurtain, hideWait, raiseCurtain, showWait } from '../app/overlays';
+import { keeplogin } from '../app/signin';
 import { runtime, S } from '../app/state';
+import type { HttpFailure, OAuthProfile } from '../platform/types';
+import { FORM_TIMEOUT_MS, READ_TIMEOUT_MS, serverRequest } from '../server/request';
+import { asStatus, isRefusal, refusalText, takeSignIn } from './answers';
+import { blank, field } from './lines';
+import { layoutRegistration, REGISTER_FAILED } from './register';
 
-/** Facebook sign-in through the OAuth relay. */
+export const FB_FAILED = 'Sorry, can not connect facebook please try again.';
+/** Said when the new account exists but this phone could not keep its sign-in. */
+export const FB_NOT_KEPT =
+  'Your account has been created, but this phone could not keep your sign-in. Please sign in with Facebook again.';
+
+const FIELDS = ['fb_name', 'f_name', 'l_name', 'email', 'fb_id', 'fb_token'] as const;
+
+const welcome = () => runtime.pages.index;
+const fbpage = () => runtime.pages.fblogin;
+
+/** Facebook sign-in through the OAuth relay, then the profile read. */
 export function gotofblogin(): void {
-  const page = runtime.pages.index;
-  showWait(page);
-  runtime.platform.oauth.signIn().then(
-    (token) => {
-      S.FBToken = token;
-      hideWait(page);
-    },
-    () => hideWait(page),
-  );
+  S.FBToken = '';
+  S.FBId = '';
+  S.FBName = '';
+  S.FBEmail = '';
+  showWait(welcome());
+  runtime.platform.oauth.signIn().then(gotofbloginSuccess, gotofbloginError);
+}
+
+export function gotofbloginSuccess(accessToken: string): void {
+  S.FBToken = typeof accessToken === 'string' ? accessToken : '';
+  runtime.platform.oauth.me(S.FBToken).then(fbmeSuccess, gotofbloginError);
+}
+
+export function fbmeSuccess(profile: OAuthProfile): void {
+  const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+  S.FBId = text(profile?.id);
+  S.FBName = text(profile?.name);
+  S.FBEmail = text(profile?.email);
+  regis_fb_pagesetupprepare();
+}
+
+/** The relay window was refused, closed or failed, or the profile could not be read. */
+export function gotofbloginError(_why?: unknown): void {
+  hideWait(welcome());
+  showAlert(FB_FAILED);
+}
+
+/** Asks the server whether this Facebook identity already has an account. */
+export function regis_fb_pagesetupprepare(): void {
+  const p = welcome();
+  showWait(p);
+  if ([S.FBToken, S.FBId, S.FBName, S.FBEmail].some(blank)) {
+    showAlert(FB_FAILED);
+    hideWait(p);
+    return;
+  }
+  // The Facebook token goes in a POST body, never in an address.
+  serverRequest('FB_Check', {
+    method: 'POST',
+    fields: [
+      ['fb_name', S.FBName],
+      ['fb_id', S.FBId],
+      ['fb_token', S.FBToken],
+      ['email', S.FBEmail],
+    ],
+    timeoutMs: READ_TIMEOUT_MS,
+    success: fbCheckSuccess,
+    failure: fbCheckError,
+  });
+}
+
+export function fbCheckSuccess(answer: unknown): void {
+  const a = asStatus(answer);
+  hideWait(welcome());
+  if (a.res_code === '00') {
+    if (!takeSignIn(a, 1)) {
+      showAlert(FB_FAILED);
+      return;
+    }
+    keeplogin();
+    return;
+  }
+  changePage('fblogin', false, regis_fb_pagesetup);
+}
+
+export function fbCheckError(_why?: HttpFailure): void {
+  hideWait(welcome());
+  showAlert(FB_FAILED);
+}
+
+/** Lays out the Facebook registration screen, fills in what Facebook gave, uncovers it. */
+export function regis_fb_pagesetup(): void {
+  const p = fbpage();
+  if (!p) return;
+  layoutRegistration(p);
+  field(p, 'fb_name').value = S.FBName;
+  field(p, 'email').value = S.FBEmail;
+  field(p, 'fb_id').value = S.FBId;
+  field(p, 'fb_token').value = S.FBToken;
+  hideCurtain(p);
+}
+
+/** Creates the account of this Facebook identity with the names typed. */
+export function fbregister(): void {
+  const p = fbpage();
+  showWait(p);
+  const values = FIELDS.map((n) => field(p, n).value);
+  if (values.some(blank)) {
+    showAlert('Please complete the data');
+    hideWait(p);
+    return;
+  }
+  serverRequest('FB_Register', {
+    method: 'POST',
+    fields: FIELDS.map((n, i) => [n, values[i]] as const),
+    timeoutMs: FORM_TIMEOUT_MS,
+    success: fbregisterSuccess,
+    failure: fbregisterError,
+  });
+}
+
+export function fbregisterSuccess(answer: unknown): void {
+  const p = fbpage();
+  const a = asStatus(answer);
+  if (isRefusal(a)) {
+    showAlert(refusalText(a));
+    hideWait(p);
+    return;
+  }
+  if (!takeSignIn(a, 1)) {
+    fbregisterError();
+    return;
+  }
+  raiseCurtain(p);
+  clearForm(p);
+  keeplogin(fbNotKept);
+}
+
+export function fbregisterError(_why?: HttpFailure): void {
+  showAlert(REGISTER_FAILED);
+  hideWait(fbpage());
+  backtoindexfb();
+}
+
+/**
+ * The account exists but its sign-in could not be stored. This screen has no way back and its
+ * form is already empty, so return to the welcome screen, where Facebook signs the account in.
+ */
+export function fbNotKept(): void {
+  hideWait(fbpage());
+  backtoindexfb();
+  showAlert(FB_NOT_KEPT);
 }

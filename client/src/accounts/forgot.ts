@@ -1,9 +1,70 @@
+import { showAlert } from '../app/dialogs';
 import { applyHeaderOffset } from '../app/headers';
-import { hideCurtain } from '../app/overlays';
-import { runtime } from '../app/state';
+import { hideCurtain, hideWait, showWait } from '../app/overlays';
+import { runtime, S } from '../app/state';
+import type { HttpFailure } from '../platform/types';
+import { FORM_TIMEOUT_MS, serverRequest } from '../server/request';
+import { asStatus, isRefusal, refusalText } from './answers';
+import { cappedWidth, centredBodyTop } from './layout';
+import { blank, field, outerHeight, outerWidth, sizeLines } from './lines';
 
+export const FORGOT_SENT =
+  'System sent your password complete. Please check information at your e-mail address.';
+export const FORGOT_FAILED = 'ขออภัยค่ะ ไม่พบ E-mail นี้อยู่ในระบบค่ะ';
+
+const page = () => runtime.pages.forgot_password;
+
+/** Lays the recovery screen out by the sign-in screen's rules, then uncovers it. */
 export function forgot_pagesetup(): void {
-  const page = runtime.pages.forgot_password;
-  applyHeaderOffset(page);
-  hideCurtain(page);
+  const p = page();
+  if (!p) return;
+  applyHeaderOffset(p);
+  const q = (c: string) => p.querySelector<HTMLElement>(c)!;
+  const done = q('.f-done');
+  const capped = cappedWidth(outerWidth(done));
+  if (capped !== undefined)
+    for (const el of [q('.f-email'), q('.f-confirm'), done]) el.style.width = `${capped}px`;
+  sizeLines(p, 35);
+  const body = q('.forgot-body');
+  body.style.marginTop = `${centredBodyTop(S.browser_height ?? 0, outerHeight(body), S.DevicePF, S.DeviceVer)}px`;
+  hideCurtain(p);
+}
+
+/** Asks the server to mail the account's recovery to the address typed twice. */
+export function SendForgotPassword(): void {
+  const p = page();
+  showWait(p);
+  const email = field(p, 'email').value;
+  const confirm = field(p, 'email_confirm').value;
+  if (blank(email) || blank(confirm)) {
+    showAlert('Please input email and comifrm your email');
+    hideWait(p);
+    return;
+  }
+  if (email !== confirm) {
+    showAlert('Your email and confirm email not match.');
+    hideWait(p);
+    return;
+  }
+  serverRequest('Forgot_Password', {
+    method: 'POST',
+    fields: [
+      ['email', email],
+      ['email_confirm', confirm],
+    ],
+    timeoutMs: FORM_TIMEOUT_MS,
+    success: SendForgotPasswordSuccess,
+    failure: SendForgotPasswordError,
+  });
+}
+
+export function SendForgotPasswordSuccess(answer: unknown): void {
+  const a = asStatus(answer);
+  showAlert(isRefusal(a) ? refusalText(a) : FORGOT_SENT);
+  hideWait(page());
+}
+
+export function SendForgotPasswordError(_why?: HttpFailure): void {
+  showAlert(FORGOT_FAILED);
+  hideWait(page());
 }

@@ -1,9 +1,81 @@
+import { showAlert } from '../app/dialogs';
 import { applyHeaderOffset } from '../app/headers';
-import { hideCurtain } from '../app/overlays';
-import { runtime } from '../app/state';
+import { hideCurtain, hideWait, showWait } from '../app/overlays';
+import { keeplogin } from '../app/signin';
+import { runtime, S } from '../app/state';
+import type { HttpFailure } from '../platform/types';
+import { FORM_TIMEOUT_MS, serverRequest } from '../server/request';
+import { asStatus, isRefusal, refusalText, takeSignIn } from './answers';
+import { centredBodyTop, cappedWidth } from './layout';
+import { blank, field, outerHeight, outerWidth, sizeLines } from './lines';
 
+export const LOGIN_FAILED = 'ขออัยค่ะไม่สามารถทำการ Login ได้กรุณาลองใหม่อีกครั้งค่ะ';
+
+const page = () => runtime.pages.login;
+
+/** Lays the sign-in screen out from what it measures, then uncovers it. */
 export function loginpagesetup(): void {
-  const page = runtime.pages.login;
-  applyHeaderOffset(page);
-  hideCurtain(page);
+  const p = page();
+  if (!p) return;
+  applyHeaderOffset(p);
+  const q = (c: string) => p.querySelector<HTMLElement>(c)!;
+  const done = q('.l-done');
+  const capped = cappedWidth(outerWidth(done));
+  if (capped !== undefined)
+    for (const el of [q('.l-email'), q('.l-pass'), done, q('.l-new'), q('.l-link')])
+      el.style.width = `${capped}px`;
+  sizeLines(p, 35, [q('.acc-link')]);
+  const body = q('.login-body');
+  body.style.marginTop = `${centredBodyTop(S.browser_height ?? 0, outerHeight(body), S.DevicePF, S.DeviceVer)}px`;
+  hideCurtain(p);
+}
+
+/** Sign-in with e-mail and password; the checks run in the order of the fields. */
+export function loginManual(): void {
+  const p = page();
+  showWait(p);
+  const email = field(p, 'email').value;
+  const password = field(p, 'password').value;
+  if (blank(email)) {
+    showAlert('Please input email');
+    hideWait(p);
+    return;
+  }
+  if (password === '') {
+    showAlert('Please input password');
+    hideWait(p);
+    return;
+  }
+  // A POST body, never the address: the pair must not end up in logs or histories.
+  serverRequest('Login_Manual', {
+    method: 'POST',
+    fields: [
+      ['email', email],
+      ['password', password],
+    ],
+    timeoutMs: FORM_TIMEOUT_MS,
+    success: loginManualSuccess,
+    failure: loginManualError,
+  });
+}
+
+export function loginManualSuccess(answer: unknown): void {
+  const p = page();
+  const a = asStatus(answer);
+  if (isRefusal(a)) {
+    showAlert(refusalText(a));
+    hideWait(p);
+    return;
+  }
+  if (!takeSignIn(a, 0)) {
+    loginManualError();
+    return;
+  }
+  hideWait(p);
+  keeplogin();
+}
+
+export function loginManualError(_why?: HttpFailure): void {
+  showAlert(LOGIN_FAILED);
+  hideWait(page());
 }

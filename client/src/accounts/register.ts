@@ -1,9 +1,94 @@
+import { showAlert } from '../app/dialogs';
 import { applyHeaderOffset } from '../app/headers';
-import { hideCurtain } from '../app/overlays';
+import { clearForm, hideCurtain, hideWait, raiseCurtain, showWait } from '../app/overlays';
+import { keeplogin } from '../app/signin';
 import { runtime } from '../app/state';
+import type { HttpFailure } from '../platform/types';
+import { FORM_TIMEOUT_MS, serverRequest } from '../server/request';
+import { asStatus, isRefusal, refusalText, takeSignIn } from './answers';
+import { cappedWidth, FORM_BOX_CAP } from './layout';
+import { blank, field, outerWidth, sizeLines } from './lines';
+
+export const REGISTER_FAILED = 'ขออัยค่ะไม่สามารถทำรายการได้ กรุณาลองใหม่อีกครั้งค่ะ';
+/** Said when the new account exists but this phone could not keep its sign-in. */
+export const REGISTER_NOT_KEPT =
+  'Your account has been created, but this phone could not keep your sign-in. Please sign in with your e-mail and password.';
+
+const FIELDS = ['f_name', 'l_name', 'email', 'password', 'password_confirm'] as const;
+
+const page = () => runtime.pages.register_manual;
+
+/**
+ * Title and create button capped at 250 px, the form box at 300 px, the field boxes from the first
+ * line's height; shared by the Facebook registration screen.
+ */
+export function layoutRegistration(p: HTMLElement): void {
+  const q = (c: string) => p.querySelector<HTMLElement>(c)!;
+  const title = cappedWidth(outerWidth(q('.r-title')));
+  if (title !== undefined) for (const el of [q('.r-title'), q('.r-create')]) el.style.width = `${title}px`;
+  const box = cappedWidth(outerWidth(q('.r-box')), FORM_BOX_CAP);
+  if (box !== undefined) q('.r-box').style.width = `${box}px`;
+  sizeLines(p, 30);
+}
 
 export function regis_manual_pagesetup(): void {
-  const page = runtime.pages.register_manual;
-  applyHeaderOffset(page);
-  hideCurtain(page);
+  const p = page();
+  if (!p) return;
+  applyHeaderOffset(p);
+  layoutRegistration(p);
+  hideCurtain(p);
+}
+
+/** Creates an account; the new user is signed in at once. */
+export function sendregisterManual(): void {
+  const p = page();
+  showWait(p);
+  const values = FIELDS.map((n) => field(p, n).value);
+  if (values.some(blank)) {
+    showAlert('Please complete the data');
+    hideWait(p);
+    return;
+  }
+  if (values[3] !== values[4]) {
+    showAlert('Your password and confirm password is not match');
+    hideWait(p);
+    return;
+  }
+  serverRequest('Register_Manual', {
+    method: 'POST',
+    fields: FIELDS.map((n, i) => [n, values[i]] as const),
+    timeoutMs: FORM_TIMEOUT_MS,
+    success: sendregisterManualSuccess,
+    failure: sendregisterManualError,
+  });
+}
+
+export function sendregisterManualSuccess(answer: unknown): void {
+  const p = page();
+  const a = asStatus(answer);
+  if (isRefusal(a)) {
+    showAlert(refusalText(a));
+    hideWait(p);
+    return;
+  }
+  if (!takeSignIn(a, 0)) {
+    sendregisterManualError();
+    return;
+  }
+  raiseCurtain(p);
+  clearForm(p);
+  keeplogin(registerNotKept);
+}
+
+export function sendregisterManualError(_why?: HttpFailure): void {
+  showAlert(REGISTER_FAILED);
+  hideWait(page());
+}
+
+/** The account exists but its sign-in could not be stored: uncover the screen and say so. */
+export function registerNotKept(): void {
+  const p = page();
+  hideWait(p);
+  hideCurtain(p);
+  showAlert(REGISTER_NOT_KEPT);
 }

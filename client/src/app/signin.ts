@@ -1,5 +1,6 @@
 import type { SqlError, SqlTransaction } from '../platform/types';
 import { changePage } from './navigation';
+import { showAlert } from './dialogs';
 import { showWait } from './overlays';
 import { runDB, startApp } from './startup';
 import { runtime, S } from './state';
@@ -8,9 +9,19 @@ export function getUID(): number {
   return S.MyUID;
 }
 
-/** Stores (`MyUID`, `MyUIDfb`) with the session token, then restarts into the main screen. */
-export function keeplogin(): void {
-  S.db!.transaction(keeploginData, keeploginDataError, keeploginDataSuccess);
+/**
+ * Stores (`MyUID`, `MyUIDfb`) with the session token, then restarts into the main screen.
+ * `notKept` runs after a failed store, for the screens that must not leave the user covered.
+ */
+export function keeplogin(notKept?: () => void): void {
+  S.db!.transaction(
+    keeploginData,
+    (err) => {
+      keeploginDataError(err);
+      notKept?.();
+    },
+    keeploginDataSuccess,
+  );
 }
 
 export function keeploginData(tx: SqlTransaction): void {
@@ -48,4 +59,24 @@ export function logoutDataSuccess(): void {
   S.MyUIDfb = 0;
   S.MyToken = '';
   changePage('index', false);
+}
+
+/** Said when the server no longer accepts the saved sign-in. */
+export const SESSION_ENDED = 'Your sign-in has ended. Please sign in again.';
+
+/**
+ * The server refused the saved sign-in's token: forget it here too and return to the welcome
+ * screen. The welcome screen is shown even if the table cannot be emptied; the next start then
+ * finds the old row, whose token is refused again the same way.
+ */
+export function endRefusedSession(): void {
+  S.MyUID = 0;
+  S.MyUIDfb = 0;
+  S.MyToken = '';
+  showAlert(SESSION_ENDED);
+  const toWelcome = () => {
+    if (runtime.pages.index) changePage('index', false);
+  };
+  if (S.db) S.db.transaction(logoutData, toWelcome, toWelcome);
+  else toWelcome();
 }

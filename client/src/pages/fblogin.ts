@@ -1,5 +1,48 @@
 import { h, picture } from '../app/dom';
+import { fbregister } from '../accounts/facebook';
+import { fieldLine, input, quietForm } from '../accounts/lines';
 
+const BOX: [number, number] = [300, 54];
+
+/** The Facebook registration screen: no header band; the names are typed, the rest comes from Facebook. */
 export function fbloginContent(): HTMLElement[] {
-  return [h('div', { class: 'fb-frame' }, picture('create_fb_txt.png', 'Create an account with Facebook'))];
+  return [
+    h(
+      'main',
+      { class: 'acc-body fb-body' },
+      picture('create_fb_txt.png', 'Create an account with Facebook', {
+        class: 'acc-w60 r-title',
+        width: 250,
+        height: 40,
+      }),
+      quietForm(
+        'acc-form acc-box acc-w80 r-box',
+        fieldLine('regis_box_top.png', BOX, { name: 'fb_name', readOnly: true, label: 'Facebook name' }),
+        fieldLine('regis_box_middle.png', BOX, {
+          name: 'f_name',
+          placeholder: 'First Name',
+          autocomplete: 'given-name',
+        }),
+        fieldLine('regis_box_middle.png', BOX, {
+          name: 'l_name',
+          placeholder: 'Last Name',
+          autocomplete: 'family-name',
+        }),
+        fieldLine('regis_box_middle.png', BOX, {
+          name: 'email',
+          type: 'email',
+          readOnly: true,
+          label: 'E-mail',
+        }),
+        input({ name: 'fb_id', type: 'hidden' }),
+        input({ name: 'fb_token', type: 'hidden' }),
+      ),
+      picture('create_manual_btn.png', 'Create the account', {
+        class: 'acc-btn acc-w60 r-create',
+        onPress: fbregister,
+        width: 250,
+        height: 44,
+      }),
+    ),
+  ];
 }

@@ -1,6 +1,38 @@
-import { picture } from '../app/dom';
+import { h, picture } from '../app/dom';
+import { backtologin2 } from '../app/navigation';
+import { SendForgotPassword } from '../accounts/forgot';
+import { backButton, fieldLine, quietForm } from '../accounts/lines';
 import { headerBand } from './header';
 
+/** The password recovery screen: the e-mail address twice and Done. */
 export function forgotContent(): HTMLElement[] {
-  return [headerBand(picture('forgot_txt.png', 'Forgot password'))];
+  return [
+    headerBand(backButton(backtologin2)),
+    h(
+      'main',
+      { class: 'acc-body forgot-body' },
+      picture('forgot_txt.png', 'Forgot password', { class: 'acc-title-36', width: 230, height: 36 }),
+      quietForm(
+        'acc-form',
+        fieldLine(
+          'login_email_bg.png',
+          [250, 56],
+          { name: 'email', placeholder: 'Your Email', type: 'email', autocomplete: 'email' },
+          'f-email acc-w70',
+        ),
+        fieldLine(
+          'login_pass_bg.png',
+          [250, 56],
+          { name: 'email_confirm', placeholder: 'Confirm your email', type: 'email', autocomplete: 'email' },
+          'f-confirm acc-w70',
+        ),
+      ),
+      picture('login_done.png', 'Done', {
+        class: 'acc-btn acc-w70 f-done',
+        onPress: SendForgotPassword,
+        width: 250,
+        height: 44,
+      }),
+    ),
+  ];
 }

@@ -1,6 +1,60 @@
-import { picture } from '../app/dom';
+import { h, picture } from '../app/dom';
+import { backtologin } from '../app/navigation';
+import { backButton, fieldLine, quietForm } from '../accounts/lines';
+import { sendregisterManual } from '../accounts/register';
 import { headerBand } from './header';
 
+const BOX: [number, number] = [300, 54];
+
+/** The registration screen: five lines in one form box, then the create button. */
 export function registerContent(): HTMLElement[] {
-  return [headerBand(picture('create_manual_txt.png', 'New account'))];
+  return [
+    headerBand(backButton(backtologin)),
+    h(
+      'main',
+      { class: 'acc-body reg-body' },
+      picture('create_manual_txt.png', 'Create an account', {
+        class: 'acc-w60 r-title',
+        width: 250,
+        height: 40,
+      }),
+      quietForm(
+        'acc-form acc-box acc-w80 r-box',
+        fieldLine('regis_box_top.png', BOX, {
+          name: 'f_name',
+          placeholder: 'First Name',
+          autocomplete: 'given-name',
+        }),
+        fieldLine('regis_box_middle.png', BOX, {
+          name: 'l_name',
+          placeholder: 'Last Name',
+          autocomplete: 'family-name',
+        }),
+        fieldLine('regis_box_middle.png', BOX, {
+          name: 'email',
+          placeholder: 'Email',
+          type: 'email',
+          autocomplete: 'email',
+        }),
+        fieldLine('regis_box_middle.png', BOX, {
+          name: 'password',
+          placeholder: 'Password',
+          type: 'password',
+          autocomplete: 'new-password',
+        }),
+        fieldLine('regis_box_bottom.png', BOX, {
+          name: 'password_confirm',
+          placeholder: 'Confirm Password',
+          type: 'password',
+          autocomplete: 'new-password',
+        }),
+      ),
+      picture('create_manual_btn.png', 'Create the account', {
+        class: 'acc-btn acc-w60 r-create',
+        onPress: sendregisterManual,
+        width: 250,
+        height: 44,
+      }),
+    ),
+  ];
 }

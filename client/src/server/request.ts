@@ -1,3 +1,4 @@
+import { endRefusedSession } from '../app/signin';
 import { runtime, S } from '../app/state';
 import { HttpFailure } from '../platform/types';
 
@@ -12,8 +13,24 @@ export function encodeFields(fields: Fields): string {
   return fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
 }
 
-function authHeaders(): Record<string, string> {
-  return S.MyToken ? { Authorization: `Bearer ${S.MyToken}` } : {};
+function authHeaders(token: string): Record<string, string> {
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
+/**
+ * The server answers HTTP 401 when it no longer knows the token sent (revoked by a password change
+ * elsewhere, or unknown). Then the saved sign-in is of no more use: end it once, instead of failing
+ * request after request. True when the refusal was taken care of here.
+ */
+function tokenRefused(sent: string, why: HttpFailure): boolean {
+  if (!sent || why.kind !== 'status' || why.status !== 401) return false;
+  // Requests already out with the same token are refused too; the first one ends the session.
+  if (S.MyToken === sent) endRefusedSession();
+  return true;
+}
+
+function failureOf(err: unknown): HttpFailure {
+  return err instanceof HttpFailure ? err : new HttpFailure('network');
 }
 
 export interface ServerCall<T> {
@@ -32,17 +49,21 @@ export interface ServerCall<T> {
 export function serverRequest<T = unknown>(endpoint: string, call: ServerCall<T>): void {
   const body = encodeFields(call.fields);
   const url = `${S.URLPATH}${endpoint}${call.method === 'GET' && body ? `?${body}` : ''}`;
+  const token = S.MyToken;
   runtime.platform.http
     .request({
       method: call.method,
       url,
       body: call.method === 'GET' ? undefined : body,
-      headers: authHeaders(),
+      headers: authHeaders(token),
       timeoutMs: call.timeoutMs,
     })
     .then(
       (json) => call.success(json as T),
-      (err: unknown) => call.failure(err instanceof HttpFailure ? err : new HttpFailure('network')),
+      (err: unknown) => {
+        const why = failureOf(err);
+        if (!tokenRefused(token, why)) call.failure(why);
+      },
     );
 }
 
@@ -71,6 +92,7 @@ export interface UploadCall {
 
 /** A multipart upload of one file to `Send_News_Media`, with progress. */
 export function uploadMedia(call: UploadCall): void {
+  const token = S.MyToken;
   runtime.platform.http
     .upload({
       url: `${S.URLPATH}Send_News_Media`,
@@ -79,7 +101,7 @@ export function uploadMedia(call: UploadCall): void {
       fileName: call.fileName,
       mimeType: call.mimeType,
       params: call.params,
-      headers: authHeaders(),
+      headers: authHeaders(token),
       onProgress: call.onProgress,
     })
     .then(
@@ -93,6 +115,9 @@ export function uploadMedia(call: UploadCall): void {
         }
         call.success(answer);
       },
-      (err: unknown) => call.failure(err instanceof HttpFailure ? err : new HttpFailure('network')),
+      (err: unknown) => {
+        const why = failureOf(err);
+        if (!tokenRefused(token, why)) call.failure(why);
+      },
     );
 }

@@ -1,13 +1,272 @@
 // The Settings tab's slide-in panels: profile editor, password editor, terms page.
 // The main page places `buildSettingsPanels()` among its slide-in panels and calls
 // `layoutSettingsPanels` from its setup.
+import { showAlert } from '../app/dialogs';
+import { h, picture } from '../app/dom';
+import { clearForm, hideWait, showWait } from '../app/overlays';
+import { getUID, logout } from '../app/signin';
+import { runtime, S } from '../app/state';
+import { formatted } from '../news/formatted';
+import type { HttpFailure } from '../platform/types';
+import { FORM_TIMEOUT_MS, READ_TIMEOUT_MS, serverRequest } from '../server/request';
+import { editorFieldWidth, isRefusal, trimmedBlank } from './rules';
+import './settings.css';
 
-export function buildSettingsPanels(): HTMLElement[] {
-  return [];
+export const SEND_FAILED = 'ขออัยค่ะไม่สามารถทำการส่งข้อมูลได้ กรุณาลองใหม่อีกครั้งค่ะ';
+export const FB_NO_PASSWORD = 'This account signin with facebook can not change password.';
+export const PROFILE_CHANGED = 'Change your profile successful';
+export const PASSWORD_CHANGED = 'Change your password successful please re login.';
+
+type SettingsPanel = 'profile-editor' | 'password-editor' | 'terms';
+
+const px = (n: number) => `${n}px`;
+
+function panelHeader(back: () => void): HTMLElement {
+  return h(
+    'header',
+    { class: 'header-band' },
+    picture('back_icon.png', 'Back', { class: 'set-back', onPress: back, width: 51, height: 20 }),
+    picture('header_title.png', 'Ruvia', { class: 'header-title', width: 74, height: 18 }),
+  );
 }
 
-export function layoutSettingsPanels(_page: HTMLElement): void {}
+function panel(name: SettingsPanel, back: () => void, ...column: HTMLElement[]): HTMLElement {
+  return h(
+    'div',
+    { class: 'slide-panel set-panel', attrs: { 'data-panel': name } },
+    panelHeader(back),
+    h(
+      'div',
+      { class: 'panel-body' },
+      h('div', { class: 'panel-inner' }, h('div', { class: 'set-column' }, ...column)),
+    ),
+  );
+}
 
-export function open_edit_profile(): void {}
-export function open_edit_password(): void {}
-export function open_term(): void {}
+function textField(name: string, placeholder: string, type: 'text' | 'password', autocomplete: string) {
+  return h('input', {
+    class: 'set-field fit-field',
+    attrs: { name, type, placeholder, 'aria-label': placeholder, autocomplete },
+  });
+}
+
+function doneButton(press: () => void): HTMLButtonElement {
+  const b = h(
+    'button',
+    { class: 'set-done', attrs: { type: 'button' } },
+    picture('sh_done_txt.png', 'Done', { width: 50, height: 16 }),
+  );
+  b.addEventListener('click', () => press());
+  return b;
+}
+
+/** An editor's form never submits itself: that would put the fields in the address. */
+function editorForm(...fields: HTMLElement[]): HTMLFormElement {
+  const f = h(
+    'form',
+    { class: 'set-form', attrs: { method: 'post', action: '#', novalidate: '' } },
+    ...fields,
+  );
+  f.addEventListener('submit', (ev) => ev.preventDefault());
+  return f;
+}
+
+export function buildSettingsPanels(): HTMLElement[] {
+  const heading = (name: string, alt: string, w: number) =>
+    picture(name, alt, { class: 'set-heading', width: w, height: 14 });
+  return [
+    panel(
+      'profile-editor',
+      backtosetting,
+      heading('setting_e_profile_txt.png', 'Edit profile', 110),
+      editorForm(
+        textField('f_name', 'First Name', 'text', 'given-name'),
+        textField('l_name', 'Last Name', 'text', 'family-name'),
+      ),
+      doneButton(saveeditprofile),
+    ),
+    panel(
+      'password-editor',
+      backtosetting,
+      heading('setting_e_password_txt.png', 'Change password', 140),
+      editorForm(
+        textField('old_password', 'Old password', 'password', 'current-password'),
+        textField('new_password', 'New password', 'password', 'new-password'),
+        textField('confirm_new_password', 'Confirm new password', 'password', 'new-password'),
+      ),
+      doneButton(saveeditpassword),
+    ),
+    panel('terms', close_term, h('div', { class: 'term-text', attrs: { 'aria-live': 'polite' } })),
+  ];
+}
+
+const mainPage = () => runtime.pages.main;
+
+function settingsPanel(name: SettingsPanel, page = mainPage()): HTMLElement | undefined {
+  return page?.querySelector<HTMLElement>(`.set-panel[data-panel="${name}"]`) ?? undefined;
+}
+
+function value(el: HTMLElement | undefined, name: string): string {
+  return el?.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value ?? '';
+}
+
+function move(el: HTMLElement | undefined, left: number): void {
+  if (el) runtime.platform.screen.move(el, { left }, 0);
+}
+
+const parkedLeft = () => S.browser_width ?? 0;
+
+/** Bodies as high as the screen less the header, and every panel parked beyond the right edge. */
+export function layoutSettingsPanels(page: HTMLElement): void {
+  const W = parkedLeft();
+  const height = S.PanalBalance ?? 0;
+  for (const name of ['profile-editor', 'password-editor', 'terms'] as const) {
+    const el = settingsPanel(name, page);
+    if (!el) continue;
+    el.style.width = px(W);
+    el.style.left = px(W);
+    const body = el.querySelector<HTMLElement>(':scope > .panel-body')!;
+    body.style.height = px(height);
+    body.querySelector<HTMLElement>(':scope > .panel-inner')!.style.minHeight = px(height);
+  }
+  sizeFields(settingsPanel('profile-editor', page), page);
+  sizeFields(settingsPanel('password-editor', page), page);
+}
+
+/** An editor's fields fill the report form's inner column, less their padding and border. */
+function sizeFields(editor: HTMLElement | undefined, page = mainPage()): void {
+  if (!editor) return;
+  const column = page?.querySelector<HTMLElement>('[data-panel="report-form"] .panel-inner');
+  const width = editorFieldWidth(column?.clientWidth || 0, S.browser_width ?? 0);
+  editor.querySelectorAll<HTMLElement>('.set-field').forEach((f) => (f.style.width = px(width)));
+}
+
+export function open_edit_profile(): void {
+  const el = settingsPanel('profile-editor');
+  move(el, 0);
+  sizeFields(el);
+}
+
+export function open_edit_password(): void {
+  if (S.MyUIDfb === 1) {
+    showAlert(FB_NO_PASSWORD);
+    return;
+  }
+  const el = settingsPanel('password-editor');
+  move(el, 0);
+  sizeFields(el);
+}
+
+/** Leaves either editor: both forms emptied, both editors parked at once. */
+export function backtosetting(): void {
+  const profile = settingsPanel('profile-editor');
+  const password = settingsPanel('password-editor');
+  clearForm(profile);
+  clearForm(password);
+  move(profile, parkedLeft());
+  move(password, parkedLeft());
+}
+
+export function saveeditprofile(): void {
+  const el = settingsPanel('profile-editor');
+  const f_name = value(el, 'f_name');
+  const l_name = value(el, 'l_name');
+  if (trimmedBlank(f_name)) return showAlert('Please input firstname');
+  if (l_name === '') return showAlert('Please input lastname');
+  showWait(mainPage());
+  serverRequest('Edit_Userprofile', {
+    method: 'PUT',
+    fields: [
+      ['f_name', f_name],
+      ['l_name', l_name],
+      ['uid', getUID()],
+    ],
+    timeoutMs: FORM_TIMEOUT_MS,
+    success: saveeditprofileSuccess,
+    failure: saveeditError,
+  });
+}
+
+export function saveeditprofileSuccess(answer: unknown): void {
+  const refused = isRefusal(answer);
+  showAlert(refused ?? PROFILE_CHANGED);
+  hideWait(mainPage());
+  if (refused === undefined) backtosetting();
+}
+
+export function saveeditpassword(): void {
+  const el = settingsPanel('password-editor');
+  const old_password = value(el, 'old_password');
+  const new_password = value(el, 'new_password');
+  const confirm = value(el, 'confirm_new_password');
+  if (trimmedBlank(old_password)) return showAlert('Please input old password');
+  if (new_password === '') return showAlert('Please input new password');
+  if (confirm === '') return showAlert('Please input confirm new password');
+  if (new_password !== confirm) return showAlert('Your new password and confirm new password is not match');
+  showWait(mainPage());
+  serverRequest('Edit_Password', {
+    method: 'PUT',
+    fields: [
+      ['old_password', old_password],
+      ['new_password', new_password],
+      ['confirm_new_password', confirm],
+      ['uid', getUID()],
+    ],
+    timeoutMs: FORM_TIMEOUT_MS,
+    success: saveeditpasswordSuccess,
+    failure: saveeditError,
+  });
+}
+
+export function saveeditpasswordSuccess(answer: unknown): void {
+  const refused = isRefusal(answer);
+  showAlert(refused ?? PASSWORD_CHANGED);
+  hideWait(mainPage());
+  if (refused !== undefined) return;
+  backtosetting();
+  logout();
+}
+
+/** A change that could not be sent: the editor stays open with its values. */
+export function saveeditError(_why?: HttpFailure): void {
+  showAlert(SEND_FAILED);
+  hideWait(mainPage());
+}
+
+/** Shows the terms page at once; the text fills it when (and if) the server gives it. */
+export function open_term(): void {
+  const el = settingsPanel('terms');
+  if (!el) return;
+  const text = el.querySelector<HTMLElement>('.term-text')!;
+  text.replaceChildren();
+  // Each opening is numbered, so an answer that arrives after the page was closed is dropped.
+  const opening = String(Number(el.dataset.opening ?? '0') + 1);
+  el.dataset.opening = opening;
+  el.dataset.open = '1';
+  serverRequest('Term_Condition', {
+    method: 'GET',
+    fields: [],
+    timeoutMs: READ_TIMEOUT_MS,
+    success: (answer) => open_termSuccess(answer, el, opening),
+    failure: open_termError,
+  });
+  move(el, 0);
+}
+
+export function open_termSuccess(answer: unknown, el: HTMLElement, opening: string): void {
+  if (el.dataset.open !== '1' || el.dataset.opening !== opening) return;
+  const a = (answer ?? {}) as { res_code?: unknown; res_detail?: unknown };
+  if (a.res_code !== '00' || typeof a.res_detail !== 'string') return;
+  el.querySelector<HTMLElement>('.term-text')!.replaceChildren(formatted(a.res_detail));
+}
+
+/** Terms refused or not reached: the page stays open and empty, without a message. */
+export function open_termError(_why?: HttpFailure): void {}
+
+export function close_term(): void {
+  const el = settingsPanel('terms');
+  if (!el) return;
+  el.querySelector<HTMLElement>('.term-text')!.replaceChildren();
+  el.dataset.open = '0';
+  move(el, parkedLeft());
+}

@@ -1,10 +1,12 @@
 import { domScreen } from '../web/screen';
 import type { DialerService, Platform, ScreenService } from '../types';
-import { noCamera, noCapture, noGeo, noMap, noOAuth, noPlayback, noShare } from '../unavailable';
+import { noCamera, noCapture, noGeo, noMap, noPlayback } from '../unavailable';
 import { FakeDevice } from './device';
 import { FakeDialogs } from './dialogs';
 import { FakeFiles } from './files';
 import { FakeHttp } from './http';
+import { FakeOAuth } from './oauth';
+import { FakeShare } from './share';
 import { FakeSql } from './sql';
 
 export class FakeDialer implements DialerService {
@@ -37,6 +39,8 @@ export interface FakePlatform extends Platform {
   sql: FakeSql;
   files: FakeFiles;
   http: FakeHttp;
+  share: FakeShare;
+  oauth: FakeOAuth;
   dialer: FakeDialer;
   /** Fire the ready signal, as the platform would. */
   fireReady(): void;
@@ -61,8 +65,8 @@ export function fakePlatform(
     playback: noPlayback,
     geo: noGeo,
     map: noMap,
-    oauth: noOAuth,
-    share: noShare,
+    oauth: new FakeOAuth(),
+    share: new FakeShare(),
     dialer: new FakeDialer(),
     persistStorage: () => undefined,
   };

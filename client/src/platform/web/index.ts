@@ -1,10 +1,13 @@
 import type { Platform } from '../types';
-import { noCamera, noCapture, noGeo, noMap, noOAuth, noPlayback, noShare } from '../unavailable';
+import { settings } from '../../app/settings';
+import { noCamera, noCapture, noGeo, noMap, noPlayback } from '../unavailable';
 import { webDevice } from './device';
 import { domDialogs } from './dialogs';
 import { webFiles } from './files';
 import { webHttp } from './http';
+import { webOAuth } from './oauth';
 import { domScreen } from './screen';
+import { webShare } from './share';
 import { webSql } from './sql';
 
 export function webPlatform(win: Window, root: HTMLElement, dialogHost: HTMLElement): Platform {
@@ -27,8 +30,13 @@ export function webPlatform(win: Window, root: HTMLElement, dialogHost: HTMLElem
     playback: noPlayback,
     geo: noGeo,
     map: noMap,
-    oauth: noOAuth,
-    share: noShare,
+    oauth: webOAuth(win, {
+      appId: settings.FB_APP_ID,
+      dialogUrl: settings.FB_DIALOG_URL,
+      graphUrl: settings.FB_GRAPH_URL,
+      redirectUrl: settings.FB_REDIRECT_URL,
+    }),
+    share: webShare(win),
     dialer: {
       open(address) {
         // Some browsers follow only links that are in the document.

@@ -1,0 +1,40 @@
+import { S } from '../app/state';
+
+/** The status object of the content server, as far as the account screens read it. */
+export interface StatusAnswer {
+  res_code?: unknown;
+  res_text?: unknown;
+  uid?: unknown;
+  token?: unknown;
+}
+
+export function asStatus(answer: unknown): StatusAnswer {
+  return answer !== null && typeof answer === 'object' ? (answer as StatusAnswer) : {};
+}
+
+export function isRefusal(a: StatusAnswer): boolean {
+  return a.res_code === '01';
+}
+
+export function refusalText(a: StatusAnswer): string {
+  return typeof a.res_text === 'string' ? a.res_text : String(a.res_text ?? '');
+}
+
+/** The answer's user id, when it is a usable one (a positive whole number). */
+export function answerUid(a: StatusAnswer): number | undefined {
+  const n = typeof a.uid === 'number' ? a.uid : typeof a.uid === 'string' ? Number(a.uid.trim()) : NaN;
+  return Number.isInteger(n) && n > 0 ? n : undefined;
+}
+
+/**
+ * Takes an accepted sign-in into the saved-sign-in fields. False when the answer names no user,
+ * which would otherwise "sign in" nobody and fall back to a guest without a word.
+ */
+export function takeSignIn(a: StatusAnswer, fb: 0 | 1): boolean {
+  const uid = answerUid(a);
+  if (uid === undefined) return false;
+  S.MyUID = uid;
+  if (fb) S.MyUIDfb = 1;
+  S.MyToken = typeof a.token === 'string' ? a.token : '';
+  return true;
+}

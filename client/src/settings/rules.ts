@@ -1,0 +1,18 @@
+// Small pure rules of the Settings panels.
+
+/** Text fields fill the report form's inner column (90 % of the screen) less 2 x 10 px padding and 2 x 1 px border. */
+export function editorFieldWidth(columnWidth: number, screenWidth: number): number {
+  const column = columnWidth > 0 ? columnWidth : Math.round(screenWidth * 0.9);
+  return column - 22;
+}
+
+export function trimmedBlank(v: string): boolean {
+  return v.trim() === '';
+}
+
+/** The refusal's message when the answer is a refusal ("01"), else undefined: every other code is success. */
+export function isRefusal(answer: unknown): string | undefined {
+  const a = (answer ?? {}) as { res_code?: unknown; res_text?: unknown };
+  if (a.res_code !== '01') return undefined;
+  return typeof a.res_text === 'string' ? a.res_text : String(a.res_text ?? '');
+}
