@@ -1,0 +1,223 @@
+import { h } from '../app/dom';
+import { showAlert } from '../app/dialogs';
+import { getUID } from '../app/signin';
+import { runtime, S } from '../app/state';
+import { READ_TIMEOUT_MS, serverRequest } from '../server/request';
+import { formatted } from './formatted';
+import { loadphotogallery } from './gallery';
+import { preparetologout } from './main-screen';
+import { panel, part } from './parts';
+import { CloseSocialShareData } from './share';
+import { textOf, wholeNumber } from './text';
+
+const SLIDE_MS = 300;
+export const FONT_MIN = 14;
+export const FONT_MAX = 29;
+export const FONT_STEP = 5;
+const ADD_FAILED = 'Sorry, can not add favourite please try again.';
+
+interface StatusAnswer {
+  res_code?: unknown;
+  res_text?: unknown;
+}
+interface ArticleAnswer {
+  cont_subject?: unknown;
+  cont_date?: unknown;
+  cont_post?: unknown;
+  cont_cover?: unknown;
+  cont_description?: unknown;
+}
+
+/**
+ * Each opening and closing marks the view; an answer for an earlier mark belongs to an
+ * article that was closed, and is dropped.
+ */
+export function articleMark(): string {
+  return part('article-body')?.dataset.open ?? '';
+}
+function nextMark(body: HTMLElement): void {
+  body.dataset.open = String(wholeNumber(body.dataset.open) + 1);
+}
+/** A check for answers: true while the article opened under `mark` is still open. */
+export function stillOpen(mark: string): boolean {
+  const body = part('article-body');
+  return !!body && body.isConnected && body.dataset.open === mark && S.detailOpen === 1;
+}
+
+function setStar(active: boolean): void {
+  const star = part<HTMLImageElement>('star');
+  if (!star) return;
+  star.src = active ? 'img/my_fv_act.png' : 'img/my_fv_null.png';
+  star.alt = active ? 'In your favourites' : 'Add to favourites';
+}
+
+function clearPayload(): void {
+  S.detailShareMsg = '';
+  S.detailShareDesc = '';
+  S.detailShareImg = '';
+}
+
+/** Opens the article `id` of a feed row; nothing opens while another one is open. */
+export function opendetailnews(id: number): void {
+  if (S.detailOpen !== 0) return;
+  const body = part('article-body');
+  const inner = part('article-inner');
+  const view = panel('article');
+  if (!body || !inner || !view) return;
+  inner.replaceChildren();
+  body.scrollTop = 0;
+  S.detailOpen = 1;
+  clearPayload();
+  S.canAddFv = 0;
+  const uid = getUID();
+  nextMark(body);
+  const mark = articleMark();
+  serverRequest<StatusAnswer>('Check_Favourite', {
+    method: 'GET',
+    fields: [
+      ['cont_id', id],
+      ['uid', uid],
+    ],
+    timeoutMs: READ_TIMEOUT_MS,
+    success: (a) => {
+      if (!stillOpen(mark)) return;
+      const fav = a?.res_code === '00';
+      setStar(fav);
+      S.canAddFv = fav ? 0 : id;
+    },
+    failure: () => {
+      if (!stillOpen(mark)) return;
+      setStar(false);
+      S.canAddFv = id;
+    },
+  });
+  serverRequest<ArticleAnswer>('NewsDetail', {
+    method: 'GET',
+    fields: [['cont_id', id]],
+    timeoutMs: READ_TIMEOUT_MS,
+    success: (a) => {
+      if (!stillOpen(mark) || typeof a !== 'object' || a === null) return;
+      showArticle(inner, a);
+      loadphotogallery(id);
+    },
+    failure: () => undefined,
+  });
+  view.inert = false;
+  runtime.platform.screen.move(view, { left: 0 }, SLIDE_MS);
+}
+
+function showArticle(inner: HTMLElement, a: ArticleAnswer): void {
+  S.detailShareMsg = textOf(a.cont_subject);
+  S.detailShareDesc = textOf(a.cont_description);
+  S.detailShareImg = textOf(a.cont_cover);
+  const column = (cls: string, ...children: (Node | string)[]) =>
+    h('div', { class: `a-col ${cls}` }, ...children);
+  const cover = h('img', { attrs: { src: S.detailShareImg, alt: '' } });
+  cover.draggable = false;
+  inner.append(
+    column('a-title', formatted(textOf(a.cont_subject))),
+    column('a-date', formatted(textOf(a.cont_date))),
+    column('a-post', 'โดย : ', formatted(textOf(a.cont_post))),
+    h('div', { class: 'a-cover' }, cover),
+    column('a-desc', formatted(textOf(a.cont_description))),
+  );
+}
+
+/** The back button: slides the view out and empties it and its players. */
+export function closedetailnews(): void {
+  if (S.detailOpen !== 1) return;
+  const body = part('article-body');
+  const view = panel('article');
+  CloseSocialShareData();
+  if (view) {
+    runtime.platform.screen.move(view, { left: S.browser_width ?? 0 }, SLIDE_MS);
+    view.inert = true;
+  }
+  if (body) nextMark(body);
+  part('article-inner')?.replaceChildren();
+  part('photo-area')?.replaceChildren();
+  emptyPlayerArea();
+  S.detailOpen = 0;
+  clearPayload();
+}
+
+/** Empties the media player's area; a playing clip is stopped first. */
+export function emptyPlayerArea(): void {
+  const area = part('player-area');
+  if (!area) return;
+  area.querySelectorAll('audio, video').forEach((m) => {
+    const media = m as HTMLMediaElement;
+    try {
+      media.pause();
+    } catch {
+      // not loaded yet: nothing plays
+    }
+  });
+  area.replaceChildren();
+}
+
+/** The star: a signed-in user adds the open article to the favourites. */
+export function addtomyfv(): void {
+  if (S.canAddFv === 0) return;
+  const uid = getUID();
+  if (uid === 0) {
+    preparetologout();
+    return;
+  }
+  const star = part('star');
+  // One add at a time: further taps wait for its answer.
+  if (!star || star.dataset.adding === '1') return;
+  star.dataset.adding = '1';
+  const mark = articleMark();
+  serverRequest<StatusAnswer>('Add_Favourite', {
+    method: 'POST',
+    fields: [
+      ['cont_id', S.canAddFv],
+      ['uid', uid],
+    ],
+    timeoutMs: READ_TIMEOUT_MS,
+    success: (a) => {
+      delete star.dataset.adding;
+      const current = stillOpen(mark);
+      if (a?.res_code === '00') {
+        if (current) {
+          setStar(true);
+          S.canAddFv = 0;
+        }
+        return;
+      }
+      if (current) setStar(false);
+      showAlert(textOf(a?.res_text));
+    },
+    failure: () => {
+      delete star.dataset.adding;
+      if (stillOpen(mark)) setStar(false);
+      showAlert(ADD_FAILED);
+    },
+  });
+}
+
+/** The next text size for a press of a font button, or the same size at either end. */
+export function nextFontSize(current: number, bigger: boolean): number {
+  const next = Math.trunc(current) + (bigger ? FONT_STEP : -FONT_STEP);
+  return next >= FONT_MIN && next <= FONT_MAX ? next : Math.trunc(current);
+}
+
+function changeFont(bigger: boolean): void {
+  const body = part('article-body');
+  if (!body) return;
+  const current = parseInt(body.style.fontSize || getComputedStyle(body).fontSize, 10) || FONT_MIN;
+  S.detailcurSize = Math.trunc(current) + (bigger ? FONT_STEP : -FONT_STEP);
+  body.style.fontSize = `${nextFontSize(current, bigger)}px`;
+  // Gallery titles stay at the base size whatever the article's text size.
+  body
+    .querySelectorAll<HTMLElement>('.g-title')
+    .forEach((t) => (t.style.fontSize = `${S.detailcurSizeMaster}px`));
+}
+
+export function detailfontbig(): void {
+  changeFont(true);
+}
+export function detailfontsmall(): void {
+  changeFont(false);
+}

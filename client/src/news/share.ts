@@ -1,0 +1,126 @@
+import { showAlert } from '../app/dialogs';
+import { runtime, S } from '../app/state';
+import type { SharePayload } from '../platform/types';
+import { mainPage, part } from './parts';
+
+const BAR_MS = 300;
+/** Heights of the bar and its backdrop; parked, the bar's bottom edge is 75 px below the screen. */
+const BAR_H = 75;
+const BACKDROP_H = 70;
+const PARK = 75;
+
+export const PREFIX = 'Ruvia Public Information - ';
+export const FB_UNAVAILABLE = 'Sorry, can not share content to Facebook please try again.';
+export const TW_UNAVAILABLE = 'Sorry, can not share content to Twitter please try again.';
+export const EMAIL_UNAVAILABLE = 'Sorry, can not share content by e-mail please try again.';
+export const INS_NO_PICTURE = 'Sorry, can not share to instagram because you not have insert picture';
+export const INS_NOT_INSTALLED = 'Instagram is not installed';
+
+// ---------- the share bar ----------
+
+function layers(page: HTMLElement | undefined = mainPage()): HTMLElement[] {
+  return [part('share-backdrop', page), part('share-bar', page)].filter((e): e is HTMLElement => !!e);
+}
+
+/** Top edges of the backdrop and the bar when open (`open`) or parked. */
+function tops(open: boolean): [number, number] {
+  const H = S.browser_height ?? 0;
+  const below = open ? 0 : PARK;
+  return [H - BACKDROP_H + below, H - BAR_H + below];
+}
+
+/** Parks the share bar below the bottom edge, hidden; done by the main-screen setup. */
+export function parkShareBar(page: HTMLElement): void {
+  const t = tops(false);
+  layers(page).forEach((el, i) => {
+    el.hidden = true;
+    el.style.top = `${t[i]}px`;
+  });
+}
+
+export function openSocialShareData(): void {
+  const t = tops(true);
+  layers().forEach((el, i) => {
+    el.hidden = false;
+    runtime.platform.screen.move(el, { top: t[i] }, BAR_MS);
+  });
+}
+
+/** Hides the bar at once; it slides back to its parking place out of sight. */
+export function CloseSocialShareData(): void {
+  const t = tops(false);
+  layers().forEach((el, i) => {
+    runtime.platform.screen.move(el, { top: t[i] }, BAR_MS);
+    el.hidden = true;
+  });
+}
+
+// ---------- the services ----------
+
+function withPicture(p: SharePayload): SharePayload {
+  return S.detailShareImg !== '' ? { ...p, image: S.detailShareImg } : p;
+}
+
+/** Hands `payload` to a service; the service rejects only when sharing is not available there. */
+function hand(service: 'facebook' | 'twitter' | 'email', payload: SharePayload, unavailable: string): void {
+  runtime.platform.share[service](withPicture(payload)).catch(() => showAlert(unavailable));
+}
+
+/** The share text of the article set, built afresh at each share. */
+function shareText(): string {
+  return PREFIX + S.detailShareMsg;
+}
+
+export function socialFB(): void {
+  hand('facebook', { message: shareText() }, FB_UNAVAILABLE);
+}
+export function socialTW(): void {
+  hand('twitter', { message: shareText() }, TW_UNAVAILABLE);
+}
+export function socialEmail(): void {
+  hand('email', { subject: shareText(), message: S.detailShareDesc }, EMAIL_UNAVAILABLE);
+}
+export function socialIns(): void {
+  if (S.detailShareImg === '') {
+    showAlert(INS_NO_PICTURE);
+    return;
+  }
+  instagramShare();
+}
+
+export function socialFB2(): void {
+  hand('facebook', { message: S.detailShareMsg }, FB_UNAVAILABLE);
+}
+export function socialTW2(): void {
+  hand('twitter', { message: S.detailShareMsg }, TW_UNAVAILABLE);
+}
+export function socialEmail2(): void {
+  hand('email', { subject: S.detailShareMsg, message: S.detailShareDesc }, EMAIL_UNAVAILABLE);
+}
+export function socialIns2(): void {
+  if (S.detailShareImg === '') {
+    showAlert(INS_NO_PICTURE);
+    return;
+  }
+  instagramShare2();
+}
+
+function toInstagram(caption: string): void {
+  convertImgToBase64(S.detailShareImg, (png) => {
+    runtime.platform.share.instagram(png, caption).catch((err: unknown) => {
+      if (err instanceof Error && err.message === 'not-installed') showAlert(INS_NOT_INSTALLED);
+    });
+  });
+}
+
+export function instagramShare(): void {
+  toInstagram(shareText());
+}
+export function instagramShare2(): void {
+  toInstagram(S.detailShareMsg);
+}
+
+/** Loads the picture at `url` and hands its PNG data address to `done`; a picture that fails is dropped. */
+export function convertImgToBase64(url: string, done: (dataUrl: string) => void): void {
+  runtime.platform.share.imageToBase64Png(url).then(done, () => undefined);
+}
