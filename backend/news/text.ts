@@ -18,9 +18,15 @@ export function decodeEntities(text: string): string {
   });
 }
 
-/** The text a reader sees in an HTML fragment: tags dropped, references decoded, spaces collapsed. */
+const BLOCK =
+  /^<\/?(p|div|br|hr|li|ul|ol|h[1-6]|tr|td|th|table|blockquote|section|article|header|footer|pre|figure|figcaption)\b/i;
+
+/**
+ * The text a reader sees in an HTML fragment: references decoded, spaces collapsed. Block tags
+ * part words; inline tags do not, since Thai runs words together (<b>หมด</b>สติ is one word).
+ */
 export function plainText(html: string): string {
-  return decodeEntities(html.replace(/<[^>]*>/g, ' '))
+  return decodeEntities(html.replace(/<[^>]*>/g, (tag) => (BLOCK.test(tag) ? ' ' : '')))
     .replace(/\s+/g, ' ')
     .trim();
 }

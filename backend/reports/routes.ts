@@ -38,7 +38,8 @@ class Meter extends Transform {
   }
 }
 
-const mb = (bytes: number) => `${Math.round(bytes / (1024 * 1024))} MB`;
+const size = (bytes: number) =>
+  bytes >= 1024 * 1024 ? `${Math.round(bytes / (1024 * 1024))} MB` : `${Math.round(bytes / 1024)} KB`;
 
 export function reportRoutes(app: FastifyInstance, ctx: Context): void {
   const { store, media, settings } = ctx;
@@ -134,7 +135,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
 
         const { meter } = upload;
         if (upload.truncated || meter.size > limits[type])
-          throw new Refusal(`The ${KIND_NAME[type]} is too large: the limit is ${mb(limits[type])}.`);
+          throw new Refusal(`The ${KIND_NAME[type]} is too large: the limit is ${size(limits[type])}.`);
         if (meter.size === 0) throw new Refusal('The file is empty.');
         const found = identify(meter.head);
         if (!found) throw new Refusal('This file is not a photo, video or sound clip that can be accepted.');

@@ -326,7 +326,7 @@ export class SqliteStore implements Store {
     const where: string[] = [];
     const params: (string | number)[] = [];
     let from = 'articles a';
-    if (q.favouritesOf > 0) {
+    if (q.favouritesOf !== 0) {
       from += ' JOIN favourites f ON f.article_id = a.id AND f.user_id = ?';
       params.push(q.favouritesOf);
     }

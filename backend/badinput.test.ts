@@ -1,0 +1,206 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { fakeGraph, form, register, testServer } from './testing.ts';
+
+let app: FastifyInstance;
+let close: () => Promise<void>;
+let graph: Awaited<ReturnType<typeof fakeGraph>>;
+let user: Awaited<ReturnType<typeof register>>;
+
+beforeAll(async () => {
+  // a Graph API stand-in that knows no token, so Facebook requests get as far as the check
+  graph = await fakeGraph({});
+  ({ app, close } = await testServer({
+    facebook: { graphUrl: graph.url, appId: 'app', appSecret: 'secret' },
+  }));
+  user = await register(app);
+});
+afterAll(async () => {
+  await close();
+  await graph.close();
+});
+
+interface Endpoint {
+  name: string;
+  method: 'GET' | 'POST' | 'PUT';
+  /** a valid request's fields; `uid` is filled with the test user's */
+  fields: Record<string, string | number>;
+  /** fields that must be whole numbers */
+  numbers: string[];
+}
+
+const endpoints: Endpoint[] = [
+  { name: 'Login_Manual', method: 'POST', fields: { email: 'a@example.com', password: 'x' }, numbers: [] },
+  {
+    name: 'Register_Manual',
+    method: 'POST',
+    fields: {
+      f_name: 'A',
+      l_name: 'B',
+      email: 'b@example.com',
+      password: 'abcdefgh',
+      password_confirm: 'abcdefgh',
+    },
+    numbers: [],
+  },
+  {
+    name: 'Forgot_Password',
+    method: 'POST',
+    fields: { email: 'a@example.com', email_confirm: 'a@example.com' },
+    numbers: [],
+  },
+  {
+    name: 'FB_Check',
+    method: 'POST',
+    fields: { fb_name: 'A', fb_id: '1', fb_token: 't', email: 'a@b.co' },
+    numbers: [],
+  },
+  {
+    name: 'FB_Register',
+    method: 'POST',
+    fields: { fb_name: 'A', f_name: 'A', l_name: 'B', email: 'a@b.co', fb_id: '1', fb_token: 't' },
+    numbers: [],
+  },
+  { name: 'NewsDetail', method: 'GET', fields: { cont_id: 1 }, numbers: ['cont_id'] },
+  { name: 'Gallery_News', method: 'GET', fields: { cont_id: 1 }, numbers: ['cont_id'] },
+  { name: 'Vdo_News', method: 'GET', fields: { cont_id: 1 }, numbers: ['cont_id'] },
+  { name: 'Sound_News', method: 'GET', fields: { cont_id: 1 }, numbers: ['cont_id'] },
+  { name: 'Check_Favourite', method: 'GET', fields: { cont_id: 1, uid: 0 }, numbers: ['cont_id', 'uid'] },
+  { name: 'Add_Favourite', method: 'POST', fields: { cont_id: 1, uid: 0 }, numbers: ['cont_id', 'uid'] },
+  {
+    name: 'Send_News',
+    method: 'POST',
+    fields: { news_title: 'T', news_cat_id: 1, news_detail: 'D', uid: 0, lat: 13.7, lng: 100.5 },
+    numbers: ['news_cat_id', 'uid'],
+  },
+  { name: 'Edit_Userprofile', method: 'PUT', fields: { f_name: 'A', l_name: 'B', uid: 0 }, numbers: ['uid'] },
+  {
+    name: 'Edit_Password',
+    method: 'PUT',
+    fields: { old_password: 'a', new_password: 'abcdefgh', confirm_new_password: 'abcdefgh', uid: 0 },
+    numbers: ['uid'],
+  },
+  {
+    name: 'NewsList',
+    method: 'GET',
+    fields: { cat_id: 0, highlight: 0, searchtext: '', uid: 0, myfv: 0, cur: 0 },
+    numbers: ['cat_id', 'highlight', 'uid', 'myfv', 'cur'],
+  },
+];
+
+// tables are built before the test user exists: its id goes in at send time
+const UID = '__UID__';
+const send = (ep: Endpoint, raw: string) => {
+  const body = raw.replaceAll(UID, String(user.uid));
+  return app.inject({
+    method: ep.method,
+    url: ep.method === 'GET' ? `/api/${ep.name}?${body}` : `/api/${ep.name}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...user.auth },
+    payload: ep.method === 'GET' ? undefined : body,
+  });
+};
+
+const withUser = (ep: Endpoint) => ('uid' in ep.fields ? { ...ep.fields, uid: UID } : ep.fields);
+
+/** every bad variant of every endpoint: [label, endpoint, body] */
+function cases(): [string, Endpoint, string][] {
+  const out: [string, Endpoint, string][] = [];
+  for (const ep of endpoints) {
+    const good = withUser(ep);
+    const keys = Object.keys(good);
+    // NewsList's fields all have defaults: a missing one is not an error there
+    if (ep.name !== 'NewsList')
+      for (const k of keys) {
+        const rest = { ...good };
+        delete rest[k];
+        out.push([`${ep.name} without ${k}`, ep, form(rest)]);
+      }
+    for (const k of ep.numbers) {
+      out.push([`${ep.name} with ${k} not a number`, ep, form({ ...good, [k]: 'abc' })]);
+      out.push([`${ep.name} with ${k} as SQL`, ep, form({ ...good, [k]: '1 OR 1=1' })]);
+      out.push([`${ep.name} with ${k} negative`, ep, form({ ...good, [k]: -5 })]);
+      out.push([`${ep.name} with ${k} huge`, ep, form({ ...good, [k]: '99999999999999999999999' })]);
+    }
+    for (const k of keys.filter((x) => !ep.numbers.includes(x) && !['lat', 'lng'].includes(x)))
+      out.push([`${ep.name} with ${k} very long`, ep, form({ ...good, [k]: 'ก'.repeat(20_000) })]);
+    out.push([`${ep.name} with a field given twice`, ep, `${form(good)}&${keys[0]}=x`]);
+  }
+  return out;
+}
+
+describe('bad input is refused clearly, never with a 5xx', () => {
+  it.each(cases())('%s', async (_label, ep, body) => {
+    const res = await send(ep, body);
+    expect(res.statusCode).toBeLessThan(500);
+    const answer = res.json();
+    expect(answer).toMatchObject({ res_code: '01' });
+    expect(answer.res_text.length).toBeGreaterThan(5);
+  });
+});
+
+describe('odd text is taken as text, never with a 5xx', () => {
+  const odd: [string, string][] = [
+    ['invalid UTF-8 percent-escapes', '%FF%FE%C3%28'],
+    ['a lone UTF-8 lead byte', '%E0%B8'],
+    ['SQL metacharacters', encodeURIComponent(`'; DROP TABLE users; -- " \\ %_`)],
+    ['a path name', encodeURIComponent('../../../etc/passwd')],
+    ['a NUL character', '%00'],
+    ['HTML', encodeURIComponent('<script>alert(1)</script>')],
+  ];
+  const textEndpoints = endpoints.filter((ep) => Object.keys(ep.fields).some((k) => !ep.numbers.includes(k)));
+  const table = textEndpoints.flatMap((ep) =>
+    odd.map(([label, value]) => [`${ep.name}: ${label}`, ep, value] as const),
+  );
+
+  it.each(table)('%s', async (_label, ep, value) => {
+    const good = withUser(ep);
+    const textKeys = Object.keys(good).filter((k) => !ep.numbers.includes(k) && !['lat', 'lng'].includes(k));
+    const body = Object.entries(good)
+      .map(([k, v]) => `${k}=${textKeys.includes(k) ? value : encodeURIComponent(String(v))}`)
+      .join('&');
+    const res = await send(ep, body);
+    expect(res.statusCode).toBeLessThan(500);
+    const answer = res.json();
+    expect(Array.isArray(answer) || ['00', '01'].includes(answer.res_code)).toBe(true);
+  });
+
+  it('raw bytes that are not UTF-8 in a form body', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/Login_Manual',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: Buffer.concat([
+        Buffer.from('email='),
+        Buffer.from([0xff, 0xfe, 0xc3]),
+        Buffer.from('&password=x'),
+      ]),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ res_code: '01' });
+  });
+
+  it.each([
+    ['JSON that does not parse', 'application/json', '{"email": '],
+    ['an unknown body type', 'application/xml', '<a/>'],
+    [
+      'a body far too large',
+      'application/x-www-form-urlencoded',
+      `email=${'a'.repeat(2 * 1024 * 1024)}&password=x`,
+    ],
+  ])('%s', async (_n, type, payload) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/Login_Manual',
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.json()).toMatchObject({ res_code: '01' });
+  });
+
+  it('an unknown endpoint', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/Drop_Tables' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().res_code).toBe('01');
+  });
+});
