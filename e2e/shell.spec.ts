@@ -49,3 +49,29 @@ for (const [name, size, narrow] of [
     expect(errors).toEqual([]);
   });
 }
+
+test('after a stored sign-in, a reload goes to the main page by itself', async ({ page, request }) => {
+  await page.setViewportSize(PHONE);
+  const errors = watchErrors(page);
+  const email = `reload.${Date.now()}@example.com`;
+  const password = 'reload pass 1';
+  const reg = await request.post('/api/Register_Manual', {
+    form: { f_name: 'Malee', l_name: 'Sukjai', email, password, password_confirm: password },
+  });
+  expect((await reg.json()).res_code).toBe('00');
+
+  await page.goto('/');
+  const index = await welcomeReady(page);
+  await index.getByRole('button', { name: 'Sign in with e-mail' }).click();
+  const login = shownPage(page, 'login');
+  await expect(login.locator(':scope > .curtain')).toBeHidden();
+  await login.locator('input[name="email"]').fill(email);
+  await login.locator('input[name="password"]').fill(password);
+  await login.getByRole('button', { name: 'Done' }).click();
+  await expect(shownPage(page, 'main').locator(':scope > .curtain')).toBeHidden();
+
+  await page.reload();
+  // No tap: the saved sign-in leads from the welcome screen to the main page.
+  await expect(shownPage(page, 'main').locator(':scope > .curtain')).toBeHidden({ timeout: 15000 });
+  expect(errors).toEqual([]);
+});
