@@ -136,6 +136,9 @@ export function fbregisterSuccess(answer: unknown): void {
   }
   raiseCurtain(p);
   clearForm(p);
+  // A hidden field's value is its default, so resetting the form does not empty it.
+  field(p, 'fb_id').value = '';
+  field(p, 'fb_token').value = '';
   keeplogin(fbNotKept);
 }
 

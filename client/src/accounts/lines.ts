@@ -4,7 +4,9 @@ import { fieldBox } from './layout';
 
 export interface FieldSpec {
   name: string;
-  type?: 'text' | 'password' | 'email' | 'hidden';
+  type?: 'text' | 'password' | 'hidden';
+  /** The keyboard to offer; e-mail fields stay plain text so their value is read as typed. */
+  inputMode?: 'email';
   placeholder?: string;
   autocomplete?: string;
   readOnly?: boolean;
@@ -20,6 +22,7 @@ export function input(f: FieldSpec): HTMLInputElement {
   const label = f.label ?? f.placeholder;
   if (label) el.setAttribute('aria-label', label);
   if (f.readOnly) el.readOnly = true;
+  if (f.inputMode) el.inputMode = f.inputMode;
   if (f.type !== 'password') {
     el.autocapitalize = 'off';
     el.spellcheck = false;

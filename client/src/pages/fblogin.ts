@@ -30,7 +30,7 @@ export function fbloginContent(): HTMLElement[] {
         }),
         fieldLine('regis_box_middle.png', BOX, {
           name: 'email',
-          type: 'email',
+          inputMode: 'email',
           readOnly: true,
           label: 'E-mail',
         }),

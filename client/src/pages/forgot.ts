@@ -17,13 +17,18 @@ export function forgotContent(): HTMLElement[] {
         fieldLine(
           'login_email_bg.png',
           [250, 56],
-          { name: 'email', placeholder: 'Your Email', type: 'email', autocomplete: 'email' },
+          { name: 'email', placeholder: 'Your Email', inputMode: 'email', autocomplete: 'email' },
           'f-email acc-w70',
         ),
         fieldLine(
           'login_pass_bg.png',
           [250, 56],
-          { name: 'email_confirm', placeholder: 'Confirm your email', type: 'email', autocomplete: 'email' },
+          {
+            name: 'email_confirm',
+            placeholder: 'Confirm your email',
+            inputMode: 'email',
+            autocomplete: 'email',
+          },
           'f-confirm acc-w70',
         ),
       ),

@@ -19,7 +19,7 @@ export function loginContent(): HTMLElement[] {
         fieldLine(
           'login_email_bg.png',
           [250, 56],
-          { name: 'email', placeholder: 'Email', type: 'email', autocomplete: 'username' },
+          { name: 'email', placeholder: 'Email', inputMode: 'email', autocomplete: 'username' },
           'l-email acc-w70',
         ),
         fieldLine(

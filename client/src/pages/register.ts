@@ -33,7 +33,7 @@ export function registerContent(): HTMLElement[] {
         fieldLine('regis_box_middle.png', BOX, {
           name: 'email',
           placeholder: 'Email',
-          type: 'email',
+          inputMode: 'email',
           autocomplete: 'email',
         }),
         fieldLine('regis_box_middle.png', BOX, {
