@@ -147,11 +147,7 @@ export function emptyPlayerArea(): void {
   if (!area) return;
   area.querySelectorAll('audio, video').forEach((m) => {
     const media = m as HTMLMediaElement;
-    try {
-      media.pause();
-    } catch {
-      // not loaded yet: nothing plays
-    }
+    if (!media.paused) media.pause();
   });
   area.replaceChildren();
 }

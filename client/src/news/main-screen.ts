@@ -16,6 +16,7 @@ import {
 import { bindPress, mainPage, panel, part, tabCell, type PanelName } from './parts';
 import { parkShareBar } from './share';
 import { mainSizes, reportFormWidths, stripOffset } from './sizes';
+import { decodeRefs } from './text';
 
 const SIDE_SLIDE_MS = 300;
 const REPORT_FORM_FIX_MS = 2000;
@@ -82,7 +83,9 @@ export function openmainsetup(): void {
   const wrapper = part('wrapper', page)!;
   wrapper.style.width = px(z.wrapperWidth);
   wrapper.style.marginLeft = px(z.wrapperClosedMargin);
-  part('side-panel', page)!.style.width = px(z.panelwidth);
+  const side = part('side-panel', page)!;
+  side.style.width = px(z.panelwidth);
+  side.inert = true;
   part('content', page)!.style.width = px(W);
   parkShareBar(page);
 
@@ -166,7 +169,7 @@ export function openmainsetup(): void {
   const feed = part('feed', page)!;
   feed.style.height = px(z.feedHeight);
   part('news-rows', page)!.style.minHeight = px(z.feedHeight);
-  part('cat-label', page)!.textContent = S.news_cat_name;
+  part('cat-label', page)!.textContent = decodeRefs(S.news_cat_name);
   scrollFeedTo(feed, 50);
   writeStamp(page);
 
@@ -240,7 +243,8 @@ function closeSidePanel(): void {
 function chooseFeed(name: string, hi: number, catId: number, fv: number): void {
   S.news_cat_name = name;
   const label = part('cat-label');
-  if (label) label.textContent = name;
+  // The name comes as the server wrote it; the bar shows it decoded, like the side panel.
+  if (label) label.textContent = decodeRefs(name);
   S.news_cat_hi = hi;
   S.news_cat_id = catId;
   S.news_cat_fv = fv;

@@ -94,11 +94,7 @@ export function closevdofull(): void {
     part('player-area')
       ?.querySelectorAll('audio')
       .forEach((a) => {
-        try {
-          a.pause();
-        } catch {
-          // nothing loaded: nothing plays
-        }
+        if (!a.paused) a.pause();
       });
   }
   S.newsplay_clip = 0;
