@@ -354,6 +354,23 @@ describe('search', () => {
     expect([S.news_cur, S.news_all]).toEqual([1, 1]);
   });
 
+  it('a typed key reloads once, at its release; text from an input method or a paste reloads on arrival', async () => {
+    const { p } = await enterMain();
+    await answer(p.http.take('NewsList'), []);
+    const search = el<HTMLInputElement>('search');
+    const reloads = () => p.http.pending.filter((r) => r.endpoint === 'NewsList').length;
+    search.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true }));
+    search.value = 'a';
+    search.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(reloads()).toBe(0);
+    search.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
+    expect(reloads()).toBe(1);
+    search.value = 'aสงกรานต์';
+    search.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(reloads()).toBe(2);
+    expect(p.http.pending.at(-1)!.query.get('searchtext')).toBe('aสงกรานต์');
+  });
+
   it('the search text is sent as typed, spaces and all', async () => {
     const { p } = await enterMain();
     const search = el<HTMLInputElement>('search');

@@ -213,6 +213,24 @@ export function settlenews(): void {
   S.news_refresh = 0;
 }
 
+// ---------- search ----------
+
+/** Every key release in the search box reloads the feed with the text as it now stands. */
+export function searchkeyup(ev: Event): void {
+  delete (ev.currentTarget as HTMLElement).dataset.keyDown;
+  loadnewsdata();
+}
+export function searchkeydown(ev: Event): void {
+  (ev.currentTarget as HTMLElement).dataset.keyDown = '1';
+}
+/**
+ * Text that arrives without a key (a Thai input method's commit, a paste, dictation, the
+ * box's clear button) reloads too; text typed with a key waits for that key's release.
+ */
+export function searchinput(ev: Event): void {
+  if ((ev.currentTarget as HTMLElement).dataset.keyDown !== '1') loadnewsdata();
+}
+
 // ---------- gestures ----------
 
 export type RestAction = 'refresh' | 'show-header' | 'hide-header' | 'loadmore' | 'none';

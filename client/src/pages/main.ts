@@ -1,7 +1,7 @@
 import { h, picture } from '../app/dom';
 import { logout } from '../app/signin';
 import { addtomyfv, closedetailnews } from '../news/article';
-import { loadnewsdata, newsrowpress } from '../news/feed';
+import { newsrowpress, searchinput, searchkeydown, searchkeyup } from '../news/feed';
 import { capturePhoto, captureVideo, openrecord_sound, openwritenews } from '../news/later';
 import { changecatnews, gotomenu } from '../news/main-screen';
 import type { MainPart, PanelName } from '../news/parts';
@@ -175,7 +175,7 @@ function newsTab(): HTMLElement {
       autocomplete: 'off',
       enterkeyhint: 'search',
     },
-    on: { keyup: () => loadnewsdata() },
+    on: { keydown: searchkeydown, keyup: searchkeyup, input: searchinput },
   });
   const searchBar = h(
     'form',
