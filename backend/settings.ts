@@ -12,6 +12,8 @@ export interface Settings {
   /** Address that outside links (reset mails, media) start with; empty: media addresses are root-relative. */
   publicUrl: string;
   pageSize: number;
+  /** feed answers kept in memory until the content changes; 0 turns the cache off */
+  feedCacheEntries: number;
   timeZone: string;
   smtp: {
     host: string;
@@ -85,6 +87,7 @@ export function readSettings(env: Env = process.env): Settings {
     distDir: path.resolve(str(env, 'DIST_DIR', './dist')),
     publicUrl: str(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
     pageSize: int(env, 'PAGE_SIZE', 20, 1),
+    feedCacheEntries: int(env, 'FEED_CACHE_ENTRIES', 5000),
     timeZone: str(env, 'TIME_ZONE', 'Asia/Bangkok'),
     smtp: {
       host: str(env, 'SMTP_HOST', ''),

@@ -3,7 +3,7 @@ import type { Context } from '../context.ts';
 import { Refusal, requireUser, rowsRoute } from '../http.ts';
 import { mediaUrl } from '../media/storage.ts';
 import { fields, flag, id, positiveId, text } from '../schema.ts';
-import type { GalleryItem, GalleryKind } from '../store/types.ts';
+import type { GalleryItem, GalleryKind, NewsPage } from '../store/types.ts';
 
 export const SEARCH_MAX = 200;
 
@@ -19,6 +19,8 @@ interface NewsListQuery {
 export function newsRoutes(app: FastifyInstance, ctx: Context): void {
   const { store, settings } = ctx;
   const url = (key: string) => mediaUrl(ctx.mediaBase, key);
+  // the store hands out the same page object while the content is unchanged: write it out once
+  const written = new WeakMap<NewsPage, string>();
 
   app.get('/api/Category_List', rowsRoute, async () =>
     (await store.listCategories()).map((c) => ({ cat_id: c.id, cat_name: c.name })),
@@ -42,7 +44,7 @@ export function newsRoutes(app: FastifyInstance, ctx: Context): void {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query;
       // The user id matters only for the favourites feed; there it must be the token's.
       if (q.myfv === 1 && q.uid > 0) await requireUser(store, request, q.uid);
@@ -55,14 +57,21 @@ export function newsRoutes(app: FastifyInstance, ctx: Context): void {
         offset: q.cur,
         limit: settings.pageSize,
       });
-      return page.rows.map((r) => ({
-        cont_id: r.id,
-        cont_cover: url(r.cover),
-        cont_subject: r.subject,
-        cont_date: r.dateText,
-        cont_post: r.post,
-        allrow: page.total,
-      }));
+      let json = written.get(page);
+      if (json === undefined) {
+        json = JSON.stringify(
+          page.rows.map((r) => ({
+            cont_id: r.id,
+            cont_cover: url(r.cover),
+            cont_subject: r.subject,
+            cont_date: r.dateText,
+            cont_post: r.post,
+            allrow: page.total,
+          })),
+        );
+        written.set(page, json);
+      }
+      return reply.type('application/json; charset=utf-8').send(json);
     },
   );
 

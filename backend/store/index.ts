@@ -12,7 +12,7 @@ export function openStore(settings: Settings): Store {
     const file = url.startsWith('sqlite:')
       ? url.slice('sqlite:'.length)
       : path.join(settings.dataDir, 'ruvia.db');
-    return new SqliteStore(file);
+    return new SqliteStore(file, settings.feedCacheEntries);
   }
   if (/^postgres(ql)?:/.test(url)) {
     throw new Error(

@@ -121,6 +121,26 @@ export const migrations: { version: number; up: string }[] = [
       );
     `,
   },
+  {
+    // The feed's order as one number, also used as the search index's rowid, so that a search
+    // walks its matches newest first and stops after one page instead of sorting them all.
+    version: 2,
+    up: `
+      ALTER TABLE articles ADD COLUMN sort_key INTEGER;
+      UPDATE articles SET sort_key = published_at * 1024 + (id % 1024);
+      CREATE UNIQUE INDEX articles_sort ON articles(sort_key);
+      CREATE INDEX articles_highlight_sort ON articles(highlight, sort_key);
+      CREATE INDEX articles_category_sort ON articles(cat_id, sort_key);
+      DROP INDEX articles_latest;
+      DROP INDEX articles_highlight;
+      DROP INDEX articles_category;
+      CREATE VIRTUAL TABLE article_fts_sorted USING fts5(subject, body, tokenize = 'trigram');
+      INSERT INTO article_fts_sorted (rowid, subject, body)
+        SELECT a.sort_key, f.subject, f.body FROM article_fts f JOIN articles a ON a.id = f.rowid;
+      DROP TABLE article_fts;
+      ALTER TABLE article_fts_sorted RENAME TO article_fts;
+    `,
+  },
 ];
 
 export function migrate(db: Database.Database): number {

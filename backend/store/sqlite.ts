@@ -104,12 +104,18 @@ const toMedia = (r: MediaRow): ReportMedia => ({
 
 export const normEmail = (email: string): string => email.trim().toLowerCase();
 
-/** Totals of feed queries, kept until the articles or favourites change (here or in another process). */
-class CountCache {
-  private readonly map = new Map<string, number>();
+/**
+ * Answers of feed queries (totals, pages), kept until the articles or favourites change, here or
+ * in another process. The feed is read far more often than it is written.
+ */
+class ReadCache<T> {
+  private readonly map = new Map<string, T>();
   private stamp = '';
-  constructor(private readonly currentStamp: () => string) {}
-  get(key: string): number | undefined {
+  constructor(
+    private readonly currentStamp: () => string,
+    private readonly max: number,
+  ) {}
+  get(key: string): T | undefined {
     const stamp = this.currentStamp();
     if (stamp !== this.stamp) {
       this.map.clear();
@@ -117,8 +123,10 @@ class CountCache {
     }
     return this.map.get(key);
   }
-  set(key: string, value: number): void {
-    if (this.map.size > 5000) this.map.clear();
+  set(key: string, value: T): void {
+    if (this.max === 0) return;
+    // oldest out first: a Map keeps insertion order
+    if (this.map.size >= this.max) this.map.delete(this.map.keys().next().value!);
     this.map.set(key, value);
   }
 }
@@ -127,10 +135,12 @@ export class SqliteStore implements Store {
   readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
   private localWrites = 0;
-  private readonly counts: CountCache;
+  private readonly counts: ReadCache<number>;
+  private readonly pages: ReadCache<NewsPage>;
   private readonly dataVersion: Database.Statement;
 
-  constructor(file: string) {
+  /** `cacheEntries` bounds the feed caches; 0 turns them off. */
+  constructor(file: string, cacheEntries = 5000) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
@@ -140,7 +150,9 @@ export class SqliteStore implements Store {
     migrate(this.db);
     this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
     // data_version moves when another connection commits; our own writes are counted here.
-    this.counts = new CountCache(() => `${this.dataVersion.get() as number}:${this.localWrites}`);
+    const stamp = () => `${this.dataVersion.get() as number}:${this.localWrites}`;
+    this.counts = new ReadCache(stamp, cacheEntries);
+    this.pages = new ReadCache(stamp, cacheEntries);
   }
 
   private stmt(sql: string): Database.Statement {
@@ -285,8 +297,12 @@ export class SqliteStore implements Store {
       foldCase(`${plainText(a.subject)}\n${plainText(a.description)}`),
     );
     const id = Number(r.lastInsertRowid);
+    // newest first by date, then by id; a clash (1024 articles in one millisecond) takes the next number
+    let key = a.publishedAt * 1024 + (id % 1024);
+    while (this.stmt('SELECT 1 FROM articles WHERE sort_key = ?').get(key)) key++;
+    this.stmt('UPDATE articles SET sort_key = ? WHERE id = ?').run(key, id);
     this.stmt('INSERT INTO article_fts (rowid, subject, body) VALUES (?, ?, ?)').run(
-      id,
+      key,
       plainText(a.subject),
       plainText(a.description),
     );
@@ -326,6 +342,15 @@ export class SqliteStore implements Store {
     const where: string[] = [];
     const params: (string | number)[] = [];
     let from = 'articles a';
+    let order = 'a.sort_key';
+    const text = foldCase(q.search);
+    if (text !== '' && !isShortSearch(text)) {
+      // the index hands out its matches in feed order: the page needs only its own rows
+      from = 'article_fts s JOIN articles a ON a.sort_key = s.rowid';
+      order = 's.rowid';
+      where.push('article_fts MATCH ?');
+      params.push(ftsPhrase(text));
+    }
     if (q.favouritesOf !== 0) {
       from += ' JOIN favourites f ON f.article_id = a.id AND f.user_id = ?';
       params.push(q.favouritesOf);
@@ -335,19 +360,17 @@ export class SqliteStore implements Store {
       where.push('a.cat_id = ?');
       params.push(q.catId);
     }
-    if (q.search !== '') {
-      const text = foldCase(q.search);
-      if (isShortSearch(text)) {
-        where.push('instr(a.search_text, ?) > 0');
-        params.push(text);
-      } else {
-        where.push('a.id IN (SELECT rowid FROM article_fts WHERE article_fts MATCH ?)');
-        params.push(ftsPhrase(text));
-      }
+    if (text !== '' && isShortSearch(text)) {
+      // too short for trigrams: a plain substring test on the folded text
+      where.push('instr(a.search_text, ?) > 0');
+      params.push(text);
     }
     const whereSql = where.length ? ` WHERE ${where.join(' AND ')}` : '';
     const countSql = `SELECT count(*) FROM ${from}${whereSql}`;
     const countKey = `${countSql}\u0000${params.join('\u0000')}`;
+    const pageKey = `${countKey}\u0000${q.limit}\u0000${q.offset}`;
+    const cached = this.pages.get(pageKey);
+    if (cached) return cached;
     let total = this.counts.get(countKey);
     if (total === undefined) {
       total = this.stmt(countSql)
@@ -355,12 +378,16 @@ export class SqliteStore implements Store {
         .get(...params) as number;
       this.counts.set(countKey, total);
     }
-    if (q.offset >= total) return { rows: [], total };
-    const rows = this.stmt(
-      `SELECT a.id, a.cover, a.subject, a.date_text AS dateText, a.post FROM ${from}${whereSql}
-       ORDER BY a.published_at DESC, a.id DESC LIMIT ? OFFSET ?`,
-    ).all(...params, q.limit, q.offset) as NewsRow[];
-    return { rows, total };
+    const rows =
+      q.offset >= total
+        ? []
+        : (this.stmt(
+            `SELECT a.id, a.cover, a.subject, a.date_text AS dateText, a.post FROM ${from}${whereSql}
+             ORDER BY ${order} DESC LIMIT ? OFFSET ?`,
+          ).all(...params, q.limit, q.offset) as NewsRow[]);
+    const page = { rows, total };
+    this.pages.set(pageKey, page);
+    return page;
   }
 
   async addGalleryItem(item: Omit<GalleryItem, 'id'>): Promise<number> {

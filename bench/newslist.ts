@@ -1,0 +1,198 @@
+/**
+ * NewsList under load over 100,000 articles, beside a bare route of the same server.
+ *
+ *   node --import tsx bench/newslist.ts [--articles 100000] [--duration 10] [--connections 16]
+ *
+ * The server runs in a child process on loopback with its data in a temp folder; the load comes
+ * from Debian's wrk (apt-get install wrk), a bounded number of connections for a fixed time.
+ * The figures that matter are the ratios to the bare route, measured in the same run.
+ */
+import { execFileSync, fork } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+const { values: opts } = parseArgs({
+  options: {
+    serve: { type: 'string' },
+    articles: { type: 'string', default: '100000' },
+    duration: { type: 'string', default: '10' },
+    connections: { type: 'string', default: '16' },
+  },
+});
+
+// ---- the server side (child process) ----
+
+const PLACES = ['กรุงเทพมหานคร', 'เชียงใหม่', 'ขอนแก่น', 'ภูเก็ต', 'นครราชสีมา', 'สงขลา', 'อุดรธานี', 'ชลบุรี'];
+const EVENTS = [
+  'อุบัติเหตุรถจักรยานยนต์ชนกัน',
+  'ไฟไหม้บ้านเรือนประชาชน',
+  'น้ำท่วมฉับพลันในเขตเมือง',
+  'ผู้ป่วยหมดสติกลางถนน',
+  'เด็กจมน้ำในคลอง',
+  'ผู้สูงอายุเป็นลมแดด',
+  'Road crash on the ring road',
+  'Heatstroke among market workers',
+];
+const TAILS = [
+  'เจ้าหน้าที่ออกปฏิบัติการช่วยเหลืออย่างรวดเร็ว',
+  'ขอให้ประชาชนโทร 1669 เมื่อพบเหตุฉุกเฉิน',
+  'The team reached the scene within ten minutes.',
+  'ทีมกู้ชีพนำส่งโรงพยาบาลใกล้เคียง',
+];
+export const SEARCH = 'น้ำท่วม';
+
+async function serve(dataDir: string, wanted: number) {
+  let count = wanted;
+  const { createServer } = await import('../backend/server.ts');
+  const { testSettings } = await import('../backend/settings.ts');
+  const { articleDate } = await import('../backend/news/dates.ts');
+  const settings = {
+    ...testSettings(dataDir),
+    seed: false,
+    pageSize: 20,
+    feedCacheEntries: Number(process.env.FEED_CACHE_ENTRIES ?? 5000),
+  };
+  const app = await createServer(settings);
+  const { store } = app.ruvia;
+  if (!(await store.isEmpty())) count = 0; // a second server on the same data
+  const cats: number[] = [];
+  for (let i = 1; i <= 10; i++) cats.push(await store.addCategory(`หมวด ${i}`));
+  const start = Date.UTC(2015, 0, 1);
+  const t0 = Date.now();
+  for (let done = 0; done < count;) {
+    const batch = [];
+    for (let j = 0; j < 5000 && done < count; j++, done++) {
+      const at = start + done * 3_000_000;
+      const ev = EVENTS[done % EVENTS.length];
+      const place = PLACES[(done * 7) % PLACES.length];
+      batch.push({
+        catId: cats[done % cats.length],
+        subject: `${ev} ที่${place} ครั้งที่ ${done}`,
+        description: `<p>${ev} ${place}</p><p>${TAILS[done % TAILS.length]} ${TAILS[(done * 3) % TAILS.length]}</p>`,
+        post: 'ฝ่ายประชาสัมพันธ์',
+        cover: 'public/seed/photo1.jpg',
+        highlight: done % 10 === 0,
+        publishedAt: at,
+        dateText: articleDate(at, settings.timeZone),
+      });
+    }
+    await store.addArticles(batch);
+  }
+  const loadMs = Date.now() - t0;
+  // the bare route: the same server, routing, hooks and headers, and no work
+  app.get('/api/bench_bare', async () => ({ res_code: '00', res_text: '' }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as { port: number };
+  process.send!({ port, loadMs });
+  process.on('disconnect', () => app.close().then(() => process.exit(0)));
+}
+
+// ---- the load side (parent) ----
+
+interface Figures {
+  rps: number;
+  p99ms: number;
+  errors: string;
+}
+
+function toMs(text: string): number {
+  const m = /^([\d.]+)(us|ms|s)$/.exec(text.trim());
+  if (!m) return NaN;
+  const v = Number(m[1]);
+  return m[2] === 'us' ? v / 1000 : m[2] === 's' ? v * 1000 : v;
+}
+
+function wrk(url: string, seconds: number, connections: number): Figures {
+  const out = execFileSync('wrk', ['-t2', `-c${connections}`, `-d${seconds}s`, '--latency', url], {
+    encoding: 'utf8',
+  });
+  const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1]);
+  const p99 = toMs(/^\s+99%\s+(\S+)/m.exec(out)?.[1] ?? '');
+  const errors = [/Non-2xx or 3xx responses: \d+/, /Socket errors: .*/]
+    .map((r) => r.exec(out)?.[0])
+    .filter(Boolean);
+  return { rps, p99ms: p99, errors: errors.join('; ') };
+}
+
+async function main() {
+  try {
+    execFileSync('wrk', ['--version'], { stdio: 'ignore' });
+  } catch (err) {
+    // wrk prints its version and exits 1; only a missing program is a problem
+    if ((err as { code?: string }).code === 'ENOENT') {
+      console.error('wrk is needed: apt-get install -y wrk');
+      process.exit(1);
+    }
+  }
+  const count = Number(opts.articles);
+  const seconds = Number(opts.duration);
+  const connections = Number(opts.connections);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvia-bench-'));
+  try {
+    for (const [mode, entries] of [
+      ['feed cache on (default)', '5000'],
+      ['feed cache off: every answer from the database', '0'],
+    ]) {
+      await measure(dir, mode, entries, count, seconds, connections);
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function measure(
+  dir: string,
+  mode: string,
+  entries: string,
+  count: number,
+  seconds: number,
+  connections: number,
+) {
+  const child = fork(new URL(import.meta.url).pathname, ['--serve', dir, '--articles', String(count)], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, FEED_CACHE_ENTRIES: entries },
+  });
+  try {
+    const { port, loadMs } = await new Promise<{ port: number; loadMs: number }>((resolve, reject) => {
+      child.once('message', (m) => resolve(m as { port: number; loadMs: number }));
+      child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    });
+    const base = `http://127.0.0.1:${port}/api`;
+    const q = (search: string) =>
+      `${base}/NewsList?cat_id=0&highlight=0&searchtext=${encodeURIComponent(search)}&uid=0&myfv=0&cur=0`;
+    const targets: [string, string][] = [
+      ['bare route', `${base}/bench_bare`],
+      ['NewsList, latest, no search', q('')],
+      [`NewsList, Thai search "${SEARCH}"`, q(SEARCH)],
+      ['NewsList, Thai search, page 50', q(SEARCH).replace('cur=0', 'cur=1000')],
+      ['NewsList, 2-letter Thai search "ไฟ"', q('ไฟ')],
+    ];
+    const answer = await (await fetch(q(SEARCH))).json();
+    console.log(
+      `\n### ${mode}\n\n${count} articles` +
+        (loadMs ? ` loaded in ${(loadMs / 1000).toFixed(1)} s` : '') +
+        `; "${SEARCH}" matches ${answer[0].allrow}; ` +
+        `wrk -t2 -c${connections} -d${seconds}s on ${os.cpus().length} CPUs, Node ${process.version}`,
+    );
+    const results: [string, Figures][] = [];
+    for (const [name, url] of targets) {
+      wrk(url, 2, connections); // warm-up
+      results.push([name, wrk(url, seconds, connections)]);
+    }
+    const bare = results[0][1];
+    console.log('\n| Request | req/s | p99 | req/s vs bare | errors |\n|---|---:|---:|---:|---|');
+    for (const [name, f] of results) {
+      console.log(
+        `| ${name} | ${Math.round(f.rps)} | ${f.p99ms.toFixed(2)} ms | ${(f.rps / bare.rps).toFixed(2)} | ${f.errors || 'none'} |`,
+      );
+    }
+  } finally {
+    child.disconnect();
+    await new Promise((r) => child.once('exit', r));
+  }
+}
+
+if (opts.serve) await serve(opts.serve, Number(opts.articles));
+else await main();
