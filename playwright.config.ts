@@ -22,6 +22,9 @@ const PORT = Number(process.env.E2E_PORT ?? 8097);
 // Each run starts on an empty data folder, so seed content and accounts are predictable.
 const DATA_DIR = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'ruvia-e2e-'));
 process.env.E2E_DATA_DIR = DATA_DIR;
+// The app under test is built on its own, pointed at the local stand-ins of outside services.
+const DIST_DIR = join(DATA_DIR, 'dist');
+const STAND_IN = 'http://127.0.0.1:8098';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -51,7 +54,7 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: 'node --import tsx backend/main.ts',
+    command: `npx vite build --outDir ${DIST_DIR} --emptyOutDir --logLevel warn && node --import tsx backend/main.ts`,
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,
     timeout: 60_000,
@@ -59,8 +62,12 @@ export default defineConfig({
       PORT: String(PORT),
       HOST: '127.0.0.1',
       DATA_DIR,
+      DIST_DIR,
+      VITE_FB_APP_ID: 'e2e-app',
+      VITE_FB_DIALOG_URL: `${STAND_IN}/dialog/oauth`,
+      VITE_FB_GRAPH_URL: `${STAND_IN}/graph`,
       PUBLIC_URL: `http://127.0.0.1:${PORT}`,
-      FB_GRAPH_URL: 'http://127.0.0.1:8098/graph',
+      FB_GRAPH_URL: `${STAND_IN}/graph`,
       FB_APP_ID: 'e2e-app',
       FB_APP_SECRET: 'e2e-secret',
       RATE_LIMIT_OFF: '1',
