@@ -18,6 +18,8 @@ export const ok = (res_text: string, fields: Record<string, unknown> = {}): Stat
 /**
  * A refusal. Endpoints whose answer is a status object send it with HTTP 200, since the app
  * shows `res_text` only then; endpoints that answer rows or one article use `httpStatus`.
+ * A refused sign-in token is 401 everywhere, so the app can tell an ended session apart
+ * from an ordinary refusal and clear its saved sign-in.
  */
 export class Refusal extends Error {
   constructor(
@@ -96,7 +98,7 @@ export function validationText(err: FastifyError): string {
 
 function send(request: FastifyRequest, reply: FastifyReply, httpStatus: number, text: string) {
   const asStatus = request.routeOptions.config?.answer === 'status';
-  const code = asStatus && httpStatus < 500 && httpStatus !== 405 ? 200 : httpStatus;
+  const code = asStatus && httpStatus < 500 && httpStatus !== 405 && httpStatus !== 401 ? 200 : httpStatus;
   if (httpStatus === 401) reply.header('www-authenticate', 'Bearer');
   return reply.code(code).type('application/json; charset=utf-8').send({ res_code: '01', res_text: text });
 }

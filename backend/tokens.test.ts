@@ -124,17 +124,18 @@ const requests: [string, () => InjectOptions][] = [
   ],
 ];
 
-const tokens: [string, () => string | undefined, RegExp][] = [
-  ['no token', () => undefined, /no sign-in token/],
-  ['a malformed header', () => 'Basic dXNlcjpwYXNz', /no sign-in token/],
-  ['an unknown token', () => 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', /sign-in has ended/],
-  ['a revoked token', () => `Bearer ${revoked}`, /sign-in has ended/],
+// An ended session is 401 on every endpoint, so the app can clear its saved sign-in.
+const tokens: [string, () => string | undefined, RegExp, number | undefined][] = [
+  ['no token', () => undefined, /no sign-in token/, 401],
+  ['a malformed header', () => 'Basic dXNlcjpwYXNz', /no sign-in token/, 401],
+  ['an unknown token', () => 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', /sign-in has ended/, 401],
+  ['a revoked token', () => `Bearer ${revoked}`, /sign-in has ended/, 401],
   // Send_News_Media names no user: another user's token there meets a report that is not theirs
-  ["another user's token", () => `Bearer ${stranger.token}`, /another account|not found for your account/],
+  ["another user's token", () => `Bearer ${stranger.token}`, /another account|not found for your account/, undefined],
 ];
 
 describe.each(requests)('%s', (_name, build) => {
-  it.each(tokens)('is refused with %s', async (_t, header, text) => {
+  it.each(tokens)('is refused with %s', async (_t, header, text, status) => {
     const req = build();
     const h = header();
     const res = await app.inject({
@@ -142,6 +143,8 @@ describe.each(requests)('%s', (_name, build) => {
       headers: { ...(req.headers as object), ...(h ? { authorization: h } : {}) },
     });
     expect(res.statusCode).toBeLessThan(500);
+    if (status) expect(res.statusCode).toBe(status);
+    else expect(res.statusCode).not.toBe(401);
     expect(res.json()).toMatchObject({ res_code: '01' });
     expect(res.json().res_text).toMatch(text);
   });
