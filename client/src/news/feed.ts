@@ -82,14 +82,10 @@ export function newsRow(r: NewsRow, colour: number): HTMLElement {
       attrs: { role: 'listitem button', tabindex: '0', 'data-cont-id': textOf(r.cont_id) },
       style: { backgroundColor: BG[colour % 2] },
     },
-    h('div', { class: 'n-cover-box' }, cover),
-    h(
-      'div',
-      { class: 'n-text' },
-      h('div', { class: 'n-subject', text: decodeRefs(textOf(r.cont_subject)) }),
-      h('div', { class: 'n-date', text: decodeRefs(textOf(r.cont_date)) }),
-      h('div', { class: 'n-post', text: `โดย : ${decodeRefs(textOf(r.cont_post))}` }),
-    ),
+    cover,
+    h('div', { class: 'n-subject', text: decodeRefs(textOf(r.cont_subject)) }),
+    h('div', { class: 'n-date', text: decodeRefs(textOf(r.cont_date)) }),
+    h('div', { class: 'n-post', text: `โดย : ${decodeRefs(textOf(r.cont_post))}` }),
   );
 }
 
