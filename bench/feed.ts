@@ -157,7 +157,9 @@ async function main() {
   row('append one page of 20 rows, script (median page), ms', '3', script, f2);
   row('append one page, script with style and layout, ms', '', append, f2);
   row('append, worst of 50 pages, ms', '', worstPage, f2);
-  row('scrolling 1,000 rows: longest frame, ms', '16', longest, f1);
+  row('scrolling 1,000 rows: longest frame (median run), ms', '16', longest, f1);
+  const worst = (v: Record<Kind, number[]>) => ({ app: [Math.max(...v.app)], bare: [Math.max(...v.bare)] });
+  row('scrolling: longest frame of all runs, ms', '', worst(longest), f1);
   row('scrolling: typical frame, ms', '', typical, f1);
   row(
     'scrolling: share of frames over 20 ms, %',

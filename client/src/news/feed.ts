@@ -79,7 +79,7 @@ export function newsRow(r: NewsRow, colour: number): HTMLElement {
     'div',
     {
       class: 'n-row',
-      attrs: { role: 'listitem button', tabindex: '0', 'data-cont-id': textOf(r.cont_id) },
+      attrs: { role: 'button', tabindex: '0', 'data-cont-id': textOf(r.cont_id) },
       style: { backgroundColor: BG[colour % 2] },
     },
     cover,

@@ -201,7 +201,7 @@ function newsTab(): HTMLElement {
   );
   const rows = h('div', {
     class: 'n-rows',
-    attrs: { ...p('news-rows'), role: 'list', 'data-load': '0' },
+    attrs: { ...p('news-rows'), 'data-load': '0' },
     on: { click: newsrowpress, keydown: newsrowpress },
   });
   const more = h(
