@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { PHONE, shownPage, watchErrors, welcomeReady } from './helpers';
+import { PHONE, TABLET, shownPage, watchErrors, welcomeReady } from './helpers';
 
 const GATE = 'กรุณาทำการ Sign in ก่อนค่ะ. คุณต้องการกลับไปยังหน้าจอ Sign in หรือไม่ ?';
 /** The seed article with four photos, two videos and two sound clips. */
@@ -221,6 +221,25 @@ test.describe('reading the news on a phone', () => {
     // reopening shows it as a favourite
     await main.locator('.n-row').click();
     await expect(star).toHaveAttribute('src', 'img/my_fv_act.png');
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('the main screen on a tablet', () => {
+  test.use({ viewport: TABLET });
+
+  test('fills the screen: feed, tab bar and side panel sized from 768 x 1024', async ({ page }) => {
+    const errors = watchErrors(page);
+    const main = await enterAsGuest(page);
+    const feed = await main.locator('[data-part=feed]').boundingBox();
+    expect(feed!.height).toBe(1024 - 182);
+    expect(feed!.width).toBe(768);
+    const bar = await main.locator('[data-part=tab-bar]').boundingBox();
+    expect(bar!.y + bar!.height).toBe(1024);
+    await main.getByRole('button', { name: 'Open or close the side menu' }).click();
+    const side = main.locator('[data-part=side-panel]');
+    await expect.poll(async () => (await side.boundingBox())!.x).toBe(0);
+    expect((await side.boundingBox())!.width).toBe(Math.ceil(768 * 0.8));
     expect(errors).toEqual([]);
   });
 });
