@@ -39,8 +39,8 @@ const PARKED: PanelName[] = [
   'photo-picker',
   'video-picker',
 ];
-/** Panels whose body the setup sizes to the panel height. */
-const SIZED: PanelName[] = [
+/** Panels whose body the setup sizes to the panel height, before and after the report form. */
+const SIZED_FIRST: PanelName[] = [
   'sound-library',
   'sound-picker',
   'sending',
@@ -48,12 +48,8 @@ const SIZED: PanelName[] = [
   'profile-editor',
   'password-editor',
   'terms',
-  'attachments',
-  'location',
-  'photo-picker',
-  'video-picker',
-  'article',
 ];
+const SIZED_AFTER_FORM: PanelName[] = ['attachments', 'location', 'photo-picker', 'video-picker', 'article'];
 
 function sizeBody(el: HTMLElement | null, height: number, inner = true): void {
   const body = el?.querySelector<HTMLElement>(':scope > .panel-body');
@@ -135,7 +131,7 @@ export function openmainsetup(): void {
   newscolumn();
 
   // 11. panel bodies (the report form's inner area waits for step 13)
-  for (const name of SIZED.slice(0, 7)) sizeBody(panel(name, page), z.panalBalance);
+  for (const name of SIZED_FIRST) sizeBody(panel(name, page), z.panalBalance);
   layoutSettingsPanels(page);
   const reportFormPanel = panel('report-form', page);
   sizeBody(reportFormPanel, z.panalBalance, false);
@@ -157,7 +153,7 @@ export function openmainsetup(): void {
   }
 
   // 14. the report's pages and the article view; the attachment tile width
-  for (const name of SIZED.slice(7)) sizeBody(panel(name, page), z.panalBalance);
+  for (const name of SIZED_AFTER_FORM) sizeBody(panel(name, page), z.panalBalance);
   S.watt_w = z.wattW;
   page.querySelectorAll<HTMLElement>('.att-tile').forEach((t) => (t.style.width = px(z.wattW)));
 
