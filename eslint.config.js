@@ -2,7 +2,17 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['.tmp/', 'dist/', 'data/', 'node_modules/', 'test-results/', 'playwright-report/', 'client/public/'] },
+  {
+    ignores: [
+      '.tmp/',
+      'dist/',
+      'data/',
+      'node_modules/',
+      'test-results/',
+      'playwright-report/',
+      'client/public/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -131,7 +131,12 @@ const tokens: [string, () => string | undefined, RegExp, number | undefined][] =
   ['an unknown token', () => 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', /sign-in has ended/, 401],
   ['a revoked token', () => `Bearer ${revoked}`, /sign-in has ended/, 401],
   // Send_News_Media names no user: another user's token there meets a report that is not theirs
-  ["another user's token", () => `Bearer ${stranger.token}`, /another account|not found for your account/, undefined],
+  [
+    "another user's token",
+    () => `Bearer ${stranger.token}`,
+    /another account|not found for your account/,
+    undefined,
+  ],
 ];
 
 describe.each(requests)('%s', (_name, build) => {
