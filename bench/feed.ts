@@ -17,7 +17,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium, type Page } from 'playwright';
-import { findChromium } from './chromium.ts';
+import { findChromium } from '../e2e/chromium.ts';
 
 const { values: opts } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
 const RUNS = Number(opts.runs);

@@ -9,7 +9,7 @@ import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { findChromium } from './chromium';
+import { findChromium } from '../e2e/chromium';
 
 const DIST = join(process.cwd(), 'dist');
 const RUNS = Number(process.argv[2] ?? 9);

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import http from 'node:http';
-import { PHONE, shownPage, watchErrors, welcomeReady } from './helpers';
+import { PHONE, pageReady, shownPage, signIn, watchErrors, welcomeReady } from './helpers';
 
 // Facebook stood in for on 127.0.0.1:8098: the OAuth dialog (which sends the pop-up straight back
 // with a token), "/me" for the app, and debug_token for the content server's check.
@@ -70,23 +70,7 @@ async function alertSays(page: Page, text: string) {
   await expect(dialog).toBeHidden();
 }
 
-/** Waits for a page to be shown with its curtain lifted. */
-async function ready(page: Page, name: string) {
-  const p = shownPage(page, name);
-  await expect(p).toBeVisible();
-  await expect(p.locator(':scope > .curtain')).toBeHidden();
-  return p;
-}
-
-async function signIn(page: Page, email: string, password: string) {
-  const index = await welcomeReady(page);
-  await index.getByRole('button', { name: 'Sign in with e-mail' }).click();
-  const login = await ready(page, 'login');
-  await login.getByPlaceholder('Email').fill(email);
-  await login.getByPlaceholder('Password').fill(password);
-  await login.getByRole('button', { name: 'Done' }).click();
-  return login;
-}
+const ready = pageReady;
 
 async function settingsTab(page: Page) {
   const main = await ready(page, 'main');

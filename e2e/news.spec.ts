@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { PHONE, TABLET, shownPage, watchErrors, welcomeReady } from './helpers';
+import { PHONE, TABLET, registerByApi, shownPage, signIn, watchErrors, welcomeReady } from './helpers';
 
 const GATE = 'กรุณาทำการ Sign in ก่อนค่ะ. คุณต้องการกลับไปยังหน้าจอ Sign in หรือไม่ ?';
 /** The seed article with four photos, two videos and two sound clips. */
@@ -184,19 +184,10 @@ test.describe('reading the news on a phone', () => {
     const errors = watchErrors(page);
     const email = `reader${Date.now()}@example.org`;
     const password = 'Reader-pass-1669';
-    const reg = await request.post('/api/Register_Manual', {
-      form: { f_name: 'Somchai', l_name: 'Reader', email, password, password_confirm: password },
-    });
-    expect((await reg.json()).res_code).toBe('00');
+    await registerByApi(request, email, password, 'Somchai');
 
     await page.goto('/');
-    const index = await welcomeReady(page);
-    await index.getByRole('button', { name: 'Sign in with e-mail' }).click();
-    const login = shownPage(page, 'login');
-    await expect(login.locator(':scope > .curtain')).toBeHidden();
-    await login.getByPlaceholder('Email').fill(email);
-    await login.getByPlaceholder('Password').fill(password);
-    await login.getByRole('button', { name: 'Done' }).click();
+    await signIn(page, email, password);
     const main = await mainReady(page);
 
     await sideEntry(page, 'รายการโปรด');

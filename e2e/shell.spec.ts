@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { PHONE, TABLET, shownPage, watchErrors, welcomeReady } from './helpers';
+import { PHONE, TABLET, registerByApi, shownPage, signIn, watchErrors, welcomeReady } from './helpers';
 
 for (const [name, size, narrow] of [
   ['phone', PHONE, true],
@@ -55,19 +55,10 @@ test('after a stored sign-in, a reload goes to the main page by itself', async (
   const errors = watchErrors(page);
   const email = `reload.${Date.now()}@example.com`;
   const password = 'reload pass 1';
-  const reg = await request.post('/api/Register_Manual', {
-    form: { f_name: 'Malee', l_name: 'Sukjai', email, password, password_confirm: password },
-  });
-  expect((await reg.json()).res_code).toBe('00');
+  await registerByApi(request, email, password);
 
   await page.goto('/');
-  const index = await welcomeReady(page);
-  await index.getByRole('button', { name: 'Sign in with e-mail' }).click();
-  const login = shownPage(page, 'login');
-  await expect(login.locator(':scope > .curtain')).toBeHidden();
-  await login.locator('input[name="email"]').fill(email);
-  await login.locator('input[name="password"]').fill(password);
-  await login.getByRole('button', { name: 'Done' }).click();
+  await signIn(page, email, password);
   await expect(shownPage(page, 'main').locator(':scope > .curtain')).toBeHidden();
 
   await page.reload();
