@@ -1,4 +1,6 @@
 // A small typed element builder. Text is always set as text, never parsed as HTML.
+import { PICTURES } from './pictures';
+
 type Child = Node | string | null | undefined | false;
 export interface Props {
   class?: string;
@@ -26,8 +28,9 @@ export function h<K extends keyof HTMLElementTagNameMap>(
 }
 
 /**
- * A picture from img/. With `onPress` it is a control: reachable with Tab and pressed
- * with Enter or Space, like a button.
+ * A picture from img/, at the size it is drawn for unless told otherwise (the box is kept
+ * while it loads). With `onPress` it is a control: reachable with Tab and pressed with
+ * Enter or Space, like a button.
  */
 export function picture(
   name: string,
@@ -35,8 +38,11 @@ export function picture(
   opts: { class?: string; onPress?: () => void; width?: number; height?: number; lazy?: boolean } = {},
 ): HTMLImageElement {
   const img = h('img', { class: opts.class, attrs: { src: `img/${name}`, alt } });
-  if (opts.width) img.width = opts.width;
-  if (opts.height) img.height = opts.height;
+  const drawn = PICTURES[`img/${name}`];
+  const width = opts.width ?? drawn?.w;
+  const height = opts.height ?? drawn?.h;
+  if (width) img.width = width;
+  if (height) img.height = height;
   if (opts.lazy) img.loading = 'lazy';
   img.draggable = false;
   const press = opts.onPress;

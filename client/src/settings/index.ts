@@ -26,7 +26,7 @@ function panelHeader(back: () => void): HTMLElement {
     'header',
     { class: 'header-band' },
     picture('back_icon.png', 'Back', { class: 'set-back', onPress: back, width: 51, height: 20 }),
-    picture('header_title.png', 'Ruvia', { class: 'header-title', width: 74, height: 18 }),
+    picture('header_title.png', 'Ruvia', { class: 'header-title' }),
   );
 }
 
