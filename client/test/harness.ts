@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import { startApp } from '../src/app/startup';
+import { loadFormatting } from '../src/news/formatted';
 import { runtime } from '../src/app/state';
 import { fakePlatform, type FakePlatform } from '../src/platform/fake';
 import { FakeDevice } from '../src/platform/fake/device';
@@ -18,9 +19,13 @@ export async function advance(ms: number): Promise<void> {
   await flush();
 }
 
-/** Loads the SQLite WebAssembly module once with real timers, so fake-timer tests never wait for I/O. */
+/**
+ * Loads the SQLite WebAssembly module and the lazily loaded sanitiser once with real timers,
+ * so fake-timer tests never wait for I/O.
+ */
 export async function warmSql(): Promise<void> {
   await sqlQuery(new FakeSql(), 'warm', 'SELECT 1');
+  await loadFormatting();
 }
 
 export function sqlQuery(sql: FakeSql, name: string, q: string, params: (string | number | null)[] = []) {

@@ -1,6 +1,8 @@
 import type { Platform, SqlDatabase, PlaybackObject } from '../platform/types';
 import { settings } from './settings';
 
+type Purify = (typeof import('dompurify'))['default'];
+
 /** Every global field of the app, with its value at start-up. */
 function defaults() {
   return {
@@ -133,6 +135,9 @@ export const runtime = {
   platform: undefined as unknown as Platform,
   generation: 0,
   pages: {} as Partial<Record<PageName, HTMLElement>>,
+  /** The HTML sanitiser, loaded after the first screen (see news/formatted.ts). */
+  purify: undefined as Purify | undefined,
+  purifyLoading: undefined as Promise<Purify> | undefined,
   /** How the app restarts; left unset for the normal in-place restart. */
   restart: undefined as (() => void) | undefined,
 };

@@ -3,7 +3,7 @@ import { showAlert } from '../app/dialogs';
 import { getUID } from '../app/signin';
 import { runtime, S } from '../app/state';
 import { READ_TIMEOUT_MS, serverRequest } from '../server/request';
-import { formatted } from './formatted';
+import { formatted, withFormatting } from './formatted';
 import { loadphotogallery } from './gallery';
 import { preparetologout } from './main-screen';
 import { panel, part } from './parts';
@@ -95,11 +95,11 @@ export function opendetailnews(id: number): void {
     method: 'GET',
     fields: [['cont_id', id]],
     timeoutMs: READ_TIMEOUT_MS,
-    success: (a) => {
+    success: withFormatting((a: ArticleAnswer) => {
       if (!stillOpen(mark) || typeof a !== 'object' || a === null) return;
       showArticle(inner, a);
       loadphotogallery(id);
-    },
+    }),
     failure: () => undefined,
   });
   view.inert = false;

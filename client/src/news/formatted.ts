@@ -1,4 +1,4 @@
-import DOMPurify from 'dompurify';
+import { runtime } from '../app/state';
 
 // Server HTML (an article's title, date, author and description) is shown as formatted
 // text. It is sanitised first: formatting, links and pictures stay; scripts, event
@@ -10,8 +10,32 @@ const CONFIG = {
   ALLOW_DATA_ATTR: false,
 };
 
+/**
+ * Loads the sanitiser. The first screen shows no server HTML, so it is not part of the
+ * first download; the main screen asks for it as soon as it is set up.
+ */
+export function loadFormatting(): Promise<unknown> {
+  runtime.purifyLoading ??= import('dompurify').then((m) => (runtime.purify = m.default));
+  return runtime.purifyLoading;
+}
+
+/** `fn` once the sanitiser is there: at once if it is loaded, else when it has loaded. */
+export function withFormatting<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
+  return (...args) => {
+    if (runtime.purify) fn(...args);
+    else void loadFormatting().then(() => fn(...args));
+  };
+}
+
 export function formatted(html: string): DocumentFragment {
-  const frag: DocumentFragment = DOMPurify.sanitize(html, CONFIG) ?? document.createDocumentFragment();
+  const purify = runtime.purify;
+  // Without the sanitiser (only if a caller skipped withFormatting), the text alone is shown.
+  if (!purify) {
+    const tmp = document.createElement('template');
+    tmp.content.append(document.createTextNode(html.replace(/<[^>]*>/g, '')));
+    return tmp.content;
+  }
+  const frag: DocumentFragment = purify.sanitize(html, CONFIG) ?? document.createDocumentFragment();
   // A link opens outside the app, so the page the reader is on stays where it is.
   frag.querySelectorAll('a[href]').forEach((a) => {
     a.setAttribute('target', '_blank');

@@ -17,6 +17,7 @@ import { bindPress, mainPage, panel, part, tabCell, type PanelName } from './par
 import { parkShareBar } from './share';
 import { mainSizes, reportFormWidths, stripOffset } from './sizes';
 import { decodeRefs } from './text';
+import { loadFormatting } from './formatted';
 
 const SIDE_SLIDE_MS = 300;
 const REPORT_FORM_FIX_MS = 2000;
@@ -65,6 +66,8 @@ export function openmainsetup(): void {
   if (!page) return;
   const W = S.browser_width ?? 320;
   const H = S.browser_height ?? 480;
+  // Articles and the terms need the sanitiser; fetch it while the feed loads.
+  void loadFormatting();
   // 1. the app-state record back to its defaults
   reset();
   const z = mainSizes(W, H, S.DevicePF, S.DeviceVer);

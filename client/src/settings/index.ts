@@ -6,7 +6,7 @@ import { h, picture } from '../app/dom';
 import { clearForm, hideWait, showWait } from '../app/overlays';
 import { getUID, logout } from '../app/signin';
 import { runtime, S } from '../app/state';
-import { formatted } from '../news/formatted';
+import { formatted, withFormatting } from '../news/formatted';
 import type { HttpFailure } from '../platform/types';
 import { FORM_TIMEOUT_MS, READ_TIMEOUT_MS, serverRequest } from '../server/request';
 import { editorFieldWidth, isRefusal, trimmedBlank } from './rules';
@@ -247,7 +247,7 @@ export function open_term(): void {
     method: 'GET',
     fields: [],
     timeoutMs: READ_TIMEOUT_MS,
-    success: (answer) => open_termSuccess(answer, el, opening),
+    success: withFormatting((answer: unknown) => open_termSuccess(answer, el, opening)),
     failure: open_termError,
   });
   move(el, 0);
