@@ -1,3 +1,5 @@
+import { showAlert } from '../app/dialogs';
+import { hideWait } from '../app/overlays';
 import { S } from '../app/state';
 
 /** The status object of the content server, as far as the account screens read it. */
@@ -36,5 +38,28 @@ export function takeSignIn(a: StatusAnswer, fb: 0 | 1): boolean {
   S.MyUID = uid;
   if (fb) S.MyUIDfb = 1;
   S.MyToken = typeof a.token === 'string' ? a.token : '';
+  return true;
+}
+
+/**
+ * The start of every sign-in answer: a refusal shows its message and uncovers `page`; an
+ * accepted answer without a user goes to the form's `failed`. True once the sign-in is taken.
+ */
+export function acceptSignIn(
+  answer: unknown,
+  page: HTMLElement | undefined,
+  fb: 0 | 1,
+  failed: () => void,
+): boolean {
+  const a = asStatus(answer);
+  if (isRefusal(a)) {
+    showAlert(refusalText(a));
+    hideWait(page);
+    return false;
+  }
+  if (!takeSignIn(a, fb)) {
+    failed();
+    return false;
+  }
   return true;
 }

@@ -5,7 +5,7 @@ import { keeplogin } from '../app/signin';
 import { runtime, S } from '../app/state';
 import type { HttpFailure, OAuthProfile } from '../platform/types';
 import { FORM_TIMEOUT_MS, READ_TIMEOUT_MS, serverRequest } from '../server/request';
-import { asStatus, isRefusal, refusalText, takeSignIn } from './answers';
+import { acceptSignIn, asStatus, takeSignIn } from './answers';
 import { blank, field } from './lines';
 import { layoutRegistration, REGISTER_FAILED } from './register';
 
@@ -124,16 +124,7 @@ export function fbregister(): void {
 
 export function fbregisterSuccess(answer: unknown): void {
   const p = fbpage();
-  const a = asStatus(answer);
-  if (isRefusal(a)) {
-    showAlert(refusalText(a));
-    hideWait(p);
-    return;
-  }
-  if (!takeSignIn(a, 1)) {
-    fbregisterError();
-    return;
-  }
+  if (!acceptSignIn(answer, p, 1, fbregisterError)) return;
   raiseCurtain(p);
   clearForm(p);
   // A hidden field's value is its default, so resetting the form does not empty it.

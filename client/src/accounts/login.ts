@@ -5,7 +5,7 @@ import { keeplogin } from '../app/signin';
 import { runtime, S } from '../app/state';
 import type { HttpFailure } from '../platform/types';
 import { FORM_TIMEOUT_MS, serverRequest } from '../server/request';
-import { asStatus, isRefusal, refusalText, takeSignIn } from './answers';
+import { acceptSignIn } from './answers';
 import { centredBodyTop, cappedWidth } from './layout';
 import { blank, field, outerHeight, outerWidth, sizeLines } from './lines';
 
@@ -61,16 +61,7 @@ export function loginManual(): void {
 
 export function loginManualSuccess(answer: unknown): void {
   const p = page();
-  const a = asStatus(answer);
-  if (isRefusal(a)) {
-    showAlert(refusalText(a));
-    hideWait(p);
-    return;
-  }
-  if (!takeSignIn(a, 0)) {
-    loginManualError();
-    return;
-  }
+  if (!acceptSignIn(answer, p, 0, loginManualError)) return;
   hideWait(p);
   keeplogin();
 }

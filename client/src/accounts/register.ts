@@ -5,7 +5,7 @@ import { keeplogin } from '../app/signin';
 import { runtime } from '../app/state';
 import type { HttpFailure } from '../platform/types';
 import { FORM_TIMEOUT_MS, serverRequest } from '../server/request';
-import { asStatus, isRefusal, refusalText, takeSignIn } from './answers';
+import { acceptSignIn } from './answers';
 import { cappedWidth, FORM_BOX_CAP } from './layout';
 import { blank, field, outerWidth, sizeLines } from './lines';
 
@@ -65,16 +65,7 @@ export function sendregisterManual(): void {
 
 export function sendregisterManualSuccess(answer: unknown): void {
   const p = page();
-  const a = asStatus(answer);
-  if (isRefusal(a)) {
-    showAlert(refusalText(a));
-    hideWait(p);
-    return;
-  }
-  if (!takeSignIn(a, 0)) {
-    sendregisterManualError();
-    return;
-  }
+  if (!acceptSignIn(answer, p, 0, sendregisterManualError)) return;
   raiseCurtain(p);
   clearForm(p);
   keeplogin(registerNotKept);
