@@ -41,6 +41,12 @@ export function takeSignIn(a: StatusAnswer, fb: 0 | 1): boolean {
   return true;
 }
 
+/** The outcome of a form: its message, and the page uncovered again. */
+export function tell(page: HTMLElement | undefined, message: string): void {
+  showAlert(message);
+  hideWait(page);
+}
+
 /**
  * The start of every sign-in answer: a refusal shows its message and uncovers `page`; an
  * accepted answer without a user goes to the form's `failed`. True once the sign-in is taken.
@@ -53,8 +59,7 @@ export function acceptSignIn(
 ): boolean {
   const a = asStatus(answer);
   if (isRefusal(a)) {
-    showAlert(refusalText(a));
-    hideWait(page);
+    tell(page, refusalText(a));
     return false;
   }
   if (!takeSignIn(a, fb)) {

@@ -5,7 +5,7 @@ import { keeplogin } from '../app/signin';
 import { runtime, S } from '../app/state';
 import type { HttpFailure, OAuthProfile } from '../platform/types';
 import { FORM_TIMEOUT_MS, READ_TIMEOUT_MS, serverRequest } from '../server/request';
-import { acceptSignIn, asStatus, takeSignIn } from './answers';
+import { acceptSignIn, asStatus, takeSignIn, tell } from './answers';
 import { blank, field } from './lines';
 import { layoutRegistration, REGISTER_FAILED } from './register';
 
@@ -53,8 +53,7 @@ export function regis_fb_pagesetupprepare(): void {
   const p = welcome();
   showWait(p);
   if ([S.FBToken, S.FBId, S.FBName, S.FBEmail].some(blank)) {
-    showAlert(FB_FAILED);
-    hideWait(p);
+    tell(p, FB_FAILED);
     return;
   }
   // The Facebook token goes in a POST body, never in an address.
@@ -109,8 +108,7 @@ export function fbregister(): void {
   showWait(p);
   const values = FIELDS.map((n) => field(p, n).value);
   if (values.some(blank)) {
-    showAlert('Please complete the data');
-    hideWait(p);
+    tell(p, 'Please complete the data');
     return;
   }
   serverRequest('FB_Register', {
@@ -134,8 +132,7 @@ export function fbregisterSuccess(answer: unknown): void {
 }
 
 export function fbregisterError(_why?: HttpFailure): void {
-  showAlert(REGISTER_FAILED);
-  hideWait(fbpage());
+  tell(fbpage(), REGISTER_FAILED);
   backtoindexfb();
 }
 

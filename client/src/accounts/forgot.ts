@@ -1,10 +1,9 @@
-import { showAlert } from '../app/dialogs';
 import { applyHeaderOffset } from '../app/headers';
-import { hideCurtain, hideWait, showWait } from '../app/overlays';
+import { hideCurtain, showWait } from '../app/overlays';
 import { runtime, S } from '../app/state';
 import type { HttpFailure } from '../platform/types';
 import { FORM_TIMEOUT_MS, serverRequest } from '../server/request';
-import { asStatus, isRefusal, refusalText } from './answers';
+import { asStatus, isRefusal, refusalText, tell } from './answers';
 import { cappedWidth, centredBodyTop } from './layout';
 import { blank, field, outerHeight, outerWidth, sizeLines } from './lines';
 
@@ -37,13 +36,11 @@ export function SendForgotPassword(): void {
   const email = field(p, 'email').value;
   const confirm = field(p, 'email_confirm').value;
   if (blank(email) || blank(confirm)) {
-    showAlert('Please input email and comifrm your email');
-    hideWait(p);
+    tell(p, 'Please input email and comifrm your email');
     return;
   }
   if (email !== confirm) {
-    showAlert('Your email and confirm email not match.');
-    hideWait(p);
+    tell(p, 'Your email and confirm email not match.');
     return;
   }
   serverRequest('Forgot_Password', {
@@ -60,11 +57,9 @@ export function SendForgotPassword(): void {
 
 export function SendForgotPasswordSuccess(answer: unknown): void {
   const a = asStatus(answer);
-  showAlert(isRefusal(a) ? refusalText(a) : FORGOT_SENT);
-  hideWait(page());
+  tell(page(), isRefusal(a) ? refusalText(a) : FORGOT_SENT);
 }
 
 export function SendForgotPasswordError(_why?: HttpFailure): void {
-  showAlert(FORGOT_FAILED);
-  hideWait(page());
+  tell(page(), FORGOT_FAILED);
 }

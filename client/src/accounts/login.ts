@@ -1,11 +1,10 @@
-import { showAlert } from '../app/dialogs';
 import { applyHeaderOffset } from '../app/headers';
 import { hideCurtain, hideWait, showWait } from '../app/overlays';
 import { keeplogin } from '../app/signin';
 import { runtime, S } from '../app/state';
 import type { HttpFailure } from '../platform/types';
 import { FORM_TIMEOUT_MS, serverRequest } from '../server/request';
-import { acceptSignIn } from './answers';
+import { acceptSignIn, tell } from './answers';
 import { centredBodyTop, cappedWidth } from './layout';
 import { blank, field, outerHeight, outerWidth, sizeLines } from './lines';
 
@@ -37,13 +36,11 @@ export function loginManual(): void {
   const email = field(p, 'email').value;
   const password = field(p, 'password').value;
   if (blank(email)) {
-    showAlert('Please input email');
-    hideWait(p);
+    tell(p, 'Please input email');
     return;
   }
   if (password === '') {
-    showAlert('Please input password');
-    hideWait(p);
+    tell(p, 'Please input password');
     return;
   }
   // A POST body, never the address: the pair must not end up in logs or histories.
@@ -67,6 +64,5 @@ export function loginManualSuccess(answer: unknown): void {
 }
 
 export function loginManualError(_why?: HttpFailure): void {
-  showAlert(LOGIN_FAILED);
-  hideWait(page());
+  tell(page(), LOGIN_FAILED);
 }

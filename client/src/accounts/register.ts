@@ -5,7 +5,7 @@ import { keeplogin } from '../app/signin';
 import { runtime } from '../app/state';
 import type { HttpFailure } from '../platform/types';
 import { FORM_TIMEOUT_MS, serverRequest } from '../server/request';
-import { acceptSignIn } from './answers';
+import { acceptSignIn, tell } from './answers';
 import { cappedWidth, FORM_BOX_CAP } from './layout';
 import { blank, field, outerWidth, sizeLines } from './lines';
 
@@ -45,13 +45,11 @@ export function sendregisterManual(): void {
   showWait(p);
   const values = FIELDS.map((n) => field(p, n).value);
   if (values.some(blank)) {
-    showAlert('Please complete the data');
-    hideWait(p);
+    tell(p, 'Please complete the data');
     return;
   }
   if (values[3] !== values[4]) {
-    showAlert('Your password and confirm password is not match');
-    hideWait(p);
+    tell(p, 'Your password and confirm password is not match');
     return;
   }
   serverRequest('Register_Manual', {
@@ -72,8 +70,7 @@ export function sendregisterManualSuccess(answer: unknown): void {
 }
 
 export function sendregisterManualError(_why?: HttpFailure): void {
-  showAlert(REGISTER_FAILED);
-  hideWait(page());
+  tell(page(), REGISTER_FAILED);
 }
 
 /** The account exists but its sign-in could not be stored: uncover the screen and say so. */

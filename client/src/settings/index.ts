@@ -1,9 +1,10 @@
+import { tell } from '../accounts/answers';
 // The Settings tab's slide-in panels: profile editor, password editor, terms page.
 // The main page places `buildSettingsPanels()` among its slide-in panels and calls
 // `layoutSettingsPanels` from its setup.
 import { showAlert } from '../app/dialogs';
 import { h, picture } from '../app/dom';
-import { clearForm, hideWait, showWait } from '../app/overlays';
+import { clearForm, showWait } from '../app/overlays';
 import { getUID, logout } from '../app/signin';
 import { runtime, S } from '../app/state';
 import { formatted, withFormatting } from '../news/formatted';
@@ -189,8 +190,7 @@ export function saveeditprofile(): void {
 
 export function saveeditprofileSuccess(answer: unknown): void {
   const refused = isRefusal(answer);
-  showAlert(refused ?? PROFILE_CHANGED);
-  hideWait(mainPage());
+  tell(mainPage(), refused ?? PROFILE_CHANGED);
   if (refused === undefined) backtosetting();
 }
 
@@ -220,8 +220,7 @@ export function saveeditpassword(): void {
 
 export function saveeditpasswordSuccess(answer: unknown): void {
   const refused = isRefusal(answer);
-  showAlert(refused ?? PASSWORD_CHANGED);
-  hideWait(mainPage());
+  tell(mainPage(), refused ?? PASSWORD_CHANGED);
   if (refused !== undefined) return;
   backtosetting();
   logout();
@@ -229,8 +228,7 @@ export function saveeditpasswordSuccess(answer: unknown): void {
 
 /** A change that could not be sent: the editor stays open with its values. */
 export function saveeditError(_why?: HttpFailure): void {
-  showAlert(SEND_FAILED);
-  hideWait(mainPage());
+  tell(mainPage(), SEND_FAILED);
 }
 
 /** Shows the terms page at once; the text fills it when (and if) the server gives it. */
