@@ -11,7 +11,7 @@ export function forgotContent(): HTMLElement[] {
     h(
       'main',
       { class: 'acc-body forgot-body' },
-      picture('forgot_txt.png', 'Forgot password', { class: 'acc-title-36', width: 230, height: 36 }),
+      picture('forgot_txt.png', 'Forgot password', { class: 'acc-title-36' }),
       quietForm(
         'acc-form',
         fieldLine(

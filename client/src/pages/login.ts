@@ -13,7 +13,7 @@ export function loginContent(): HTMLElement[] {
     h(
       'main',
       { class: 'acc-body login-body' },
-      picture('login_txt.png', 'Sign in', { class: 'acc-title-36', width: 120, height: 36 }),
+      picture('login_txt.png', 'Sign in', { class: 'acc-title-36' }),
       quietForm(
         'acc-form',
         fieldLine(

@@ -52,11 +52,7 @@ function textField(name: string, placeholder: string, type: 'text' | 'password',
 }
 
 function doneButton(press: () => void): HTMLButtonElement {
-  const b = h(
-    'button',
-    { class: 'set-done', attrs: { type: 'button' } },
-    picture('sh_done_txt.png', 'Done', { width: 50, height: 16 }),
-  );
+  const b = h('button', { class: 'set-done', attrs: { type: 'button' } }, picture('sh_done_txt.png', 'Done'));
   b.addEventListener('click', () => press());
   return b;
 }
