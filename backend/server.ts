@@ -10,7 +10,7 @@ import { RateLimiter } from './accounts/ratelimit.ts';
 import type { Context } from './context.ts';
 import { favouriteRoutes } from './favourites/routes.ts';
 import { installErrorHandling } from './http.ts';
-import { FsMediaStorage } from './media/storage.ts';
+import { FsMediaStorage, type MediaStorage } from './media/storage.ts';
 import { newsRoutes } from './news/routes.ts';
 import { reportRoutes } from './reports/routes.ts';
 import { installSecurityHeaders } from './security.ts';
@@ -46,7 +46,7 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
 
   const store = openStore(settings);
   app.addHook('onClose', async () => store.close());
-  const media = new FsMediaStorage(path.join(settings.dataDir, 'media'));
+  const media: MediaStorage = new FsMediaStorage(path.join(settings.dataDir, 'media'));
   const ctx: Context = {
     settings,
     store,
@@ -84,7 +84,7 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
   termRoutes(app, ctx);
 
   await app.register(fastifyStatic, {
-    root: media.publicRoot,
+    root: media.publicFolder(),
     prefix: '/media/',
     decorateReply: false,
     index: false,

@@ -55,6 +55,26 @@ describe('Register_Manual', () => {
     expect(res.json().res_text).toContain('already has an account');
   });
 
+  it('of two registrations of one address at once, one is refused as taken', async () => {
+    const fields = {
+      ...base,
+      email: 'twice.at.once@example.com',
+      password: 'abcdefgh1',
+      password_confirm: 'abcdefgh1',
+    };
+    const answers = (
+      await Promise.all([
+        post('/api/Register_Manual', fields),
+        post('/api/Register_Manual', { ...fields, email: 'Twice.At.Once@example.com' }),
+      ])
+    ).map((r) => r.json());
+    expect(answers.map((a) => a.res_code).sort()).toEqual(['00', '01']);
+    expect(answers.find((a) => a.res_code === '01')).toEqual({
+      res_code: '01',
+      res_text: 'This email address already has an account. Please sign in or recover your password.',
+    });
+  });
+
   it('keeps no password in the clear', async () => {
     const user = await register(app, 'my secret passphrase');
     const stored = await app.ruvia.store.userById(user.uid);

@@ -3,7 +3,7 @@ import type { Context } from '../context.ts';
 import { ok, Refusal, requireUser, statusRoute } from '../http.ts';
 import { EMAIL_MAX, fields, NAME_MAX, positiveId, SECRET_MAX, text, TOKEN_MAX } from '../schema.ts';
 import { linkBase } from '../settings.ts';
-import { normEmail } from '../store/sqlite.ts';
+import { AddressTaken, normEmail } from '../store/types.ts';
 import { verifyFacebookToken } from './facebook.ts';
 import { decoyHash, hashPassword, passwordProblem, verifyPassword } from './passwords.ts';
 import { registerResetPage } from './reset-page.ts';
@@ -93,8 +93,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
           fbName: null,
         });
       } catch (err) {
-        // two registrations of one address at once: the unique index decides
-        if ((err as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) throw new Refusal(taken);
+        // two registrations of one address at once: the store decides
+        if (err instanceof AddressTaken) throw new Refusal(taken);
         throw err;
       }
       return ok('Your account has been created.', { uid, token: await startSession(ctx, uid) });

@@ -17,6 +17,11 @@ export interface MediaStorage {
   exists(key: string): Promise<boolean>;
   /** a scratch file path for an upload in progress */
   tempPath(): string;
+  /**
+   * The local folder that holds the public keys, "public/a/b.jpg" as "a/b.jpg", which the
+   * server serves under /media/ as static files (ranges, types, caching).
+   */
+  publicFolder(): string;
 }
 
 const KEY = /^[a-z0-9]+(\/[a-z0-9][a-z0-9._-]*)+$/;
@@ -27,7 +32,7 @@ export function generatedName(ext: string): string {
 
 export class FsMediaStorage implements MediaStorage {
   readonly root: string;
-  readonly publicRoot: string;
+  private readonly publicRoot: string;
   private readonly tmpDir: string;
 
   constructor(mediaDir: string) {
@@ -71,6 +76,10 @@ export class FsMediaStorage implements MediaStorage {
 
   tempPath(): string {
     return path.join(this.tmpDir, `${crypto.randomBytes(12).toString('hex')}.part`);
+  }
+
+  publicFolder(): string {
+    return this.publicRoot;
   }
 }
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { form, FORM, register, testServer } from '../testing.ts';
 import { articleDate } from './dates.ts';
@@ -271,6 +271,60 @@ describe('seed content', () => {
       // a second start does not seed again
       const again = await (await import('../seed/seed.ts')).seedIfEmpty(t.app.ruvia, () => {});
       expect(again).toBe(false);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('NewsList answer cache', () => {
+  it('asks the store once per query while the feed is unchanged, and again once it changes', async () => {
+    const t = await testServer({ seed: false });
+    try {
+      const { store } = t.app.ruvia;
+      const cat = await store.addCategory('c');
+      const add = (subject: string, publishedAt: number) =>
+        store.addArticle({
+          catId: cat,
+          subject,
+          description: '',
+          post: 'Desk',
+          cover: 'public/seed/photo1.jpg',
+          highlight: false,
+          publishedAt,
+          dateText: 'd',
+        });
+      await add('น้ำท่วมถนน', 1000);
+      const reads = vi.spyOn(store, 'listNews');
+      const get = async (q: string) =>
+        (await t.app.inject({ method: 'GET', url: `/api/NewsList?${q}` })).json();
+      const first = await get('searchtext=น้ำท่วม');
+      expect(await get('searchtext=น้ำท่วม')).toEqual(first);
+      // the same query, spelled with surrounding spaces and the defaults given
+      expect(
+        await get(`cat_id=0&highlight=0&uid=0&myfv=0&cur=0&searchtext=${encodeURIComponent(' น้ำท่วม ')}`),
+      ).toEqual(first);
+      expect(reads).toHaveBeenCalledTimes(1);
+      await get('searchtext=ถนน');
+      await get('searchtext=น้ำท่วม&cur=1');
+      expect(reads).toHaveBeenCalledTimes(3);
+
+      await add('น้ำท่วมอีกแล้ว', 2000);
+      const after = await get('searchtext=น้ำท่วม');
+      expect(after.map((r: { cont_subject: string }) => r.cont_subject)).toEqual(['น้ำท่วมอีกแล้ว', 'น้ำท่วมถนน']);
+      expect(after[0].allrow).toBe(2);
+      expect(reads).toHaveBeenCalledTimes(4);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('keeps nothing when FEED_CACHE_ENTRIES is 0', async () => {
+    const t = await testServer({ feedCacheEntries: 0 });
+    try {
+      const reads = vi.spyOn(t.app.ruvia.store, 'listNews');
+      for (let i = 0; i < 3; i++) await t.app.inject({ method: 'GET', url: '/api/NewsList?highlight=1' });
+      expect(reads).toHaveBeenCalledTimes(3);
     } finally {
       await t.close();
     }

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { StampedCache } from '../cache.ts';
 import type { Context } from '../context.ts';
 import { Refusal, requireUser, rowsRoute } from '../http.ts';
 import { mediaUrl } from '../media/storage.ts';
 import { fields, flag, id, positiveId, text } from '../schema.ts';
-import type { GalleryItem, GalleryKind, NewsPage } from '../store/types.ts';
+import type { GalleryItem, GalleryKind, NewsQuery } from '../store/types.ts';
 
 export const SEARCH_MAX = 200;
 
@@ -19,8 +20,10 @@ interface NewsListQuery {
 export function newsRoutes(app: FastifyInstance, ctx: Context): void {
   const { store, settings } = ctx;
   const url = (key: string) => mediaUrl(ctx.mediaBase, key);
-  // the store hands out the same page object while the content is unchanged: write it out once
-  const written = new WeakMap<NewsPage, string>();
+  // Feed answers as written out, by the query's own values, while the store's feed is unchanged.
+  const written = new StampedCache<string>(settings.feedCacheEntries);
+  const queryKey = (q: NewsQuery) =>
+    JSON.stringify([q.catId, q.highlight, q.search, q.favouritesOf, q.offset, q.limit]);
 
   app.get('/api/Category_List', rowsRoute, async () =>
     (await store.listCategories()).map((c) => ({ cat_id: c.id, cat_name: c.name })),
@@ -48,7 +51,7 @@ export function newsRoutes(app: FastifyInstance, ctx: Context): void {
       const q = request.query;
       // The user id matters only for the favourites feed; there it must be the token's.
       if (q.myfv === 1 && q.uid > 0) await requireUser(store, request, q.uid);
-      const page = await store.listNews({
+      const query: NewsQuery = {
         catId: q.cat_id,
         highlight: q.highlight === 1,
         search: q.searchtext.trim(),
@@ -56,9 +59,13 @@ export function newsRoutes(app: FastifyInstance, ctx: Context): void {
         favouritesOf: q.myfv === 1 ? (q.uid > 0 ? q.uid : -1) : 0,
         offset: q.cur,
         limit: settings.pageSize,
-      });
-      let json = written.get(page);
+      };
+      // the stamp is read first: an answer made while the feed changes is kept under the older one
+      const stamp = await store.feedVersion();
+      const key = queryKey(query);
+      let json = written.get(stamp, key);
       if (json === undefined) {
+        const page = await store.listNews(query);
         json = JSON.stringify(
           page.rows.map((r) => ({
             cont_id: r.id,
@@ -69,7 +76,7 @@ export function newsRoutes(app: FastifyInstance, ctx: Context): void {
             allrow: page.total,
           })),
         );
-        written.set(page, json);
+        written.set(stamp, key, json);
       }
       return reply.type('application/json; charset=utf-8').send(json);
     },

@@ -1,25 +1,28 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { foldCase, ftsPhrase, isShortSearch, plainText } from '../news/text.ts';
+import { StampedCache } from '../cache.ts';
+import { foldCase, ftsPhrase, isShortSearch, plainText } from './search.ts';
 import { migrate } from './sqlite-migrations.ts';
-import type {
-  Article,
-  Category,
-  GalleryItem,
-  GalleryKind,
-  NewArticle,
-  NewReport,
-  NewReportMedia,
-  NewUser,
-  NewsPage,
-  NewsQuery,
-  NewsRow,
-  OutboxMail,
-  Report,
-  ReportMedia,
-  Store,
-  User,
+import {
+  AddressTaken,
+  normEmail,
+  type Article,
+  type Category,
+  type GalleryItem,
+  type GalleryKind,
+  type NewArticle,
+  type NewReport,
+  type NewReportMedia,
+  type NewUser,
+  type NewsPage,
+  type NewsQuery,
+  type NewsRow,
+  type OutboxMail,
+  type Report,
+  type ReportMedia,
+  type Store,
+  type User,
 } from './types.ts';
 
 interface UserRow {
@@ -102,41 +105,19 @@ const toMedia = (r: MediaRow): ReportMedia => ({
   createdAt: r.created_at,
 });
 
-export const normEmail = (email: string): string => email.trim().toLowerCase();
-
-/**
- * Answers of feed queries (totals, pages), kept until the articles or favourites change, here or
- * in another process. The feed is read far more often than it is written.
- */
-class ReadCache<T> {
-  private readonly map = new Map<string, T>();
-  private stamp = '';
-  constructor(
-    private readonly currentStamp: () => string,
-    private readonly max: number,
-  ) {}
-  get(key: string): T | undefined {
-    const stamp = this.currentStamp();
-    if (stamp !== this.stamp) {
-      this.map.clear();
-      this.stamp = stamp;
-    }
-    return this.map.get(key);
-  }
-  set(key: string, value: T): void {
-    if (this.max === 0) return;
-    // oldest out first: a Map keeps insertion order
-    if (this.map.size >= this.max) this.map.delete(this.map.keys().next().value!);
-    this.map.set(key, value);
-  }
-}
+/** The unique index that keeps one password account per address (migration 1). */
+const isAddressClash = (err: unknown) =>
+  (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+  /\busers\.email_norm\b/.test((err as Error).message);
 
 export class SqliteStore implements Store {
   readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
   private localWrites = 0;
-  private readonly counts: ReadCache<number>;
-  private readonly pages: ReadCache<NewsPage>;
+  // Feed answers (totals, pages), kept until the articles or favourites change, here or in
+  // another process: the feed is read far more often than it is written.
+  private readonly counts: StampedCache<number>;
+  private readonly pages: StampedCache<NewsPage>;
   private readonly dataVersion: Database.Statement;
 
   /** `cacheEntries` bounds the feed caches; 0 turns them off. */
@@ -149,10 +130,17 @@ export class SqliteStore implements Store {
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
     this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
-    // data_version moves when another connection commits; our own writes are counted here.
-    const stamp = () => `${this.dataVersion.get() as number}:${this.localWrites}`;
-    this.counts = new ReadCache(stamp, cacheEntries);
-    this.pages = new ReadCache(stamp, cacheEntries);
+    this.counts = new StampedCache(cacheEntries);
+    this.pages = new StampedCache(cacheEntries);
+  }
+
+  /** data_version moves when another connection commits; our own writes are counted here. */
+  private stamp(): string {
+    return `${this.dataVersion.get() as number}:${this.localWrites}`;
+  }
+
+  async feedVersion(): Promise<string> {
+    return this.stamp();
   }
 
   private stmt(sql: string): Database.Statement {
@@ -179,11 +167,25 @@ export class SqliteStore implements Store {
   // accounts
 
   async createUser(u: NewUser): Promise<number> {
-    const r = this.stmt(
-      `INSERT INTO users (email, email_norm, f_name, l_name, password_hash, fb_id, fb_name, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(u.email.trim(), normEmail(u.email), u.fName, u.lName, u.passwordHash, u.fbId, u.fbName, Date.now());
-    return Number(r.lastInsertRowid);
+    try {
+      const r = this.stmt(
+        `INSERT INTO users (email, email_norm, f_name, l_name, password_hash, fb_id, fb_name, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        u.email.trim(),
+        normEmail(u.email),
+        u.fName,
+        u.lName,
+        u.passwordHash,
+        u.fbId,
+        u.fbName,
+        Date.now(),
+      );
+      return Number(r.lastInsertRowid);
+    } catch (err) {
+      if (isAddressClash(err)) throw new AddressTaken(u.email);
+      throw err;
+    }
   }
 
   async userById(id: number): Promise<User | undefined> {
@@ -369,14 +371,15 @@ export class SqliteStore implements Store {
     const countSql = `SELECT count(*) FROM ${from}${whereSql}`;
     const countKey = `${countSql}\u0000${params.join('\u0000')}`;
     const pageKey = `${countKey}\u0000${q.limit}\u0000${q.offset}`;
-    const cached = this.pages.get(pageKey);
+    const stamp = this.stamp();
+    const cached = this.pages.get(stamp, pageKey);
     if (cached) return cached;
-    let total = this.counts.get(countKey);
+    let total = this.counts.get(stamp, countKey);
     if (total === undefined) {
       total = this.stmt(countSql)
         .pluck()
         .get(...params) as number;
-      this.counts.set(countKey, total);
+      this.counts.set(stamp, countKey, total);
     }
     const rows =
       q.offset >= total
@@ -386,7 +389,7 @@ export class SqliteStore implements Store {
              ORDER BY ${order} DESC LIMIT ? OFFSET ?`,
           ).all(...params, q.limit, q.offset) as NewsRow[]);
     const page = { rows, total };
-    this.pages.set(pageKey, page);
+    this.pages.set(stamp, pageKey, page);
     return page;
   }
 

@@ -4,6 +4,26 @@
  * Every method is async for that reason, even though SQLite answers at once.
  */
 
+/**
+ * An e-mail address as every store compares it: surrounding spaces dropped, letter case folded.
+ * One password account per address in this form.
+ */
+export function normEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/**
+ * Raised by `createUser` when the address (compared as `normEmail`) already has a password
+ * account. Each store raises it from its own constraint, so that of two registrations at once
+ * exactly one succeeds; callers catch this class, never a database's error codes.
+ */
+export class AddressTaken extends Error {
+  constructor(email: string) {
+    super(`the address ${normEmail(email)} already has a password account`);
+    this.name = 'AddressTaken';
+  }
+}
+
 export interface User {
   id: number;
   email: string;
@@ -122,9 +142,10 @@ export interface Store {
   isEmpty(): Promise<boolean>;
 
   // accounts
+  /** the new user's id; throws `AddressTaken` if a password account has the address already */
   createUser(user: NewUser): Promise<number>;
   userById(id: number): Promise<User | undefined>;
-  /** the password account with this address (compared without case) */
+  /** the password account with this address (compared as `normEmail`) */
   userByEmail(email: string): Promise<User | undefined>;
   userByFbId(fbId: string): Promise<User | undefined>;
   updateName(id: number, fName: string, lName: string): Promise<void>;
@@ -154,6 +175,12 @@ export interface Store {
   addArticles(articles: NewArticle[]): Promise<void>;
   article(id: number): Promise<Article | undefined>;
   listNews(query: NewsQuery): Promise<NewsPage>;
+  /**
+   * A stamp that changes whenever anything a `listNews` answer depends on changes (articles,
+   * favourites), through this store or another process on the same database. Answers made
+   * under one stamp may be kept until it changes.
+   */
+  feedVersion(): Promise<string>;
   addGalleryItem(item: Omit<GalleryItem, 'id'>): Promise<number>;
   gallery(articleId: number, kind: GalleryKind): Promise<GalleryItem[]>;
 

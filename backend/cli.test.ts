@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { runCli } from './cli.ts';
+import { SEED_MEDIA, testServer } from './testing.ts';
+
+describe('publishing from the staff tool', () => {
+  it('adds an article with its files; the feed shows it at once and its galleries list the files', async () => {
+    const t = await testServer();
+    try {
+      const media = SEED_MEDIA;
+      const lines: string[] = [];
+      const code = await runCli(
+        [
+          'add-article',
+          '--category',
+          '1',
+          '--subject',
+          'ข่าวทดสอบจากเจ้าหน้าที่',
+          '--description',
+          '<p>รายละเอียด</p>',
+          '--author',
+          'Desk',
+          '--cover',
+          path.join(media, 'photo1.jpg'),
+          '--highlight',
+          '--photo',
+          path.join(media, 'photo2.jpg'),
+          '--video',
+          path.join(media, 'video2.mp4'),
+          '--sound',
+          path.join(media, 'sound2.mp3'),
+        ],
+        t.app.ruvia,
+        (l) => lines.push(l),
+      );
+      expect(code).toBe(0);
+      const id = Number(/Published article (\d+)/.exec(lines.join('\n'))?.[1]);
+      const [top] = (await t.app.inject({ method: 'GET', url: '/api/NewsList?highlight=1' })).json();
+      expect(top).toMatchObject({ cont_id: id, cont_subject: 'ข่าวทดสอบจากเจ้าหน้าที่' });
+      const [video] = (await t.app.inject({ method: 'GET', url: `/api/Vdo_News?cont_id=${id}` })).json();
+      expect(video).toMatchObject({ allrow: 1, vdo_dot: 'mp4' });
+      const file = await t.app.inject({ method: 'GET', url: video.vdo_path });
+      expect(file.statusCode).toBe(200);
+      expect(file.rawPayload.length).toBe(fs.statSync(path.join(media, 'video2.mp4')).size);
+
+      // a text file offered as the cover is refused, and nothing is published
+      const before = (await t.app.inject({ method: 'GET', url: '/api/NewsList' })).json()[0].allrow;
+      await expect(
+        runCli(
+          [
+            'add-article',
+            '--category',
+            '1',
+            '--subject',
+            's',
+            '--description',
+            'd',
+            '--author',
+            'a',
+            '--cover',
+            path.join(media, '..', 'content.ts'),
+          ],
+          t.app.ruvia,
+          () => {},
+        ),
+      ).rejects.toThrow(/not a picture/);
+      expect((await t.app.inject({ method: 'GET', url: '/api/NewsList' })).json()[0].allrow).toBe(before);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -1,0 +1,451 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SqliteStore } from './sqlite.ts';
+import { AddressTaken, type NewArticle, type NewsQuery, type NewUser, type Store } from './types.ts';
+
+/**
+ * The contract of the `Store` interface, run against every store. A store joins by adding a
+ * factory here: a fresh, empty database each time, and a second connection to it (another
+ * process on the same data). A PostgreSQL store would add one that skips without a database.
+ */
+interface OpenStore {
+  store: Store;
+  /** a second connection to the same database */
+  another(): Promise<Store>;
+  close(): Promise<void>;
+}
+
+const factories: [string, () => Promise<OpenStore>][] = [
+  [
+    'SQLite',
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvia-store-'));
+      const file = path.join(dir, 'ruvia.db');
+      const opened: Store[] = [new SqliteStore(file)];
+      return {
+        store: opened[0],
+        another: async () => {
+          const s = new SqliteStore(file);
+          opened.push(s);
+          return s;
+        },
+        close: async () => {
+          for (const s of opened) await s.close();
+          fs.rmSync(dir, { recursive: true, force: true });
+        },
+      };
+    },
+  ],
+];
+
+const person = (over: Partial<NewUser> = {}): NewUser => ({
+  email: 'somchai@example.com',
+  fName: 'Somchai',
+  lName: 'Jaidee',
+  passwordHash: 'scrypt$hash',
+  fbId: null,
+  fbName: null,
+  ...over,
+});
+
+const feed = (over: Partial<NewsQuery> = {}): NewsQuery => ({
+  catId: 0,
+  highlight: false,
+  search: '',
+  favouritesOf: 0,
+  offset: 0,
+  limit: 20,
+  ...over,
+});
+
+describe.each(factories)('the %s store', (_name, open) => {
+  let db: OpenStore;
+  let store: Store;
+  beforeEach(async () => {
+    db = await open();
+    store = db.store;
+  });
+  afterEach(async () => db.close());
+
+  const article = (catId: number, over: Partial<NewArticle> = {}): NewArticle => ({
+    catId,
+    subject: 'Subject',
+    description: '<p>Body</p>',
+    post: 'Desk',
+    cover: 'public/seed/photo1.jpg',
+    highlight: false,
+    publishedAt: 1_000,
+    dateText: 'date',
+    ...over,
+  });
+  const ids = async (q: Partial<NewsQuery>) => (await store.listNews(feed(q))).rows.map((r) => r.id);
+
+  it('starts empty, and is not empty once it has a category', async () => {
+    expect(await store.isEmpty()).toBe(true);
+    await store.addCategory('c');
+    expect(await store.isEmpty()).toBe(false);
+  });
+
+  describe('users', () => {
+    it('keeps a user as given, the address trimmed', async () => {
+      const before = Date.now();
+      const id = await store.createUser(person({ email: '  Somchai@Example.com ' }));
+      expect(await store.userById(id)).toEqual({
+        id,
+        email: 'Somchai@Example.com',
+        fName: 'Somchai',
+        lName: 'Jaidee',
+        passwordHash: 'scrypt$hash',
+        fbId: null,
+        fbName: null,
+        createdAt: expect.any(Number),
+      });
+      expect((await store.userById(id))!.createdAt).toBeGreaterThanOrEqual(before);
+      expect(await store.userById(id + 1)).toBeUndefined();
+    });
+
+    it('finds a password account by its address in any letter case and with spaces around', async () => {
+      const id = await store.createUser(person());
+      expect((await store.userByEmail(' SOMCHAI@example.COM '))?.id).toBe(id);
+      expect(await store.userByEmail('other@example.com')).toBeUndefined();
+    });
+
+    it('finds Facebook accounts by their Facebook id, not by address', async () => {
+      const id = await store.createUser(person({ passwordHash: null, fbId: '1001', fbName: 'S & J' }));
+      expect(await store.userByEmail('somchai@example.com')).toBeUndefined();
+      expect(await store.userByFbId('1001')).toMatchObject({ id, fbName: 'S & J', passwordHash: null });
+      expect(await store.userByFbId('1002')).toBeUndefined();
+    });
+
+    it('raises AddressTaken for a second password account of one address, in other letter case', async () => {
+      await store.createUser(person());
+      const second = store.createUser(person({ email: 'SomChai@example.com ' }));
+      await expect(second).rejects.toBeInstanceOf(AddressTaken);
+      // a Facebook account may share the address
+      await expect(
+        store.createUser(person({ passwordHash: null, fbId: '77', fbName: 'x' })),
+      ).resolves.toBeGreaterThan(0);
+    });
+
+    it('of two registrations of one address at once, exactly one succeeds', async () => {
+      const results = await Promise.allSettled([
+        store.createUser(person({ email: 'race@example.com' })),
+        store.createUser(person({ email: 'RACE@example.com' })),
+      ]);
+      expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+      const failed = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;
+      expect(failed.reason).toBeInstanceOf(AddressTaken);
+    });
+
+    it('refuses a second account of one Facebook id, and not as a taken address', async () => {
+      await store.createUser(person({ passwordHash: null, fbId: '5' }));
+      const again = store.createUser(person({ email: 'b@example.com', passwordHash: null, fbId: '5' }));
+      await expect(again).rejects.toThrow();
+      await expect(again).rejects.not.toBeInstanceOf(AddressTaken);
+    });
+
+    it('changes names and password hashes', async () => {
+      const id = await store.createUser(person());
+      await store.updateName(id, 'สมหญิง', ' ');
+      await store.updatePasswordHash(id, 'scrypt$other');
+      expect(await store.userById(id)).toMatchObject({
+        fName: 'สมหญิง',
+        lName: ' ',
+        passwordHash: 'scrypt$other',
+      });
+    });
+  });
+
+  describe('sessions', () => {
+    it("answers a session's user until it is revoked; revoking keeps the one named and other users'", async () => {
+      const a = await store.createUser(person());
+      const b = await store.createUser(person({ email: 'b@example.com' }));
+      for (const [uid, hash] of [
+        [a, 'a1'],
+        [a, 'a2'],
+        [a, 'a3'],
+        [b, 'b1'],
+      ] as const)
+        await store.createSession(uid, hash);
+      expect(await store.sessionUser('a1')).toBe(a);
+      expect(await store.sessionUser('b1')).toBe(b);
+      expect(await store.sessionUser('nope')).toBeUndefined();
+
+      await store.revokeSessions(a, 'a2');
+      expect(await store.sessionUser('a1')).toBeUndefined();
+      expect(await store.sessionUser('a2')).toBe(a);
+      expect(await store.sessionUser('a3')).toBeUndefined();
+      expect(await store.sessionUser('b1')).toBe(b);
+
+      await store.revokeSessions(a, '');
+      expect(await store.sessionUser('a2')).toBeUndefined();
+      expect(await store.sessionUser('b1')).toBe(b);
+    });
+  });
+
+  describe('password resets and the outbox', () => {
+    it('answers the user of an unused, unexpired link without using it up; consuming works once', async () => {
+      const uid = await store.createUser(person());
+      await store.createReset(uid, 'r1', 5_000);
+      expect(await store.resetUser('r1', 4_999)).toBe(uid);
+      expect(await store.resetUser('r1', 4_999)).toBe(uid);
+      expect(await store.resetUser('r1', 5_000)).toBeUndefined();
+      expect(await store.consumeReset('r1', 5_000)).toBeUndefined();
+      expect(await store.resetUser('unknown', 0)).toBeUndefined();
+      expect(await store.consumeReset('unknown', 0)).toBeUndefined();
+
+      expect(await store.consumeReset('r1', 4_000)).toBe(uid);
+      expect(await store.consumeReset('r1', 4_000)).toBeUndefined();
+      expect(await store.resetUser('r1', 4_000)).toBeUndefined();
+    });
+
+    it('lists the outbox in the order the mails were added', async () => {
+      await store.addOutbox({ to: 'a@example.com', subject: 's1', body: 'b1', expiresAt: 10 });
+      await store.addOutbox({ to: 'b@example.com', subject: 's2', body: 'b2\nline', expiresAt: 20 });
+      const mails = await store.listOutbox();
+      expect(mails.map(({ to, subject, body, expiresAt }) => ({ to, subject, body, expiresAt }))).toEqual([
+        { to: 'a@example.com', subject: 's1', body: 'b1', expiresAt: 10 },
+        { to: 'b@example.com', subject: 's2', body: 'b2\nline', expiresAt: 20 },
+      ]);
+      expect(mails[0].id).toBeLessThan(mails[1].id);
+      expect(typeof mails[0].createdAt).toBe('number');
+    });
+  });
+
+  describe('news', () => {
+    it('lists categories in the order they were added', async () => {
+      const a = await store.addCategory('ข่าว &amp; ประกาศ');
+      const b = await store.addCategory('Other');
+      expect(await store.listCategories()).toEqual([
+        { id: a, name: 'ข่าว &amp; ประกาศ' },
+        { id: b, name: 'Other' },
+      ]);
+      expect(await store.categoryExists(b)).toBe(true);
+      expect(await store.categoryExists(b + 1)).toBe(false);
+    });
+
+    it('keeps an article as given', async () => {
+      const cat = await store.addCategory('c');
+      const given = article(cat, { subject: 'หัวข้อ', highlight: true, publishedAt: 1234, dateText: 'd' });
+      const id = await store.addArticle(given);
+      expect(await store.article(id)).toEqual({ id, ...given });
+      expect(await store.article(id + 1)).toBeUndefined();
+    });
+
+    it('lists the feed newest first in pages, with the total; articles of one millisecond newest added first', async () => {
+      const cat = await store.addCategory('c');
+      await store.addArticles(
+        Array.from({ length: 7 }, (_, i) => article(cat, { publishedAt: [5, 1, 3, 5, 2, 5, 4][i] })),
+      );
+      const all = await store.listNews(feed());
+      expect(all.total).toBe(7);
+      expect(all.rows.map((r) => r.id)).toEqual([6, 4, 1, 7, 3, 5, 2]);
+      expect(all.rows[0]).toEqual({
+        id: 6,
+        cover: 'public/seed/photo1.jpg',
+        subject: 'Subject',
+        dateText: 'date',
+        post: 'Desk',
+      });
+      expect(await store.listNews(feed({ offset: 2, limit: 3 }))).toMatchObject({
+        total: 7,
+        rows: [{ id: 1 }, { id: 7 }, { id: 3 }],
+      });
+      expect(await store.listNews(feed({ offset: 7 }))).toEqual({ rows: [], total: 7 });
+      // one at a time as well as in one batch
+      for (let i = 0; i < 3; i++)
+        await store.addArticle(article(cat, { publishedAt: 9, subject: `same ${i}` }));
+      expect(await ids({ search: 'same' })).toEqual([10, 9, 8]);
+    });
+
+    it('filters by highlight, category and favourites, which combine', async () => {
+      const c1 = await store.addCategory('one');
+      const c2 = await store.addCategory('two');
+      const uid = await store.createUser(person());
+      const a1 = await store.addArticle(article(c1, { highlight: true, publishedAt: 1 }));
+      const a2 = await store.addArticle(article(c1, { publishedAt: 2 }));
+      const a3 = await store.addArticle(article(c2, { highlight: true, publishedAt: 3 }));
+      const a4 = await store.addArticle(article(c2, { publishedAt: 4 }));
+      await store.addFavourite(uid, a2);
+      await store.addFavourite(uid, a3);
+      expect(await ids({ highlight: true })).toEqual([a3, a1]);
+      expect(await ids({ catId: c2 })).toEqual([a4, a3]);
+      expect(await ids({ catId: c2 + 1 })).toEqual([]);
+      expect(await ids({ favouritesOf: uid })).toEqual([a3, a2]);
+      expect(await ids({ favouritesOf: -1 })).toEqual([]);
+      expect(await ids({ favouritesOf: uid, highlight: true })).toEqual([a3]);
+      expect(await ids({ favouritesOf: uid, catId: c1 })).toEqual([a2]);
+      expect(await ids({ favouritesOf: uid, catId: c1, highlight: true })).toEqual([]);
+      expect((await store.listNews(feed({ favouritesOf: uid }))).total).toBe(2);
+    });
+
+    it('searches the plain text of subjects and descriptions, Thai and English, short and long', async () => {
+      const cat = await store.addCategory('c');
+      const a = await store.addArticle(article(cat, { subject: 'รถพยาบาลฉุกเฉิน', description: '<p>x</p>' }));
+      const b = await store.addArticle(
+        article(cat, { subject: 'Heatstroke', description: '<p>ผู้ป่วย<b>หมดสติ</b>กลางถนน &amp; more</p>' }),
+      );
+      const c = await store.addArticle(
+        article(cat, { subject: `O'Brien "100%" safe_guide`, description: '' }),
+      );
+      expect(await ids({ search: 'ฉุกเฉิน' })).toEqual([a]);
+      expect(await ids({ search: 'หมดสติกลาง' })).toEqual([b]);
+      expect(await ids({ search: 'heatSTROKE' })).toEqual([b]);
+      expect(await ids({ search: '& more' })).toEqual([b]);
+      expect(await ids({ search: 'รถ' })).toEqual([a]);
+      expect(await ids({ search: '%' })).toEqual([c]);
+      expect(await ids({ search: 'e_g' })).toEqual([c]);
+      expect(await ids({ search: `O'Brien "100%"` })).toEqual([c]);
+      expect(await ids({ search: 'heat* OR NEAR(a b)' })).toEqual([]);
+      expect(await ids({ search: '<p>' })).toEqual([]);
+    });
+
+    it('keeps galleries per article and kind, in the order added', async () => {
+      const cat = await store.addCategory('c');
+      const id = await store.addArticle(article(cat));
+      const p1 = await store.addGalleryItem({
+        articleId: id,
+        kind: 'photo',
+        path: 'public/p1',
+        cover: 'public/t1',
+        dot: '',
+      });
+      const v = await store.addGalleryItem({
+        articleId: id,
+        kind: 'video',
+        path: 'public/v',
+        cover: 'public/vt',
+        dot: 'mp4',
+      });
+      const p2 = await store.addGalleryItem({
+        articleId: id,
+        kind: 'photo',
+        path: 'public/p2',
+        cover: 'public/t2',
+        dot: '',
+      });
+      expect((await store.gallery(id, 'photo')).map((g) => g.id)).toEqual([p1, p2]);
+      expect(await store.gallery(id, 'video')).toEqual([
+        { id: v, articleId: id, kind: 'video', path: 'public/v', cover: 'public/vt', dot: 'mp4' },
+      ]);
+      expect(await store.gallery(id, 'sound')).toEqual([]);
+    });
+  });
+
+  describe('the feed version', () => {
+    it('stays while nothing changes and moves with articles and favourites, also from another connection', async () => {
+      const cat = await store.addCategory('c');
+      const uid = await store.createUser(person());
+      const v0 = await store.feedVersion();
+      await store.listNews(feed());
+      await store.article(1);
+      expect(await store.feedVersion()).toBe(v0);
+
+      const id = await store.addArticle(article(cat));
+      const v1 = await store.feedVersion();
+      expect(v1).not.toBe(v0);
+      await store.addArticles([article(cat), article(cat)]);
+      const v2 = await store.feedVersion();
+      expect(v2).not.toBe(v1);
+      await store.addFavourite(uid, id);
+      const v3 = await store.feedVersion();
+      expect(v3).not.toBe(v2);
+
+      // another process publishes: the feed answers it at once
+      expect((await store.listNews(feed())).total).toBe(3);
+      const other = await db.another();
+      await other.addArticle(article(cat, { publishedAt: 99 }));
+      expect(await store.feedVersion()).not.toBe(v3);
+      expect((await store.listNews(feed())).total).toBe(4);
+      await other.addFavourite(uid, 4);
+      expect((await store.listNews(feed({ favouritesOf: uid }))).total).toBe(2);
+    });
+  });
+
+  describe('favourites', () => {
+    it('adds a favourite once, however often it is added', async () => {
+      const cat = await store.addCategory('c');
+      const uid = await store.createUser(person());
+      const id = await store.addArticle(article(cat));
+      expect(await store.isFavourite(uid, id)).toBe(false);
+      await store.addFavourite(uid, id);
+      await store.addFavourite(uid, id);
+      expect(await store.isFavourite(uid, id)).toBe(true);
+      expect((await store.listNews(feed({ favouritesOf: uid }))).total).toBe(1);
+    });
+  });
+
+  describe('reports', () => {
+    it('keeps reports and their files, a file of the same bytes once per report', async () => {
+      const uid = await store.createUser(person());
+      const r1 = await store.createReport({
+        userId: uid,
+        title: 'ไฟไหม้',
+        catId: 3,
+        detail: 'd',
+        lat: 13.75,
+        lng: 100.5,
+      });
+      const r2 = await store.createReport({
+        userId: uid,
+        title: 't2',
+        catId: 1,
+        detail: 'd2',
+        lat: -1,
+        lng: -2,
+      });
+      expect(await store.report(r1)).toEqual({
+        id: r1,
+        userId: uid,
+        title: 'ไฟไหม้',
+        catId: 3,
+        detail: 'd',
+        lat: 13.75,
+        lng: 100.5,
+        createdAt: expect.any(Number),
+        lastFileAt: null,
+      });
+      expect(await store.report(r2 + 1)).toBeUndefined();
+
+      const file = {
+        reportId: r1,
+        mediaType: 1,
+        mime: 'image/jpeg',
+        sha256: 'aa',
+        size: 10,
+        key: 'reports/1/a.jpg',
+      };
+      const first = await store.addReportMedia(file);
+      expect(first).toEqual({
+        duplicate: false,
+        media: { ...file, id: expect.any(Number), createdAt: expect.any(Number) },
+      });
+      const again = await store.addReportMedia({ ...file, key: 'reports/1/b.jpg' });
+      expect(again).toEqual({ duplicate: true, media: first.media });
+      const other = await store.addReportMedia({ ...file, reportId: r2, key: 'reports/2/a.jpg' });
+      expect(other.duplicate).toBe(false);
+      await store.addReportMedia({ ...file, sha256: 'bb', key: 'reports/1/c.jpg' });
+      expect((await store.reportMedia(r1)).map((m) => m.key)).toEqual(['reports/1/a.jpg', 'reports/1/c.jpg']);
+
+      await store.markLastFile(r1, 4242);
+      expect((await store.report(r1))?.lastFileAt).toBe(4242);
+      const listed = await store.listReports(10);
+      expect(listed.map((r) => [r.id, r.mediaCount])).toEqual([
+        [r2, 1],
+        [r1, 2],
+      ]);
+      expect((await store.listReports(1)).map((r) => r.id)).toEqual([r2]);
+    });
+  });
+
+  describe('terms', () => {
+    it('has none at first; setting them again replaces them', async () => {
+      expect(await store.terms()).toBeUndefined();
+      await store.setTerms('<h3>One</h3>');
+      await store.setTerms('<h3>Two</h3>');
+      expect(await store.terms()).toBe('<h3>Two</h3>');
+    });
+  });
+});
