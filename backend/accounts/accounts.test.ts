@@ -170,8 +170,14 @@ describe('Forgot_Password and the reset link', () => {
       email: 'ghost@example.com',
       email_confirm: 'ghost@example.com',
     });
-    expect(known.json()).toEqual(unknown.json());
-    expect(known.json().res_code).toBe('00');
+    // the app shows res_text as it stands: it must say that a link went out
+    const sent = {
+      res_code: '00',
+      res_text:
+        'If this e-mail address has an account, we have sent it a link to set a new password. Please check your e-mail.',
+    };
+    expect(known.json()).toEqual(sent);
+    expect(unknown.json()).toEqual(sent);
     const mails = await app.ruvia.store.listOutbox();
     expect(mails.some((m) => m.to === 'ghost@example.com')).toBe(false);
     const mail = mails.find((m) => m.to === user.email);

@@ -6,11 +6,14 @@ import { linkBase } from '../settings.ts';
 import { AddressTaken, normEmail } from '../store/types.ts';
 import { verifyFacebookToken } from './facebook.ts';
 import { decoyHash, hashPassword, passwordProblem, verifyPassword } from './passwords.ts';
+import { TOO_MANY } from './ratelimit.ts';
 import { registerResetPage } from './reset-page.ts';
 import { bearerToken, newToken, tokenHash } from './tokens.ts';
 
-import { TOO_MANY } from './ratelimit.ts';
 const blank = (s: string) => s.trim() === '';
+/** The answer to every recovery request, whether or not the address has an account. */
+export const FORGOT_SENT =
+  'If this e-mail address has an account, we have sent it a link to set a new password. Please check your e-mail.';
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export async function startSession(ctx: Context, uid: number): Promise<string> {
@@ -110,9 +113,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       if (email !== email_confirm) throw new Refusal('Your email and confirm email do not match.');
       perAddress(request, 'forgot');
       // The same answer whether or not the address has an account, and whether or not a mail went out.
-      const answer = ok(
-        'If this email address has an account, a link to choose a new password has been sent to it.',
-      );
+      const answer = ok(FORGOT_SENT);
       if (!limiter.take(`forgot:acct:${normEmail(email)}`, rl.perAccount)) return answer;
       const user = await store.userByEmail(email);
       if (!user) return answer;
