@@ -1,7 +1,20 @@
 import './app/app.css';
+import { appSettings, applySettings } from './app/settings';
 import { startApp } from './app/startup';
-import { webPlatform } from './platform/web';
+import { webPage, webPlatform } from './platform/web';
+import { wireApp } from './wiring';
 
-const root = document.getElementById('app')!;
-const dialogs = document.getElementById('dialogs')!;
-startApp(webPlatform(window, root, dialogs));
+const page = webPage();
+const s = appSettings(page.served, page.origin);
+applySettings(s);
+wireApp();
+startApp(
+  webPlatform(page, {
+    oauth: {
+      appId: s.FB_APP_ID,
+      dialogUrl: s.FB_DIALOG_URL,
+      graphUrl: s.FB_GRAPH_URL,
+      redirectUrl: s.FB_REDIRECT_URL,
+    },
+  }),
+);

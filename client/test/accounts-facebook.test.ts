@@ -5,7 +5,7 @@ import { REGISTER_FAILED } from '../src/accounts/register';
 import { isCurtainShown, isWaitShown } from '../src/app/overlays';
 import { runtime, S } from '../src/app/state';
 import type { FakePlatform } from '../src/platform/fake';
-import { FakeDevice } from '../src/platform/fake/device';
+import { FakeDevice } from '../src/platform/device/fake';
 import {
   FAILURES,
   alerts,

@@ -3,7 +3,7 @@ import { DB_NAME } from '../src/app/startup';
 import { runtime } from '../src/app/state';
 import type { FakePlatform } from '../src/platform/fake';
 import { advance, boot, flush, sqlQuery, type Booted } from './harness';
-import type { FakeDevice } from '../src/platform/fake/device';
+import type { FakeDevice } from '../src/platform/device/fake';
 
 /** A guest on the laid-out welcome screen. */
 export async function guest(device?: FakeDevice): Promise<Booted> {

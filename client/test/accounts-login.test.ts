@@ -5,7 +5,7 @@ import { LOGIN_FAILED, loginManual, loginpagesetup } from '../src/accounts/login
 import { gotologin } from '../src/app/navigation';
 import { isCurtainShown, isWaitShown } from '../src/app/overlays';
 import { runtime, S } from '../src/app/state';
-import { FakeDevice } from '../src/platform/fake/device';
+import { FakeDevice } from '../src/platform/device/fake';
 import {
   FAILURES,
   alerts,

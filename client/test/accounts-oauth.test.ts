@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OAuthFailure, readRedirect, webOAuth } from '../src/platform/web/oauth';
+import { OAuthFailure, readRedirect, webOAuth } from '../src/platform/oauth/web';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -80,11 +80,16 @@ describe('the web relay', () => {
   });
 
   it.each([
-    { name: 'no key configured', settings: { ...SETTINGS, appId: '' }, popup: true, kind: 'not-configured' },
-    { name: 'a blocked pop-up', settings: SETTINGS, popup: false, kind: 'blocked' },
-  ])('$name fails at once', async ({ settings, popup, kind }) => {
+    {
+      name: 'no key configured',
+      settings: { ...SETTINGS, appId: '' },
+      popup: true,
+      want: { unavailable: true },
+    },
+    { name: 'a blocked pop-up', settings: SETTINGS, popup: false, want: { kind: 'blocked' } },
+  ])('$name fails at once', async ({ settings, popup, want }) => {
     const { win } = fakeWindow(popup ? fakePopup() : null);
-    await expect(webOAuth(win, settings).signIn()).rejects.toMatchObject({ kind });
+    await expect(webOAuth(win, settings).signIn()).rejects.toMatchObject(want);
   });
 
   it.each([

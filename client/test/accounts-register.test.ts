@@ -5,7 +5,7 @@ import { REGISTER_FAILED, REGISTER_NOT_KEPT, sendregisterManual } from '../src/a
 import { gotoforgotpass, gotologin, gotoregis_manual } from '../src/app/navigation';
 import { isCurtainShown, isWaitShown } from '../src/app/overlays';
 import { runtime, S } from '../src/app/state';
-import { FakeDevice } from '../src/platform/fake/device';
+import { FakeDevice } from '../src/platform/device/fake';
 import {
   FAILURES,
   alerts,

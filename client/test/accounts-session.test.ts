@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { SESSION_ENDED } from '../src/app/signin';
 import { DB_NAME } from '../src/app/startup';
 import { S } from '../src/app/state';
-import { FakeSql } from '../src/platform/fake/sql';
+import { FakeSql } from '../src/platform/sql/fake';
 import { HttpFailure } from '../src/platform/types';
 import { serverRequest, uploadMedia } from '../src/server/request';
 import { alerts, savedRows } from './accounts-harness';

@@ -1,10 +1,11 @@
 import { vi } from 'vitest';
 import { startApp } from '../src/app/startup';
+import { wireApp } from '../src/wiring';
 import { loadFormatting } from '../src/news/formatted';
 import { runtime } from '../src/app/state';
 import { fakePlatform, type FakePlatform } from '../src/platform/fake';
-import { FakeDevice } from '../src/platform/fake/device';
-import { FakeSql } from '../src/platform/fake/sql';
+import { FakeDevice } from '../src/platform/device/fake';
+import { FakeSql } from '../src/platform/sql/fake';
 import type { SqlResultSet } from '../src/platform/types';
 
 /** Lets database work (promise chains, no timers) run to its end. */
@@ -51,6 +52,7 @@ export function boot(opts: { sql?: FakeSql; device?: FakeDevice } = {}): Booted 
   document.body.append(root);
   const p = fakePlatform(root, { sql: opts.sql, device: opts.device });
   runtime.restart = undefined;
+  wireApp();
   startApp(p);
   p.fireReady();
   return { p, root };

@@ -9,7 +9,7 @@ import {
   detailfontsmall,
   opendetailnews,
 } from '../src/news/article';
-import { panel } from '../src/news/parts';
+import { panel } from '../src/frame/parts';
 import { closevdofull, openvdofull } from '../src/news/player';
 import {
   CloseSocialShareData,
@@ -371,7 +371,7 @@ describe('sharing', () => {
     expect(p.share.calls).toHaveLength(1);
   });
 
-  it('the article set puts the prefix before the title; the report set shares the subject alone', async () => {
+  it('shares plain text and absolute addresses: the article set puts the prefix before the title, the report set shares the subject alone', async () => {
     const { p } = await withArticle();
     socialFB();
     socialTW();
@@ -380,27 +380,17 @@ describe('sharing', () => {
     socialFB2();
     socialEmail2();
     await flush();
-    const text = `Ruvia Public Information - ${ARTICLE.cont_subject}`;
+    // The title and text come as server HTML, the cover as a site-relative address.
+    const title = 'CPR saves lives';
+    const text = `Ruvia Public Information - ${title}`;
+    const image = 'http://localhost:8080/media/cover.jpg';
     expect(p.share.calls).toEqual([
-      { service: 'facebook', payload: { message: text, image: '/media/cover.jpg' } },
-      { service: 'twitter', payload: { message: text, image: '/media/cover.jpg' } },
-      {
-        service: 'email',
-        payload: { subject: text, message: ARTICLE.cont_description, image: '/media/cover.jpg' },
-      },
-      {
-        service: 'email',
-        payload: { subject: text, message: ARTICLE.cont_description, image: '/media/cover.jpg' },
-      },
-      { service: 'facebook', payload: { message: ARTICLE.cont_subject, image: '/media/cover.jpg' } },
-      {
-        service: 'email',
-        payload: {
-          subject: ARTICLE.cont_subject,
-          message: ARTICLE.cont_description,
-          image: '/media/cover.jpg',
-        },
-      },
+      { service: 'facebook', payload: { message: text, image } },
+      { service: 'twitter', payload: { message: text, image } },
+      { service: 'email', payload: { subject: text, message: 'Call 1669', image } },
+      { service: 'email', payload: { subject: text, message: 'Call 1669', image } },
+      { service: 'facebook', payload: { message: title, image } },
+      { service: 'email', payload: { subject: title, message: 'Call 1669', image } },
     ]);
   });
 
@@ -432,6 +422,14 @@ describe('sharing', () => {
       shared: false,
     },
     {
+      name: 'not installed, and a picture that cannot load',
+      img: '/c.jpg',
+      installed: false,
+      loads: false,
+      alert: 'not-installed',
+      shared: false,
+    },
+    {
       name: 'picture that cannot load',
       img: '/c.jpg',
       installed: true,
@@ -443,7 +441,7 @@ describe('sharing', () => {
   ])('Instagram, $name', async ({ img, installed, loads, alert, shared }) => {
     const { p } = await withArticle(img);
     p.share.instagramInstalled = installed;
-    if (loads) p.share.pictures.set('/c.jpg', 'data:image/png;base64,AAAA');
+    if (loads) p.share.pictures.set('http://localhost:8080/c.jpg', 'data:image/png;base64,AAAA');
     socialIns();
     socialIns2();
     await flush();
@@ -461,12 +459,12 @@ describe('sharing', () => {
               service: 'instagram',
               payload: {
                 image: 'data:image/png;base64,AAAA',
-                caption: `Ruvia Public Information - ${ARTICLE.cont_subject}`,
+                caption: 'Ruvia Public Information - CPR saves lives',
               },
             },
             {
               service: 'instagram',
-              payload: { image: 'data:image/png;base64,AAAA', caption: ARTICLE.cont_subject },
+              payload: { image: 'data:image/png;base64,AAAA', caption: 'CPR saves lives' },
             },
           ]
         : [],

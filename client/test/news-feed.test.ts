@@ -4,9 +4,9 @@ import { gotomain } from '../src/app/navigation';
 import { isCurtainShown } from '../src/app/overlays';
 import { runtime, S } from '../src/app/state';
 import { loadnewsdata, onnewsscrollstop } from '../src/news/feed';
-import { changecatnews, gotomenu, togglesidepanel } from '../src/news/main-screen';
-import { panel, tabCell } from '../src/news/parts';
-import { FakeDevice } from '../src/platform/fake/device';
+import { changecatnews, gotomenu, togglesidepanel } from '../src/frame/setup';
+import { panel, tabCell } from '../src/frame/parts';
+import { FakeDevice } from '../src/platform/device/fake';
 import { advance, flush, shown, warmSql } from './harness';
 import { answer, el, enterMain, failWith, fieldsOf, newsRows } from './news-helpers';
 
@@ -167,6 +167,16 @@ describe('tabs, side panel and the sign-in gate', () => {
     expect(S.panalOpen).toBe(0);
     expect(S.currentmenu).toBe(1);
   });
+
+  it('the side panel\'s "โทร 1669" entry dials 1669 for a guest and a signed-in user alike', async () => {
+    const { p } = await enterMain();
+    const call = [...el('side-inner').querySelectorAll<HTMLElement>('.side-entry')].find(
+      (e) => e.textContent === 'โทร 1669',
+    )!;
+    call.click();
+    call.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(p.dialer.opened).toEqual(['tel:1669', 'tel:1669']);
+  });
 });
 
 describe('categories', () => {
@@ -185,6 +195,7 @@ describe('categories', () => {
       'Tips – &',
       'ตั้งค่า',
       'เงื่อนไขการใช้งาน',
+      'โทร 1669',
     ]);
     const choice = el<HTMLSelectElement>('report-category');
     expect([...choice.options].map((o) => [o.value, o.text])).toEqual([
@@ -202,7 +213,7 @@ describe('categories', () => {
   it('a failed list leaves only the fixed entries and the placeholder', async () => {
     const { p } = await enterMain();
     await failWith(p.http.take('Category_List'));
-    expect(el('side-inner').querySelectorAll('.side-entry').length).toBe(5);
+    expect(el('side-inner').querySelectorAll('.side-entry').length).toBe(6);
     expect(el<HTMLSelectElement>('report-category').options.length).toBe(1);
   });
 });

@@ -1,8 +1,8 @@
 import { gotomain } from '../src/app/navigation';
 import { runtime, S } from '../src/app/state';
-import { part, type MainPart } from '../src/news/parts';
-import { FakeDevice } from '../src/platform/fake/device';
-import type { PendingRequest } from '../src/platform/fake/http';
+import { part, type MainPart } from '../src/frame/parts';
+import { FakeDevice } from '../src/platform/device/fake';
+import type { PendingRequest } from '../src/platform/http/fake';
 import { advance, boot, flush, type Booted } from './harness';
 
 /** Starts the app on a fake phone and enters the main screen as `uid` (0: a guest). */

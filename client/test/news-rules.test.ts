@@ -3,7 +3,8 @@ import { nextFontSize } from '../src/news/article';
 import { restAction } from '../src/news/feed';
 import { stripWidth, walkGallery } from '../src/news/gallery';
 import { videoType } from '../src/news/player';
-import { mainSizes, reportFormWidths, stripOffset } from '../src/news/sizes';
+import { mainSizes, stripOffset } from '../src/frame/sizes';
+import { reportFormWidths } from '../src/report/sizes';
 import { ampOnly, decodeRefs, updateStamp, wholeNumber } from '../src/news/text';
 
 describe('main screen size rules', () => {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runtime, S } from '../src/app/state';
 import { fakePlatform } from '../src/platform/fake';
 import { HttpFailure } from '../src/platform/types';
-import { webHttp } from '../src/platform/web/http';
+import { webHttp } from '../src/platform/http/web';
 import {
   encodeFields,
   FORM_TIMEOUT_MS,

@@ -6,10 +6,8 @@ import { DB_NAME } from '../src/app/startup';
 import { runtime, S } from '../src/app/state';
 import type { FakePlatform } from '../src/platform/fake';
 import {
-  buildSettingsPanels,
   close_term,
   FB_NO_PASSWORD,
-  layoutSettingsPanels,
   open_edit_password,
   open_edit_profile,
   open_term,
@@ -18,7 +16,9 @@ import {
   saveeditpassword,
   saveeditprofile,
   SEND_FAILED,
+  settingsScreen,
 } from '../src/settings';
+import { mainSizes } from '../src/frame/sizes';
 import { editorFieldWidth } from '../src/settings/rules';
 import { alerts, FAILURES, fill, values } from './accounts-harness';
 import { advance, boot, shown, sqlQuery, warmSql } from './harness';
@@ -36,11 +36,11 @@ async function onMain(fb: 0 | 1 = 0): Promise<{ p: FakePlatform; page: HTMLEleme
   await advance(1000);
   await sqlQuery(p.sql, DB_NAME, 'INSERT INTO chk_login (uid, fb, token) VALUES (7, ?, ?)', [fb, 'tok']);
   Object.assign(S, { MyUID: 7, MyUIDfb: fb, MyToken: 'tok', browser_width: 320, PanalBalance: 435 });
-  const page = h('section', { class: 'page', attrs: { 'data-page': 'main' } }, ...buildSettingsPanels());
+  const page = h('section', { class: 'page', attrs: { 'data-page': 'main' } }, ...settingsScreen.panels!());
   page.append(...overlays(true));
   runtime.pages.main = page;
   p.screen.changePage(page, { reverse: false });
-  layoutSettingsPanels(page);
+  settingsScreen.layout!(page, mainSizes(320, 480, undefined, undefined));
   return { p, page };
 }
 

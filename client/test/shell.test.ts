@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { headerOffset, textScale, versionNumber, welcomeLayout } from '../src/app/layout';
 import { touchHandler } from '../src/app/touch';
-import { FakeDialogs } from '../src/platform/fake/dialogs';
-import { parseUserAgent } from '../src/platform/web/device';
-import { domDialogs } from '../src/platform/web/dialogs';
-import { domScreen } from '../src/platform/web/screen';
+import { FakeDialogs } from '../src/platform/dialogs/fake';
+import { parseUserAgent } from '../src/platform/device/web';
+import { domDialogs } from '../src/platform/dialogs/web';
+import { domScreen } from '../src/platform/screen/web';
 
 describe('size rules', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeSql } from '../src/platform/fake/sql';
+import { FakeSql } from '../src/platform/sql/fake';
 import type { SqlDatabase, SqlResultSet, SqlTransaction } from '../src/platform/types';
 
 function tx(db: SqlDatabase, body: (t: SqlTransaction) => void): Promise<void> {

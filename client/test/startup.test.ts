@@ -5,9 +5,9 @@ import { isCurtainShown, isWaitShown } from '../src/app/overlays';
 import { keeplogin, logout } from '../src/app/signin';
 import { DB_NAME } from '../src/app/startup';
 import { runtime, S } from '../src/app/state';
-import { welcomeParts } from '../src/pages/welcome';
-import { FakeDevice } from '../src/platform/fake/device';
-import { FakeSql } from '../src/platform/fake/sql';
+import { welcomeParts } from '../src/app/welcome';
+import { FakeDevice } from '../src/platform/device/fake';
+import { FakeSql } from '../src/platform/sql/fake';
 import { advance, boot, flush, shown, sqlQuery, warmSql } from './harness';
 
 beforeAll(warmSql);

@@ -82,7 +82,7 @@ export function fbCheckSuccess(answer: unknown): void {
     keeplogin();
     return;
   }
-  changePage('fblogin', false, regis_fb_pagesetup);
+  changePage('fblogin', false);
 }
 
 export function fbCheckError(_why?: HttpFailure): void {

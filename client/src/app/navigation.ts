@@ -1,8 +1,4 @@
-import { loginpagesetup } from '../accounts/login';
-import { forgot_pagesetup } from '../accounts/forgot';
-import { regis_manual_pagesetup } from '../accounts/register';
-import { openmainsetup } from '../news/main-screen';
-import { buildPage } from '../pages/pages';
+import { buildPage, pageDefinition } from './pages';
 import { clearForm, raiseCurtain } from './overlays';
 import { runtime, type PageName } from './state';
 
@@ -13,7 +9,7 @@ export const SETUP_DELAY_MS = 1000;
  * Change to `name` with a fade. Every page but the welcome page is built afresh. The setup
  * runs 1000 ms later, and only if that page is still the one shown.
  */
-export function changePage(name: PageName, reverse: boolean, setup?: () => void): HTMLElement {
+export function changePage(name: PageName, reverse: boolean, withSetup = true): HTMLElement {
   const screen = runtime.platform.screen;
   const page = name === 'index' ? runtime.pages.index! : buildPage(name);
   const left = screen.current();
@@ -23,6 +19,7 @@ export function changePage(name: PageName, reverse: boolean, setup?: () => void)
   }
   runtime.pages[name] = page;
   screen.changePage(page, { reverse });
+  const setup = withSetup ? pageDefinition(name).setup : undefined;
   if (setup) {
     const generation = runtime.generation;
     setTimeout(() => {
@@ -40,10 +37,10 @@ function leave(name: PageName) {
 }
 
 export function gotologin(): void {
-  changePage('login', false, loginpagesetup);
+  changePage('login', false);
 }
 export function gotologin2(): void {
-  changePage('login', true, loginpagesetup);
+  changePage('login', true);
 }
 export function backtoindex(): void {
   leave('login');
@@ -54,11 +51,11 @@ export function backtoindexfb(): void {
 }
 export function gotoregis_manual(): void {
   leave('login');
-  changePage('register_manual', false, regis_manual_pagesetup);
+  changePage('register_manual', false);
 }
 export function gotoforgotpass(): void {
   leave('login');
-  changePage('forgot_password', false, forgot_pagesetup);
+  changePage('forgot_password', false);
 }
 export function backtologin(): void {
   leave('register_manual');
@@ -69,5 +66,5 @@ export function backtologin2(): void {
   gotologin2();
 }
 export function gotomain(): void {
-  changePage('main', false, openmainsetup);
+  changePage('main', false);
 }

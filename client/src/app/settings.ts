@@ -1,25 +1,39 @@
-// Values fixed when the app is built (VITE_* variables) with defaults that suit the
-// bundled server. URLPATH defaults to the /api/ of the origin that served the app.
-const env = import.meta.env ?? {};
+// The app's settings. The server that serves the app writes them into the page, so one build
+// serves every deployment; what it leaves empty takes the defaults below.
 
-function origin(): string {
-  return typeof location !== 'undefined' && location.origin && location.origin !== 'null'
-    ? location.origin
-    : 'http://localhost:8080';
-}
-
-export const settings = {
-  URLPATH: (env.VITE_URLPATH as string | undefined) || `${origin()}/api/`,
-  FB_APP_ID: (env.VITE_FB_APP_ID as string | undefined) || '',
-  FB_DIALOG_URL:
-    (env.VITE_FB_DIALOG_URL as string | undefined) || 'https://www.facebook.com/v19.0/dialog/oauth',
-  FB_GRAPH_URL: (env.VITE_FB_GRAPH_URL as string | undefined) || 'https://graph.facebook.com',
+export interface AppSettings {
+  /** Base address of the content server, ending in "/"; by default the /api/ of the app's own origin. */
+  URLPATH: string;
+  FB_APP_ID: string;
+  FB_DIALOG_URL: string;
+  FB_GRAPH_URL: string;
   /**
    * Where the OAuth dialog sends the pop-up back to, on the app's own origin so the app can read
    * the token from it. A static address, so nothing of the app starts inside the pop-up.
    */
-  FB_REDIRECT_URL: (env.VITE_FB_REDIRECT_URL as string | undefined) || `${origin()}/img/waitload.gif`,
-  TILE_URL: (env.VITE_TILE_URL as string | undefined) || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-  GEOCODER_URL:
-    (env.VITE_GEOCODER_URL as string | undefined) || 'https://nominatim.openstreetmap.org/reverse',
-};
+  FB_REDIRECT_URL: string;
+  TILE_URL: string;
+  GEOCODER_URL: string;
+}
+
+/** The settings from what the server served and the page's origin. */
+export function appSettings(served: Record<string, string>, origin: string): AppSettings {
+  const base = origin || 'http://localhost:8080';
+  const v = (name: keyof AppSettings, fallback: string) => served[name]?.trim() || fallback;
+  return {
+    URLPATH: v('URLPATH', `${base}/api/`),
+    FB_APP_ID: v('FB_APP_ID', ''),
+    FB_DIALOG_URL: v('FB_DIALOG_URL', 'https://www.facebook.com/v19.0/dialog/oauth'),
+    FB_GRAPH_URL: v('FB_GRAPH_URL', 'https://graph.facebook.com'),
+    FB_REDIRECT_URL: v('FB_REDIRECT_URL', `${base}/img/waitload.gif`),
+    TILE_URL: v('TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+    GEOCODER_URL: v('GEOCODER_URL', 'https://nominatim.openstreetmap.org/reverse'),
+  };
+}
+
+/** The settings in force; set once by the composition root before the app starts. */
+export const settings: AppSettings = appSettings({}, '');
+
+export function applySettings(s: AppSettings): void {
+  Object.assign(settings, s);
+}

@@ -1,11 +1,10 @@
-import { gotofblogin } from '../accounts/facebook';
 import type { Platform, SqlError, SqlResultSet, SqlTransaction } from '../platform/types';
-import { buildWelcomePage, welcomeParts } from '../pages/welcome';
 import { textScale, versionNumber } from './layout';
-import { gotologin, gotomain } from './navigation';
+import { gotomain } from './navigation';
 import { hideWait, showWait } from './overlays';
+import { buildPage } from './pages';
 import { resetAll, runtime, S } from './state';
-import { callphone, loadindex } from './welcome';
+import { loadindex, welcomeParts } from './welcome';
 
 export const DB_NAME = 'RuviaDB';
 const STEP_MS = 1000;
@@ -21,7 +20,7 @@ export function startApp(platform: Platform): void {
   runtime.pages = {};
   platform.screen.root.replaceChildren();
   resetAll();
-  const index = buildWelcomePage({ gotologin, gotofblogin, gotomain, callphone });
+  const index = buildPage('index');
   runtime.pages.index = index;
   platform.screen.changePage(index, { reverse: false });
   readyHook();

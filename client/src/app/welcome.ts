@@ -1,4 +1,3 @@
-import { welcomeParts } from '../pages/welcome';
 import { welcomeLayout } from './layout';
 import { hideWait } from './overlays';
 import { runtime, S } from './state';
@@ -23,4 +22,18 @@ export function loadindex(): void {
 /** The emergency call: the system's dialer with 1669, no question first. */
 export function callphone(): void {
   runtime.platform.dialer.open('tel:1669');
+}
+
+/** The welcome page's parts that start-up and its layout touch (built by the page definition). */
+export function welcomeParts(page: HTMLElement) {
+  const q = (c: string) => page.querySelector<HTMLElement>(`.${c}`)!;
+  return {
+    frame: q('w-frame'),
+    logo: q('w-logo'),
+    caption: q('w-caption'),
+    signin: q('w-signin'),
+    fb: q('w-fb'),
+    skip: q('w-skip'),
+    footer: q('w-footer'),
+  };
 }

@@ -5,8 +5,8 @@ import { runtime, S } from '../app/state';
 import { READ_TIMEOUT_MS, serverRequest } from '../server/request';
 import { formatted, withFormatting } from './formatted';
 import { loadphotogallery } from './gallery';
-import { preparetologout } from './main-screen';
-import { panel, part } from './parts';
+import { preparetologout } from '../frame/setup';
+import { panel, part } from '../frame/parts';
 import { CloseSocialShareData } from './share';
 import { textOf, wholeNumber } from './text';
 

@@ -1,10 +1,10 @@
 import { h } from '../app/dom';
 import { getUID } from '../app/signin';
 import { runtime, S } from '../app/state';
-import { categoryEntry } from '../pages/main';
+import { categoryEntry } from '../frame/build';
 import { READ_TIMEOUT_MS, serverRequest } from '../server/request';
 import { opendetailnews } from './article';
-import { mainPage, part } from './parts';
+import { mainPage, part } from '../frame/parts';
 import { ampOnly, decodeRefs, textOf, updateStamp, wholeNumber } from './text';
 
 /** From a reload or load-more to the settling of the paging flags. */

@@ -2,7 +2,7 @@ import { h, picture } from '../app/dom';
 import { S } from '../app/state';
 import { READ_TIMEOUT_MS, serverRequest } from '../server/request';
 import { articleMark, stillOpen } from './article';
-import { part } from './parts';
+import { part } from '../frame/parts';
 import { opengalleryfull, openvdofull } from './player';
 import { textOf, wholeNumber } from './text';
 

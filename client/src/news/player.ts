@@ -1,7 +1,7 @@
 import { h } from '../app/dom';
 import { runtime, S } from '../app/state';
 import { emptyPlayerArea } from './article';
-import { panel, part } from './parts';
+import { panel, part } from '../frame/parts';
 
 const VIEWER_MS = 300;
 const PLAYER_MS = 500;

@@ -1,7 +1,8 @@
 import { showAlert } from '../app/dialogs';
 import { runtime, S } from '../app/state';
+import { plainText } from './text';
 import type { SharePayload } from '../platform/types';
-import { mainPage, part } from './parts';
+import { mainPage, part } from '../frame/parts';
 
 const BAR_MS = 300;
 /** Heights of the bar and its backdrop; parked, the bar's bottom edge is 75 px below the screen. */
@@ -57,8 +58,20 @@ export function CloseSocialShareData(): void {
 
 // ---------- the services ----------
 
+/**
+ * An address as the outside world can open it: the server gives site-relative ones, which are
+ * relative to the content server.
+ */
+export function absoluteAddress(address: string): string {
+  try {
+    return new URL(address, S.URLPATH).href;
+  } catch {
+    return address;
+  }
+}
+
 function withPicture(p: SharePayload): SharePayload {
-  return S.detailShareImg !== '' ? { ...p, image: S.detailShareImg } : p;
+  return S.detailShareImg !== '' ? { ...p, image: absoluteAddress(S.detailShareImg) } : p;
 }
 
 /** Hands `payload` to a service; the service rejects only when sharing is not available there. */
@@ -68,7 +81,7 @@ function hand(service: 'facebook' | 'twitter' | 'email', payload: SharePayload, 
 
 /** The share text of the article set, built afresh at each share. */
 function shareText(): string {
-  return PREFIX + S.detailShareMsg;
+  return PREFIX + plainText(S.detailShareMsg);
 }
 
 export function socialFB(): void {
@@ -78,7 +91,7 @@ export function socialTW(): void {
   hand('twitter', { message: shareText() }, TW_UNAVAILABLE);
 }
 export function socialEmail(): void {
-  hand('email', { subject: shareText(), message: S.detailShareDesc }, EMAIL_UNAVAILABLE);
+  hand('email', { subject: shareText(), message: plainText(S.detailShareDesc) }, EMAIL_UNAVAILABLE);
 }
 export function socialIns(): void {
   if (S.detailShareImg === '') {
@@ -89,13 +102,14 @@ export function socialIns(): void {
 }
 
 export function socialFB2(): void {
-  hand('facebook', { message: S.detailShareMsg }, FB_UNAVAILABLE);
-}
-export function socialTW2(): void {
-  hand('twitter', { message: S.detailShareMsg }, TW_UNAVAILABLE);
+  hand('facebook', { message: plainText(S.detailShareMsg) }, FB_UNAVAILABLE);
 }
 export function socialEmail2(): void {
-  hand('email', { subject: S.detailShareMsg, message: S.detailShareDesc }, EMAIL_UNAVAILABLE);
+  hand(
+    'email',
+    { subject: plainText(S.detailShareMsg), message: plainText(S.detailShareDesc) },
+    EMAIL_UNAVAILABLE,
+  );
 }
 export function socialIns2(): void {
   if (S.detailShareImg === '') {
@@ -105,19 +119,28 @@ export function socialIns2(): void {
   instagramShare2();
 }
 
+/** Instagram is asked first, so "not installed" is said even when the picture would not load. */
 function toInstagram(caption: string): void {
-  convertImgToBase64(S.detailShareImg, (png) => {
-    runtime.platform.share.instagram(png, caption).catch((err: unknown) => {
-      if (err instanceof Error && err.message === 'not-installed') showAlert(INS_NOT_INSTALLED);
-    });
-  });
+  const share = runtime.platform.share;
+  share.canShareInstagram().then(
+    (installed) => {
+      if (!installed) {
+        showAlert(INS_NOT_INSTALLED);
+        return;
+      }
+      convertImgToBase64(absoluteAddress(S.detailShareImg), (png) => {
+        share.instagram(png, caption).catch(() => undefined);
+      });
+    },
+    () => showAlert(INS_NOT_INSTALLED),
+  );
 }
 
 export function instagramShare(): void {
   toInstagram(shareText());
 }
 export function instagramShare2(): void {
-  toInstagram(S.detailShareMsg);
+  toInstagram(plainText(S.detailShareMsg));
 }
 
 /** Loads the picture at `url` and hands its PNG data address to `done`; a picture that fails is dropped. */

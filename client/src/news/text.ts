@@ -64,3 +64,20 @@ export function wholeNumber(v: unknown): number {
 export function textOf(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
+
+/**
+ * Server HTML as plain text, for places that take no markup (an e-mail body, a post): tags
+ * dropped, paragraphs and line breaks kept as line breaks, references decoded.
+ */
+export function plainText(html: string): string {
+  const text = html
+    .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, '')
+    .replace(/<br\s*\/?>/gi, '\n')
+    .replace(/<\/(p|div|li|h[1-6]|tr|blockquote)\s*>/gi, '\n')
+    .replace(/<[^>]*>/g, '');
+  return decodeRefs(text)
+    .replace(/[ \t\u00a0]+/g, ' ')
+    .replace(/ *\n */g, '\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+}

@@ -2,7 +2,7 @@ import { h, picture } from '../app/dom';
 import { backtologin2 } from '../app/navigation';
 import { SendForgotPassword } from '../accounts/forgot';
 import { backButton, fieldLine, quietForm } from '../accounts/lines';
-import { headerBand } from './header';
+import { headerBand } from '../app/headers';
 
 /** The password recovery screen: the e-mail address twice and Done. */
 export function forgotContent(): HTMLElement[] {

@@ -2,7 +2,7 @@ import { h, picture } from '../app/dom';
 import { backtoindex, gotoforgotpass, gotoregis_manual } from '../app/navigation';
 import { fieldLine, quietForm, backButton } from '../accounts/lines';
 import { loginManual } from '../accounts/login';
-import { headerBand } from './header';
+import { headerBand } from '../app/headers';
 
 /** The sign-in screen: e-mail and password over their pictures, Done, New account, the recovery link. */
 export function loginContent(): HTMLElement[] {

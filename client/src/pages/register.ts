@@ -2,7 +2,7 @@ import { h, picture } from '../app/dom';
 import { backtologin } from '../app/navigation';
 import { backButton, fieldLine, quietForm } from '../accounts/lines';
 import { sendregisterManual } from '../accounts/register';
-import { headerBand } from './header';
+import { headerBand } from '../app/headers';
 
 const BOX: [number, number] = [300, 54];
 

@@ -1,7 +1,5 @@
 import { h, picture } from '../app/dom';
-import { overlays } from '../app/overlays';
 import { WELCOME_DEFAULT } from '../app/layout';
-import { KEEP_ATTR } from '../platform/web/screen';
 
 export interface WelcomeActions {
   gotologin(): void;
@@ -11,7 +9,7 @@ export interface WelcomeActions {
 }
 
 /** The welcome page `index`: built once per run and kept, so its layout persists. */
-export function buildWelcomePage(a: WelcomeActions): HTMLElement {
+export function welcomeContent(a: WelcomeActions): HTMLElement[] {
   const d = WELCOME_DEFAULT;
   const logo = picture('index_logo.png', 'Ruvia', { class: 'w-logo' });
   logo.style.width = d.logoWidth;
@@ -34,25 +32,5 @@ export function buildWelcomePage(a: WelcomeActions): HTMLElement {
     class: 'w-footer',
     onPress: a.callphone,
   });
-  const frame = h('main', { class: 'w-frame' }, logo, caption, signin, fb, skip, footer);
-  const page = h(
-    'section',
-    { class: 'page page-index', attrs: { 'data-page': 'index', [KEEP_ATTR]: '' } },
-    frame,
-  );
-  page.append(...overlays(false));
-  return page;
-}
-
-export function welcomeParts(page: HTMLElement) {
-  const q = (c: string) => page.querySelector<HTMLElement>(`.${c}`)!;
-  return {
-    frame: q('w-frame'),
-    logo: q('w-logo'),
-    caption: q('w-caption'),
-    signin: q('w-signin'),
-    fb: q('w-fb'),
-    skip: q('w-skip'),
-    footer: q('w-footer'),
-  };
+  return [h('main', { class: 'w-frame' }, logo, caption, signin, fb, skip, footer)];
 }

@@ -86,6 +86,8 @@ export interface UploadCall {
   mimeType: string;
   params: Record<string, string>;
   onProgress?: (loaded: number, total: number) => void;
+  /** Gives up when the whole upload takes longer; by default the time-out of every other request. */
+  timeoutMs?: number;
   success: (answer: unknown) => void;
   failure: (why: HttpFailure) => void;
 }
@@ -103,6 +105,7 @@ export function uploadMedia(call: UploadCall): void {
       params: call.params,
       headers: authHeaders(token),
       onProgress: call.onProgress,
+      timeoutMs: call.timeoutMs ?? READ_TIMEOUT_MS,
     })
     .then(
       (res) => {

@@ -1,11 +1,11 @@
+// The Settings tab and its slide-in panels: profile editor, password editor, terms page.
 import { tell } from '../accounts/answers';
-// The Settings tab's slide-in panels: profile editor, password editor, terms page.
-// The main page places `buildSettingsPanels()` among its slide-in panels and calls
-// `layoutSettingsPanels` from its setup.
 import { showAlert } from '../app/dialogs';
 import { h, picture } from '../app/dom';
 import { clearForm, showWait } from '../app/overlays';
 import { getUID, logout } from '../app/signin';
+import { part } from '../frame/parts';
+import type { MainScreenPart } from '../frame/screens';
 import { runtime, S } from '../app/state';
 import { formatted, withFormatting } from '../news/formatted';
 import type { HttpFailure } from '../platform/types';
@@ -68,7 +68,7 @@ function editorForm(...fields: HTMLElement[]): HTMLFormElement {
   return f;
 }
 
-export function buildSettingsPanels(): HTMLElement[] {
+function buildSettingsPanels(): HTMLElement[] {
   const heading = (name: string, alt: string, w: number) =>
     picture(name, alt, { class: 'set-heading', width: w, height: 14 });
   return [
@@ -114,7 +114,7 @@ function move(el: HTMLElement | undefined, left: number): void {
 const parkedLeft = () => S.browser_width ?? 0;
 
 /** Bodies as high as the screen less the header, and every panel parked beyond the right edge. */
-export function layoutSettingsPanels(page: HTMLElement): void {
+function layoutSettingsPanels(page: HTMLElement): void {
   const W = parkedLeft();
   const height = S.PanalBalance ?? 0;
   for (const name of ['profile-editor', 'password-editor', 'terms'] as const) {
@@ -133,8 +133,8 @@ export function layoutSettingsPanels(page: HTMLElement): void {
 /** An editor's fields fill the report form's inner column, less their padding and border. */
 function sizeFields(editor: HTMLElement | undefined, page = mainPage()): void {
   if (!editor) return;
-  const column = page?.querySelector<HTMLElement>('[data-panel="report-form"] .panel-inner');
-  const width = editorFieldWidth(column?.clientWidth || 0, S.browser_width ?? 0);
+  const column = part('report-column', page)?.getBoundingClientRect().width ?? 0;
+  const width = editorFieldWidth(column, S.browser_width ?? 0);
   editor.querySelectorAll<HTMLElement>('.set-field').forEach((f) => (f.style.width = px(width)));
 }
 
@@ -264,3 +264,21 @@ export function close_term(): void {
   el.dataset.open = '0';
   move(el, parkedLeft());
 }
+
+function settingsTab(): HTMLElement {
+  const row = (name: string, alt: string, press: () => void) =>
+    h('div', { class: 's-row' }, picture(name, alt, { onPress: press }));
+  return h(
+    'div',
+    { class: 'tab-page s-tab' },
+    row('setting_e_profile.png', 'Edit profile', open_edit_profile),
+    row('setting_e_password.png', 'Change password', open_edit_password),
+    row('setting_e_logout.png', 'Sign out', logout),
+  );
+}
+
+export const settingsScreen: MainScreenPart = {
+  panels: buildSettingsPanels,
+  tab: { id: 3, build: settingsTab },
+  layout: layoutSettingsPanels,
+};

@@ -1,0 +1,38 @@
+import { KEEP_ATTR } from '../platform/types';
+import { h } from './dom';
+import { overlays } from './overlays';
+import type { PageName } from './state';
+
+/** What the app knows of a page: how to build its content, and its setup routine. */
+export interface PageDefinition {
+  /** The page's content. The welcome page is built once per run, every other page at each entry. */
+  build(): HTMLElement[];
+  /** Runs 1000 ms after a change to the page (the welcome page has none). */
+  setup?: () => void;
+}
+
+// Filled once by the composition root, before the app starts: the base never imports a screen.
+const definitions: Partial<Record<PageName, PageDefinition>> = {};
+
+export function definePages(defs: Record<PageName, PageDefinition>): void {
+  Object.assign(definitions, defs);
+}
+
+export function pageDefinition(name: PageName): PageDefinition {
+  const d = definitions[name];
+  if (!d) throw new Error(`page ${name} is not defined`);
+  return d;
+}
+
+/**
+ * A page in its initial state: fields empty, wait overlay hidden, and, for every page but the
+ * welcome page (which is kept for the whole run), the curtain up.
+ */
+export function buildPage(name: PageName): HTMLElement {
+  const index = name === 'index';
+  const attrs: Record<string, string> = { 'data-page': name };
+  if (index) attrs[KEEP_ATTR] = '';
+  const page = h('section', { class: `page page-${name}`, attrs }, ...pageDefinition(name).build());
+  page.append(...overlays(!index));
+  return page;
+}

@@ -1,0 +1,96 @@
+import { runtime } from '../app/state';
+
+// Named parts of the main page, marked with data-part; slide-in panels with data-panel.
+
+export type MainPart =
+  | 'wrapper'
+  | 'side-panel'
+  | 'side-body'
+  | 'side-inner'
+  | 'side-cats'
+  | 'content'
+  | 'panel-button'
+  | 'strip'
+  | 'tab-news'
+  | 'tab-report'
+  | 'tab-settings'
+  | 'tab-bar'
+  | 'search'
+  | 'cat-label'
+  | 'feed'
+  | 'refresh-header'
+  | 'refresh-icon'
+  | 'refresh-text'
+  | 'stamp'
+  | 'news-rows'
+  | 'loadmore'
+  | 'article-body'
+  | 'article-inner'
+  | 'font-small'
+  | 'font-big'
+  | 'star'
+  | 'photo-column'
+  | 'photo-area'
+  | 'player-column'
+  | 'player-area'
+  | 'photo-close'
+  | 'player-close'
+  | 'share-backdrop'
+  | 'share-bar'
+  | 'report-category'
+  | 'report-column';
+
+/** Slide-in panels, in the order the main page lists them. */
+export const PANELS = [
+  'photo-viewer',
+  'media-player',
+  'article',
+  'sound-library',
+  'post-send-share',
+  'sending',
+  'report-form',
+  'attachments',
+  'location',
+  'photo-picker',
+  'video-picker',
+  'sound-picker',
+  'profile-editor',
+  'password-editor',
+  'terms',
+] as const;
+export type PanelName = (typeof PANELS)[number];
+
+export function mainPage(): HTMLElement | undefined {
+  return runtime.pages.main;
+}
+
+/** A part of the main page now built, or null. */
+export function part<T extends HTMLElement = HTMLElement>(
+  name: MainPart,
+  page: HTMLElement | undefined = mainPage(),
+): T | null {
+  return page?.querySelector<T>(`[data-part="${name}"]`) ?? null;
+}
+
+export function panel(name: PanelName, page: HTMLElement | undefined = mainPage()): HTMLElement | null {
+  return page?.querySelector<HTMLElement>(`[data-panel="${name}"]`) ?? null;
+}
+
+export function tabCell(id: number, page: HTMLElement | undefined = mainPage()): HTMLElement | null {
+  return page?.querySelector<HTMLElement>(`[data-tab-cell="${id}"]`) ?? null;
+}
+
+/** Makes `el` a control pressed by a tap, Enter or Space. */
+export function bindPress(el: HTMLElement | null, press: () => void): void {
+  if (!el) return;
+  el.tabIndex = 0;
+  el.setAttribute('role', 'button');
+  el.classList.add('control');
+  el.addEventListener('click', () => press());
+  el.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter' || ev.key === ' ') {
+      ev.preventDefault();
+      press();
+    }
+  });
+}

@@ -1,0 +1,231 @@
+import { h, picture } from '../app/dom';
+import { S } from '../app/state';
+import { slidePanel, withPart } from '../frame/build';
+import { bindPress, panel, part, type MainPart } from '../frame/parts';
+import { sizePanelBody } from '../frame/setup';
+import type { MainScreenPart } from '../frame/screens';
+import type { MainSizes } from '../frame/sizes';
+import { addtomyfv, closedetailnews, detailfontbig, detailfontsmall } from './article';
+import {
+  attachnewsscroll,
+  loadnewsdata,
+  newscolumn,
+  newsrowpress,
+  scrollFeedTo,
+  searchinput,
+  searchkeydown,
+  searchkeyup,
+  startloadnewslist,
+  writeStamp,
+} from './feed';
+import { loadFormatting } from './formatted';
+import { closegalleryfull, closevdofull } from './player';
+import {
+  CloseSocialShareData,
+  openSocialShareData,
+  parkShareBar,
+  socialEmail,
+  socialFB,
+  socialIns,
+  socialTW,
+} from './share';
+import { decodeRefs } from './text';
+import './news.css';
+
+const px = (n: number) => `${n}px`;
+const p = (name: MainPart) => ({ 'data-part': name });
+
+function photoViewer(): HTMLElement {
+  return h(
+    'div',
+    { class: 'slide-panel full-panel', attrs: { 'data-panel': 'photo-viewer' } },
+    h(
+      'div',
+      { class: 'full-column', attrs: p('photo-column') },
+      h(
+        'div',
+        { class: 'full-close', attrs: p('photo-close') },
+        picture('close_gallery_full.png', 'Close', { onPress: closegalleryfull, height: 32, width: 32 }),
+      ),
+      h('div', { class: 'photo-area', attrs: p('photo-area') }),
+    ),
+  );
+}
+
+function mediaPlayer(): HTMLElement {
+  return h(
+    'div',
+    { class: 'slide-panel full-panel', attrs: { 'data-panel': 'media-player' } },
+    h(
+      'div',
+      { class: 'full-column', attrs: p('player-column') },
+      h(
+        'div',
+        { class: 'full-close', attrs: p('player-close') },
+        picture('close_gallery_full.png', 'Close', { onPress: closevdofull, height: 32, width: 32 }),
+      ),
+      h('div', { class: 'player-area', attrs: p('player-area') }),
+    ),
+  );
+}
+
+function articleView(): HTMLElement {
+  const view = slidePanel(
+    'article',
+    [
+      picture('back_icon.png', 'Back', { class: 'a-back', onPress: closedetailnews, height: 20 }),
+      h(
+        'div',
+        { class: 'a-tools' },
+        // The font buttons are bound by the main-screen setup.
+        withPart(picture('font_small.png', 'Smaller text', { height: 11 }), 'font-small'),
+        withPart(picture('font_big.png', 'Bigger text', { height: 16 }), 'font-big'),
+        withPart(picture('my_fv_null.png', 'Add to favourites', { onPress: addtomyfv, height: 18 }), 'star'),
+        picture('share_content.png', 'Share this article', { onPress: openSocialShareData, height: 19 }),
+      ),
+    ],
+    [],
+    { body: 'article-body', inner: 'article-inner' },
+  );
+  // The article's text size belongs to the view: 14 px when the main page is built.
+  view.querySelector<HTMLElement>('.panel-body')!.style.fontSize = '14px';
+  view.inert = true;
+  return view;
+}
+
+function newsTab(): HTMLElement {
+  const search = h('input', {
+    class: 'n-search',
+    attrs: {
+      ...p('search'),
+      type: 'search',
+      placeholder: 'Search',
+      'aria-label': 'Search',
+      autocomplete: 'off',
+      enterkeyhint: 'search',
+    },
+    on: { keydown: searchkeydown, keyup: searchkeyup, input: searchinput },
+  });
+  const searchBar = h(
+    'form',
+    { class: 'n-searchbar', attrs: { role: 'search' }, on: { submit: (ev) => ev.preventDefault() } },
+    search,
+  );
+  const catBar = h(
+    'div',
+    { class: 'n-catbar' },
+    picture('icon_news_category.png', '', { height: 20, width: 20 }),
+    h('span', { class: 'n-catlabel', attrs: p('cat-label'), text: 'ข่าวเด่น' }),
+  );
+  const refresh = h(
+    'div',
+    { class: 'n-refresh', attrs: p('refresh-header') },
+    h(
+      'div',
+      { class: 'n-refresh-line' },
+      withPart(picture('blueArrow@2x.png', '', { height: 12, width: 9 }), 'refresh-icon'),
+      h('span', { attrs: p('refresh-text'), text: 'Pull down to refresh...' }),
+    ),
+    h('div', { class: 'n-stamp', attrs: p('stamp') }),
+  );
+  const rows = h('div', {
+    class: 'n-rows',
+    attrs: { ...p('news-rows'), 'data-load': '0' },
+    on: { click: newsrowpress, keydown: newsrowpress },
+  });
+  const more = h(
+    'div',
+    { class: 'n-loadmore', attrs: p('loadmore') },
+    h('img', { attrs: { src: 'img/waitload.gif', alt: '', height: '12' } }),
+    h('span', { text: 'Loadmore...' }),
+  );
+  more.hidden = true;
+  const feed = h('div', { class: 'n-feed', attrs: p('feed') }, refresh, rows, more);
+  return h('div', { class: 'tab-page' }, searchBar, catBar, feed);
+}
+
+function shareBar(): HTMLElement[] {
+  const backdrop = h('div', { class: 'share-backdrop', attrs: p('share-backdrop') });
+  const btn = (name: string, alt: string, press: () => void) =>
+    picture(name, alt, { onPress: press, width: 35, height: 35 });
+  const bar = h(
+    'div',
+    { class: 'share-bar', attrs: { ...p('share-bar'), role: 'toolbar', 'aria-label': 'Share' } },
+    picture('sh_icon_down.png', 'Close the share bar', {
+      class: 'share-close',
+      onPress: CloseSocialShareData,
+      height: 10,
+    }),
+    h(
+      'div',
+      { class: 'share-buttons' },
+      btn('sh_fb_btn.png', 'Share on Facebook', socialFB),
+      btn('sh_tw_btn.png', 'Share on Twitter', socialTW),
+      btn('sh_ins_btn.png', 'Share on Instagram', socialIns),
+      btn('sh_em_btn.png', 'Share by e-mail', socialEmail),
+    ),
+  );
+  backdrop.hidden = true;
+  bar.hidden = true;
+  return [backdrop, bar];
+}
+
+/** Sizes the article view, the photo viewer, the media player, the share bar and the feed. */
+function layoutNewsPanels(page: HTMLElement, z: MainSizes): void {
+  const W = z.stripWidth / 3;
+  // Articles and the terms need the sanitiser; fetch it while the feed loads.
+  void loadFormatting();
+  part('share-bar', page)!.style.width = px(W);
+  parkShareBar(page);
+  for (const name of ['photo-viewer', 'media-player'] as const) {
+    const el = panel(name, page)!;
+    Object.assign(el.style, { width: px(W), height: px(S.browser_height ?? 0), left: px(W) });
+  }
+  Object.assign(part('photo-area', page)!.style, {
+    height: px(z.photoArea.height),
+    marginTop: px(z.photoArea.marginTop),
+  });
+  Object.assign(part('player-area', page)!.style, {
+    height: px(z.playerArea.height),
+    marginTop: px(z.playerArea.marginTop),
+  });
+  part('photo-close', page)!.style.marginTop = px(z.closeTop);
+  part('player-close', page)!.style.marginTop = px(z.closeTop);
+  // The categories for the side panel and the report form.
+  newscolumn();
+  sizePanelBody(panel('article', page), z.panalBalance);
+  bindPress(part('font-big', page), detailfontbig);
+  bindPress(part('font-small', page), detailfontsmall);
+  const feed = part('feed', page)!;
+  feed.style.height = px(z.feedHeight);
+  part('news-rows', page)!.style.minHeight = px(z.feedHeight);
+  part('cat-label', page)!.textContent = decodeRefs(S.news_cat_name);
+  scrollFeedTo(feed, 50);
+  writeStamp(page);
+}
+
+/** The first page of the highlights, then pull-to-refresh and load-more. */
+function startNews(page: HTMLElement): void {
+  startloadnewslist();
+  attachnewsscroll(part('feed', page)!);
+}
+
+/** A feed entry of the side panel: the selection changes and the feed reloads. */
+export function chooseFeed(name: string, hi: number, catId: number, fv: number): void {
+  S.news_cat_name = name;
+  const label = part('cat-label');
+  // The name comes as the server wrote it; the bar shows it decoded, like the side panel.
+  if (label) label.textContent = decodeRefs(name);
+  S.news_cat_hi = hi;
+  S.news_cat_id = catId;
+  S.news_cat_fv = fv;
+  loadnewsdata();
+}
+
+export const newsScreen: MainScreenPart = {
+  panels: () => [photoViewer(), mediaPlayer(), articleView()],
+  layers: shareBar,
+  tab: { id: 1, build: newsTab },
+  layout: layoutNewsPanels,
+  start: startNews,
+};

@@ -1,0 +1,25 @@
+/** Elements that must survive a page change (the welcome page) carry this attribute. */
+export const KEEP_ATTR = 'data-keep';
+
+export interface PageChange {
+  reverse: boolean;
+}
+export interface MoveTarget {
+  left?: number;
+  top?: number;
+  marginLeft?: number;
+}
+export interface ScreenService {
+  /** The element that holds the pages. */
+  readonly root: HTMLElement;
+  /** Swap the shown page with a fade. The page left is removed unless `keep` is set on it. */
+  changePage(page: HTMLElement, change: PageChange): void;
+  /** The page now shown (or fading in). */
+  current(): HTMLElement | null;
+  /** Move one element over `ms`; moves of one element run one after another. */
+  move(el: HTMLElement, to: MoveTarget, ms: number, done?: () => void): void;
+  /** Report each time scrolling of `el` has come to rest, with its scrollTop. */
+  onScrollStop(el: HTMLElement, handler: (scrollTop: number) => void): () => void;
+  /** Smoothly scroll `el` to `top` over `ms`. */
+  scrollTo(el: HTMLElement, top: number, ms: number): void;
+}

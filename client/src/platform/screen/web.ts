@@ -1,0 +1,89 @@
+import { KEEP_ATTR, type MoveTarget, type PageChange, type ScreenService } from '../types';
+
+interface Move {
+  to: MoveTarget;
+  ms: number;
+  done?: () => void;
+}
+
+/**
+ * Page swaps, queued element moves and scroll-rest events in the DOM. `fadeMs` is the
+ * page fade; `restMs` how long a box must stay still before it counts as at rest.
+ */
+export function domScreen(root: HTMLElement, fadeMs = 250, restMs = 120): ScreenService {
+  const queues = new WeakMap<HTMLElement, Move[]>();
+  let shown: HTMLElement | null = null;
+
+  function runNext(el: HTMLElement) {
+    const q = queues.get(el);
+    if (!q || !q.length) return;
+    const m = q[0];
+    const props = Object.keys(m.to) as (keyof MoveTarget)[];
+    const css = props.map((p) => (p === 'marginLeft' ? 'margin-left' : p));
+    el.style.transition = m.ms > 0 ? css.map((c) => `${c} ${m.ms}ms ease`).join(', ') : 'none';
+    for (const p of props) el.style[p] = `${m.to[p]}px`;
+    const finish = () => {
+      el.style.transition = 'none';
+      q.shift();
+      m.done?.();
+      runNext(el);
+    };
+    if (m.ms > 0) setTimeout(finish, m.ms);
+    else finish();
+  }
+
+  return {
+    root,
+    changePage(page: HTMLElement, change: PageChange) {
+      const old = shown;
+      shown = page;
+      page.classList.add('page', change.reverse ? 'fade-in-reverse' : 'fade-in');
+      page.style.animationDuration = `${fadeMs}ms`;
+      page.hidden = false;
+      if (!page.isConnected) root.appendChild(page);
+      if (old && old !== page) {
+        if (old.hasAttribute(KEEP_ATTR)) old.hidden = true;
+        else old.remove();
+      }
+      setTimeout(() => page.classList.remove('fade-in', 'fade-in-reverse'), fadeMs);
+    },
+    current: () => shown,
+    move(el, to, ms, done) {
+      let q = queues.get(el);
+      if (!q) queues.set(el, (q = []));
+      q.push({ to, ms, done });
+      if (q.length === 1) runNext(el);
+    },
+    onScrollStop(el, handler) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let touching = false;
+      const arm = () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          if (!touching) handler(el.scrollTop);
+        }, restMs);
+      };
+      const onStart = () => (touching = true);
+      const onEnd = () => {
+        touching = false;
+        arm();
+      };
+      el.addEventListener('scroll', arm, { passive: true });
+      el.addEventListener('touchstart', onStart, { passive: true });
+      el.addEventListener('touchend', onEnd, { passive: true });
+      return () => {
+        clearTimeout(timer);
+        el.removeEventListener('scroll', arm);
+        el.removeEventListener('touchstart', onStart);
+        el.removeEventListener('touchend', onEnd);
+      };
+    },
+    scrollTo(el, top, ms) {
+      if (ms <= 0 || typeof el.scrollTo !== 'function') {
+        el.scrollTop = top;
+        return;
+      }
+      el.scrollTo({ top, behavior: 'smooth' });
+    },
+  };
+}
