@@ -30,6 +30,13 @@ export class Refusal extends Error {
   }
 }
 
+/**
+ * A refusal that is a failure of the request rather than an answer for the form to show: it
+ * travels with its own HTTP status on every endpoint, status endpoints included, so that the
+ * app runs its failure branch (e.g. a Facebook sign-in that Facebook did not confirm).
+ */
+export class Failure extends Refusal {}
+
 /** Route option: how refusals of this endpoint travel. */
 export interface RouteAnswer {
   answer: 'status' | 'rows';
@@ -96,16 +103,18 @@ export function validationText(err: FastifyError): string {
   }
 }
 
-function send(request: FastifyRequest, reply: FastifyReply, httpStatus: number, text: string) {
+function send(request: FastifyRequest, reply: FastifyReply, httpStatus: number, text: string, own = false) {
   const asStatus = request.routeOptions.config?.answer === 'status';
-  const code = asStatus && httpStatus < 500 && httpStatus !== 405 && httpStatus !== 401 ? 200 : httpStatus;
+  const code =
+    asStatus && !own && httpStatus < 500 && httpStatus !== 405 && httpStatus !== 401 ? 200 : httpStatus;
   if (httpStatus === 401) reply.header('www-authenticate', 'Bearer');
   return reply.code(code).type('application/json; charset=utf-8').send({ res_code: '01', res_text: text });
 }
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    if (err instanceof Refusal) return send(request, reply, err.httpStatus, err.message);
+    if (err instanceof Refusal)
+      return send(request, reply, err.httpStatus, err.message, err instanceof Failure);
     if (err.validation) return send(request, reply, 400, validationText(err));
     const status = err.statusCode ?? 500;
     if (status < 500) {

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { fakeGraph, form, FORM, register, testServer } from '../testing.ts';
@@ -345,13 +346,31 @@ describe('Facebook', () => {
         t.app.inject({ method: 'POST', url, headers: FORM, payload: form(fields) });
       const identity = { fb_name: 'Somchai & ไทย', fb_id: '1001', email: 'fb@example.com' };
 
+      // a token Facebook does not confirm is HTTP 403 on both, so that the app's failure branch runs
+      const unconfirmed = {
+        res_code: '01',
+        res_text: 'Facebook could not confirm this sign-in. Please try again.',
+      };
       for (const token of ['otherApp', 'otherUser', 'expired', 'made-up']) {
         const check = await fb('/api/FB_Check', { ...identity, fb_token: token });
-        expect(check.statusCode, token).toBe(401);
+        expect(check.statusCode, token).toBe(403);
+        expect(check.json(), token).toEqual(unconfirmed);
         const reg = await fb('/api/FB_Register', { ...identity, f_name: 'S', l_name: 'J', fb_token: token });
-        expect(reg.json(), token).toMatchObject({ res_code: '01' });
-        expect(reg.json().res_text).toContain('Facebook could not confirm');
+        expect(reg.statusCode, token).toBe(403);
+        expect(reg.headers['content-type']).toContain('application/json');
+        expect(reg.json(), token).toEqual(unconfirmed);
       }
+      expect(await t.app.ruvia.store.userByFbId('1001')).toBeUndefined();
+
+      // ordinary refusals stay "01" with HTTP 200
+      const blankName = await fb('/api/FB_Register', {
+        ...identity,
+        f_name: ' ',
+        l_name: 'J',
+        fb_token: 'good',
+      });
+      expect(blankName.statusCode).toBe(200);
+      expect(blankName.json()).toEqual({ res_code: '01', res_text: 'Please complete the data.' });
 
       const unknown = await fb('/api/FB_Check', { ...identity, fb_token: 'good' });
       expect(unknown.statusCode).toBe(200);
@@ -398,9 +417,63 @@ describe('Facebook', () => {
     }
   });
 
+  const identity = { fb_name: 'A', fb_id: '1', fb_token: 'tok', email: 'a@b.co' };
+  const registration = { ...identity, f_name: 'A', l_name: 'B' };
+
   it('refuses every Facebook sign-in when the app id and secret are not set', async () => {
-    const res = await post('/api/FB_Check', { fb_name: 'A', fb_id: '1', fb_token: 'tok', email: 'a@b.co' });
-    expect(res.statusCode).toBe(503);
-    expect(res.json().res_text).toContain('not set up');
+    for (const [url, fields] of [
+      ['/api/FB_Check', identity],
+      ['/api/FB_Register', registration],
+    ] as const) {
+      const res = await post(url, fields);
+      expect(res.statusCode, url).toBe(503);
+      expect(res.json()).toEqual({
+        res_code: '01',
+        res_text: 'Facebook sign-in is not set up on this server.',
+      });
+    }
+  });
+
+  // Facebook down (answering 5xx) or not reachable at all: HTTP 502 on both endpoints
+  const down = http.createServer((_req, res) => {
+    res.statusCode = 500;
+    res.end('{}');
+  });
+  const closedPort = async () => {
+    const s = http.createServer();
+    await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
+    const { port } = s.address() as { port: number };
+    await new Promise((resolve) => s.close(resolve));
+    return `http://127.0.0.1:${port}`;
+  };
+  it.each([
+    [
+      'answers 500',
+      async () => {
+        await new Promise<void>((resolve) => down.listen(0, '127.0.0.1', resolve));
+        return `http://127.0.0.1:${(down.address() as { port: number }).port}`;
+      },
+    ],
+    ['cannot be reached', closedPort],
+  ])('answers 502 when Facebook %s', async (_n, graphUrl) => {
+    const t = await testServer({
+      facebook: { graphUrl: await graphUrl(), appId: 'app-1', appSecret: 'shh' },
+    });
+    try {
+      for (const [url, fields] of [
+        ['/api/FB_Check', identity],
+        ['/api/FB_Register', registration],
+      ] as const) {
+        const res = await t.app.inject({ method: 'POST', url, headers: FORM, payload: form(fields) });
+        expect(res.statusCode, url).toBe(502);
+        expect(res.json()).toEqual({
+          res_code: '01',
+          res_text: 'Facebook could not be reached. Please try again.',
+        });
+      }
+    } finally {
+      await t.close();
+      if (down.listening) await new Promise((resolve) => down.close(resolve));
+    }
   });
 });

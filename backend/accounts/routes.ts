@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
-import { ok, Refusal, requireUser, statusRoute } from '../http.ts';
+import { Failure, ok, Refusal, requireUser, statusRoute } from '../http.ts';
 import { EMAIL_MAX, fields, NAME_MAX, positiveId, SECRET_MAX, text, TOKEN_MAX } from '../schema.ts';
 import { linkBase } from '../settings.ts';
 import { AddressTaken, normEmail } from '../store/types.ts';
@@ -139,13 +139,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   registerResetPage(app, ctx);
 
   // Facebook: the identity counts only once Facebook has confirmed the token is ours and the user's.
+  // A check that fails is an HTTP error on both endpoints, so that the app runs its failure
+  // branch (which leads back to the welcome screen) instead of showing a text on a screen that
+  // has no way out; 403 rather than 401, which means an ended session of ours.
   const confirmFacebook = async (request: FastifyRequest, token: string, fbId: string) => {
     perAddress(request, 'facebook');
     const check = await verifyFacebookToken(settings.facebook, token, fbId);
-    if (check === 'not-configured') throw new Refusal('Facebook sign-in is not set up on this server.', 503);
-    if (check === 'unreachable') throw new Refusal('Facebook could not be reached. Please try again.', 502);
+    if (check === 'not-configured') throw new Failure('Facebook sign-in is not set up on this server.', 503);
+    if (check === 'unreachable') throw new Failure('Facebook could not be reached. Please try again.', 502);
     if (check === 'invalid')
-      throw new Refusal('Facebook could not confirm this sign-in. Please try again.', 401);
+      throw new Failure('Facebook could not confirm this sign-in. Please try again.', 403);
   };
 
   const fbFields = {
@@ -187,13 +190,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       const b = request.body;
       if ([b.fb_name, b.f_name, b.l_name, b.email, b.fb_id, b.fb_token].some(blank))
         throw new Refusal('Please complete the data.');
-      try {
-        await confirmFacebook(request, b.fb_token, b.fb_id);
-      } catch (err) {
-        // the form shows res_text; say why instead of a bare error status
-        if (err instanceof Refusal) throw new Refusal(err.message);
-        throw err;
-      }
+      await confirmFacebook(request, b.fb_token, b.fb_id);
       const known = await store.userByFbId(b.fb_id);
       const uid =
         known?.id ??
