@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, tokenHash } from './accounts/tokens.ts';
+import type { Settings } from './settings.ts';
 import type { Store } from './store/types.ts';
 
 /** A status answer: "00" success, "01" refusal with a message the app shows as it stands. */
@@ -55,18 +56,27 @@ const TOKEN_MISSING = 'Please sign in again: this request carries no sign-in tok
 const TOKEN_UNKNOWN = 'Your sign-in has ended. Please sign in again.';
 const TOKEN_OTHER = 'This sign-in belongs to another account. Please sign in again.';
 
-/** The signed-in user of the request's bearer token, or a refusal. */
-export async function tokenUser(store: Store, request: FastifyRequest): Promise<number> {
+/** What the token checks need: the sessions, and how long an unused one lasts. */
+export interface Sessions {
+  store: Store;
+  settings: Pick<Settings, 'sessionIdleMs'>;
+}
+
+/**
+ * The signed-in user of the request's bearer token, or a refusal. A revoked token, and one
+ * unused for SESSION_IDLE_DAYS, is refused like an unknown one.
+ */
+export async function tokenUser(ctx: Sessions, request: FastifyRequest): Promise<number> {
   const token = bearerToken(request.headers.authorization);
   if (!token) throw new Refusal(TOKEN_MISSING, 401);
-  const uid = await store.sessionUser(tokenHash(token));
+  const uid = await ctx.store.sessionUser(tokenHash(token), Date.now(), ctx.settings.sessionIdleMs);
   if (uid === undefined) throw new Refusal(TOKEN_UNKNOWN, 401);
   return uid;
 }
 
 /** Refuses unless the request's token belongs to `uid`. */
-export async function requireUser(store: Store, request: FastifyRequest, uid: number): Promise<void> {
-  const owner = await tokenUser(store, request);
+export async function requireUser(ctx: Sessions, request: FastifyRequest, uid: number): Promise<void> {
+  const owner = await tokenUser(ctx, request);
   if (owner !== uid) throw new Refusal(TOKEN_OTHER, 403);
 }
 

@@ -39,6 +39,8 @@ export interface Settings {
     perAccount: number;
   };
   resetLinkMinutes: number;
+  /** a session unused this long ends (SESSION_IDLE_DAYS) */
+  sessionIdleMs: number;
   /** Origins the app may reach besides its own (map tiles, geocoder, Facebook). */
   csp: {
     tileUrl: string;
@@ -114,6 +116,7 @@ export function readSettings(env: Env = process.env): Settings {
       perAccount: int(env, 'RATE_LIMIT_PER_ACCOUNT', 10, 1),
     },
     resetLinkMinutes: int(env, 'RESET_LINK_MINUTES', 60, 1),
+    sessionIdleMs: int(env, 'SESSION_IDLE_DAYS', 30, 1) * 86_400_000,
     csp: {
       tileUrl: str(env, 'MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
       geocoderUrl: str(env, 'GEOCODER_URL', 'https://nominatim.openstreetmap.org'),

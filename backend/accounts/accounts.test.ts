@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { fakeGraph, form, FORM, register, testServer } from '../testing.ts';
 import { runCli } from '../cli.ts';
@@ -265,6 +265,107 @@ describe('Forgot_Password and the reset link', () => {
     expect(await runCli(['outbox'], app.ruvia, (l) => lines.push(l))).toBe(0);
     expect(lines.join('\n')).toContain(`to ${user.email}`);
     expect(lines.join('\n')).toContain('/reset-password?token=');
+  });
+});
+
+describe('Logout and session expiry', () => {
+  const signIn = async (user: { email: string; password: string }) =>
+    (await post('/api/Login_Manual', { email: user.email, password: user.password })).json().token as string;
+  /** the HTTP status of a request that needs the user's token */
+  const use = async (uid: number, token: string) =>
+    (
+      await app.inject({
+        method: 'GET',
+        url: `/api/Check_Favourite?cont_id=1&uid=${uid}`,
+        headers: { authorization: `Bearer ${token}` },
+      })
+    ).statusCode;
+  const logout = (headers: Record<string, string> = {}) =>
+    app.inject({ method: 'POST', url: '/api/Logout', headers });
+  const SIGNED_OUT = { res_code: '00', res_text: 'You have signed out.' };
+
+  it("ends the request's session and no other", async () => {
+    const user = await register(app);
+    const other = await signIn(user);
+    const stranger = await register(app);
+    const res = await logout(user.auth);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual(SIGNED_OUT);
+    expect(await use(user.uid, user.token)).toBe(401);
+    expect(await use(user.uid, other)).toBe(200);
+    expect(await use(stranger.uid, stranger.token)).toBe(200);
+    // signing out again changes nothing and answers the same
+    expect((await logout(user.auth)).json()).toEqual(SIGNED_OUT);
+    expect(await use(user.uid, other)).toBe(200);
+  });
+
+  it.each([
+    ['no token', {}],
+    ['a header that is not a bearer token', { authorization: 'Basic dXNlcjpwYXNz' }],
+    ['an unknown token', { authorization: `Bearer ${'A'.repeat(43)}` }],
+    ['an empty form', { ...FORM }],
+  ])('answers "00" for %s and ends nothing', async (_n, headers) => {
+    const user = await register(app);
+    const res = await app.inject({ method: 'POST', url: '/api/Logout', headers, payload: '' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual(SIGNED_OUT);
+    expect(await use(user.uid, user.token)).toBe(200);
+  });
+
+  describe('with the clock moved on', () => {
+    const DAY = 86_400_000;
+    afterEach(() => vi.useRealTimers());
+
+    it('refuses a token unused for 30 days like an unknown one; each use keeps it', async () => {
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+      const user = await register(app);
+      const idle = await signIn(user);
+      vi.advanceTimersByTime(29 * DAY);
+      expect(await use(user.uid, user.token)).toBe(200);
+      vi.advanceTimersByTime(2 * DAY);
+      // 31 days after its last use
+      const res = await app.inject({
+        method: 'GET',
+        url: `/api/Check_Favourite?cont_id=1&uid=${user.uid}`,
+        headers: { authorization: `Bearer ${idle}` },
+      });
+      expect(res.statusCode).toBe(401);
+      expect(res.headers['www-authenticate']).toBe('Bearer');
+      expect(res.json()).toEqual({
+        res_code: '01',
+        res_text: 'Your sign-in has ended. Please sign in again.',
+      });
+      // used 2 days ago: still signed in, and for 29 days more
+      expect(await use(user.uid, user.token)).toBe(200);
+      vi.advanceTimersByTime(29 * DAY);
+      expect(await use(user.uid, user.token)).toBe(200);
+      vi.advanceTimersByTime(30 * DAY);
+      expect(await use(user.uid, user.token)).toBe(401);
+      // an expired token signs out quietly
+      expect((await logout({ authorization: `Bearer ${idle}` })).json()).toEqual(SIGNED_OUT);
+    });
+
+    it('takes the idle time from SESSION_IDLE_DAYS', async () => {
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+      const t = await testServer({ sessionIdleMs: 2 * DAY });
+      try {
+        const user = await register(t.app);
+        const use2 = async () =>
+          (
+            await t.app.inject({
+              method: 'GET',
+              url: `/api/Check_Favourite?cont_id=1&uid=${user.uid}`,
+              headers: user.auth,
+            })
+          ).statusCode;
+        vi.advanceTimersByTime(2 * DAY - 60_000);
+        expect(await use2()).toBe(200);
+        vi.advanceTimersByTime(2 * DAY);
+        expect(await use2()).toBe(401);
+      } finally {
+        await t.close();
+      }
+    });
   });
 });
 

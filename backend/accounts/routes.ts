@@ -18,7 +18,7 @@ const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export async function startSession(ctx: Context, uid: number): Promise<string> {
   const token = newToken();
-  await ctx.store.createSession(uid, tokenHash(token));
+  await ctx.store.createSession(uid, tokenHash(token), Date.now());
   return token;
 }
 
@@ -103,6 +103,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       return ok('Your account has been created.', { uid, token: await startSession(ctx, uid) });
     },
   );
+
+  // Sign-out ends the session of the token it carries, and no other. Without a token, or with one
+  // that has already ended, there is nothing left to end: the answer is the same.
+  app.post('/api/Logout', statusRoute, async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token) await store.revokeSession(tokenHash(token));
+    return ok('You have signed out.');
+  });
 
   app.post<{ Body: { email: string; email_confirm: string } }>(
     '/api/Forgot_Password',
@@ -217,7 +225,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const b = request.body;
-      await requireUser(store, request, b.uid);
+      await requireUser(ctx, request, b.uid);
       if (blank(b.f_name)) throw new Refusal('Please input firstname');
       if (b.l_name === '') throw new Refusal('Please input lastname');
       await store.updateName(b.uid, b.f_name, b.l_name);
@@ -242,7 +250,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const b = request.body;
-      await requireUser(store, request, b.uid);
+      await requireUser(ctx, request, b.uid);
       const user = await store.userById(b.uid);
       if (!user) throw new Refusal('This account no longer exists.');
       if (!user.passwordHash) throw new Refusal('This account signin with facebook can not change password.');

@@ -18,7 +18,7 @@ export function favouriteRoutes(app: FastifyInstance, ctx: Context): void {
     async (request) => {
       const { cont_id, uid } = request.query;
       if (uid === 0) return { res_code: '01', res_text: 'Sign in to keep favourites.' };
-      await requireUser(store, request, uid);
+      await requireUser(ctx, request, uid);
       return (await store.isFavourite(uid, cont_id))
         ? ok('This article is in your favourites.')
         : { res_code: '01', res_text: 'This article is not in your favourites.' };
@@ -31,7 +31,7 @@ export function favouriteRoutes(app: FastifyInstance, ctx: Context): void {
     async (request) => {
       const { cont_id, uid } = request.body;
       if (uid === 0) throw new Refusal('Please sign in to keep favourites.');
-      await requireUser(store, request, uid);
+      await requireUser(ctx, request, uid);
       if (!(await store.article(cont_id))) throw new Refusal('This article was not found.');
       await store.addFavourite(uid, cont_id);
       return ok('Added to your favourites.');

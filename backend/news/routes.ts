@@ -50,7 +50,7 @@ export function newsRoutes(app: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const q = request.query;
       // The user id matters only for the favourites feed; there it must be the token's.
-      if (q.myfv === 1 && q.uid > 0) await requireUser(store, request, q.uid);
+      if (q.myfv === 1 && q.uid > 0) await requireUser(ctx, request, q.uid);
       const query: NewsQuery = {
         catId: q.cat_id,
         highlight: q.highlight === 1,

@@ -68,7 +68,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
     async (request) => {
       const b = request.body;
       if (b.uid === 0) throw new Refusal('Please sign in to send a report.');
-      await requireUser(store, request, b.uid);
+      await requireUser(ctx, request, b.uid);
       if (b.news_title.trim() === '') throw new Refusal('Please input the subject of your report.');
       if (b.news_detail.trim() === '') throw new Refusal('Please input the description of your report.');
       if (!(await store.categoryExists(b.news_cat_id))) throw new Refusal('Please choose a category.');
@@ -98,7 +98,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request, reply) => {
       // who is sending is settled before a byte of the file is read
-      const owner = await tokenUser(store, request);
+      const owner = await tokenUser(ctx, request);
       const got: Record<string, string> = {};
       let upload: { tmp: string; meter: Meter; truncated: boolean } | undefined;
       try {

@@ -3,7 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteStore } from './sqlite.ts';
-import { AddressTaken, type NewArticle, type NewsQuery, type NewUser, type Store } from './types.ts';
+import {
+  AddressTaken,
+  SESSION_TOUCH_MS,
+  type NewArticle,
+  type NewsQuery,
+  type NewUser,
+  type Store,
+} from './types.ts';
 
 /**
  * The contract of the `Store` interface, run against every store. A store joins by adding a
@@ -159,6 +166,10 @@ describe.each(factories)('the %s store', (_name, open) => {
   });
 
   describe('sessions', () => {
+    const T = 1_700_000_000_000;
+    const IDLE = 30 * 86_400_000;
+    const user = (hash: string, now = T + 1000) => store.sessionUser(hash, now, IDLE);
+
     it("answers a session's user until it is revoked; revoking keeps the one named and other users'", async () => {
       const a = await store.createUser(person());
       const b = await store.createUser(person({ email: 'b@example.com' }));
@@ -168,20 +179,62 @@ describe.each(factories)('the %s store', (_name, open) => {
         [a, 'a3'],
         [b, 'b1'],
       ] as const)
-        await store.createSession(uid, hash);
-      expect(await store.sessionUser('a1')).toBe(a);
-      expect(await store.sessionUser('b1')).toBe(b);
-      expect(await store.sessionUser('nope')).toBeUndefined();
+        await store.createSession(uid, hash, T);
+      expect(await user('a1')).toBe(a);
+      expect(await user('b1')).toBe(b);
+      expect(await user('nope')).toBeUndefined();
 
       await store.revokeSessions(a, 'a2');
-      expect(await store.sessionUser('a1')).toBeUndefined();
-      expect(await store.sessionUser('a2')).toBe(a);
-      expect(await store.sessionUser('a3')).toBeUndefined();
-      expect(await store.sessionUser('b1')).toBe(b);
+      expect(await user('a1')).toBeUndefined();
+      expect(await user('a2')).toBe(a);
+      expect(await user('a3')).toBeUndefined();
+      expect(await user('b1')).toBe(b);
 
       await store.revokeSessions(a, '');
-      expect(await store.sessionUser('a2')).toBeUndefined();
-      expect(await store.sessionUser('b1')).toBe(b);
+      expect(await user('a2')).toBeUndefined();
+      expect(await user('b1')).toBe(b);
+    });
+
+    it('revokes one session alone on sign-out', async () => {
+      const a = await store.createUser(person());
+      const b = await store.createUser(person({ email: 'b@example.com' }));
+      await store.createSession(a, 'a1', T);
+      await store.createSession(a, 'a2', T);
+      await store.createSession(b, 'b1', T);
+      await store.revokeSession('a1');
+      await store.revokeSession('a1');
+      await store.revokeSession('unknown');
+      expect(await user('a1')).toBeUndefined();
+      expect(await user('a2')).toBe(a);
+      expect(await user('b1')).toBe(b);
+    });
+
+    it('ends a session unused for the idle time; each use starts the time again', async () => {
+      const a = await store.createUser(person());
+      await store.createSession(a, 'kept', T);
+      await store.createSession(a, 'idle', T);
+      expect(await user('idle', T + IDLE - 1)).toBe(a);
+      expect(await user('idle', T + IDLE - 1 + IDLE)).toBeUndefined();
+
+      expect(await user('kept', T + IDLE - 1)).toBe(a);
+      expect(await user('kept', T + 2 * IDLE - 2)).toBe(a);
+      expect(await user('kept', T + 3 * IDLE - 3)).toBe(a);
+      expect(await user('kept', T + 4 * IDLE - 2)).toBeUndefined();
+      // an ended session stays ended, also when asked again at an earlier time
+      expect(await user('kept', T + 3 * IDLE)).toBeUndefined();
+      expect(await user('fresh', T)).toBeUndefined();
+    });
+
+    it('records a use at most once a minute, so an expiry may come up to a minute early', async () => {
+      const a = await store.createUser(person());
+      await store.createSession(a, 's', T);
+      // used again within the minute: the last use stays T
+      expect(await user('s', T + SESSION_TOUCH_MS - 1)).toBe(a);
+      expect(await user('s', T + IDLE)).toBeUndefined();
+
+      await store.createSession(a, 't', T);
+      expect(await user('t', T + SESSION_TOUCH_MS)).toBe(a);
+      expect(await user('t', T + SESSION_TOUCH_MS + IDLE - 1)).toBe(a);
     });
   });
 

@@ -141,6 +141,15 @@ export const migrations: { version: number; up: string }[] = [
       ALTER TABLE article_fts_sorted RENAME TO article_fts;
     `,
   },
+  {
+    // Sessions expire after SESSION_IDLE_DAYS without use: when each was last used. Sessions
+    // from before count as used when they were made.
+    version: 3,
+    up: `
+      ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE sessions SET last_used_at = created_at;
+    `,
+  },
 ];
 
 export function migrate(db: Database.Database): number {

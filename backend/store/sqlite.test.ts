@@ -57,4 +57,34 @@ describe('SQLite migrations', () => {
       await store.close();
     }
   });
+
+  it('gives the sessions of a version-2 database their creation as last use, so that they expire in time', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvia-mig-'));
+    dirs.push(dir);
+    const file = path.join(dir, 'old.db');
+    const old = new Database(file);
+    for (const step of migrations.filter((m) => m.version <= 2)) old.exec(step.up);
+    old.pragma('user_version = 2');
+    old.exec(
+      `INSERT INTO users (id, email, email_norm, f_name, l_name, created_at) VALUES (1, 'a', 'a', 'f', 'l', 0)`,
+    );
+    const DAY = 86_400_000;
+    const now = Date.now();
+    old
+      .prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, 1, ?)')
+      .run('recent', now - DAY);
+    old
+      .prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, 1, ?)')
+      .run('old', now - 40 * DAY);
+    old.close();
+
+    const store = new SqliteStore(file);
+    try {
+      expect(store.db.pragma('user_version', { simple: true })).toBe(3);
+      expect(await store.sessionUser('recent', now, 30 * DAY)).toBe(1);
+      expect(await store.sessionUser('old', now, 30 * DAY)).toBeUndefined();
+    } finally {
+      await store.close();
+    }
+  });
 });

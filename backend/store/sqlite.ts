@@ -7,6 +7,7 @@ import { migrate } from './sqlite-migrations.ts';
 import {
   AddressTaken,
   normEmail,
+  SESSION_TOUCH_MS,
   type Article,
   type Category,
   type GalleryItem,
@@ -213,18 +214,39 @@ export class SqliteStore implements Store {
     this.stmt('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id);
   }
 
-  async createSession(userId: number, tokenHash: string): Promise<void> {
-    this.stmt('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+  async createSession(userId: number, tokenHash: string, now: number): Promise<void> {
+    this.stmt('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
       tokenHash,
       userId,
-      Date.now(),
+      now,
+      now,
     );
   }
 
-  async sessionUser(tokenHash: string): Promise<number | undefined> {
-    return this.stmt('SELECT user_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL')
-      .pluck()
-      .get(tokenHash) as number | undefined;
+  async sessionUser(tokenHash: string, now: number, idleMs: number): Promise<number | undefined> {
+    const row = this.stmt(
+      'SELECT user_id, last_used_at FROM sessions WHERE token_hash = ? AND revoked_at IS NULL',
+    ).get(tokenHash) as { user_id: number; last_used_at: number } | undefined;
+    if (!row) return undefined;
+    if (now - row.last_used_at >= idleMs) {
+      // ended for good, even if the clock were set back
+      await this.revokeSession(tokenHash);
+      return undefined;
+    }
+    if (now - row.last_used_at >= SESSION_TOUCH_MS)
+      this.stmt('UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?').run(
+        now,
+        tokenHash,
+        now,
+      );
+    return row.user_id;
+  }
+
+  async revokeSession(tokenHash: string): Promise<void> {
+    this.stmt('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
+      Date.now(),
+      tokenHash,
+    );
   }
 
   async revokeSessions(userId: number, exceptTokenHash: string): Promise<void> {

@@ -24,6 +24,9 @@ export class AddressTaken extends Error {
   }
 }
 
+/** A session's last use is recorded at most this often: an expiry may come this much early. */
+export const SESSION_TOUCH_MS = 60_000;
+
 export interface User {
   id: number;
   email: string;
@@ -152,8 +155,17 @@ export interface Store {
   updatePasswordHash(id: number, hash: string): Promise<void>;
 
   // sessions: only the token's hash is kept
-  createSession(userId: number, tokenHash: string): Promise<void>;
-  sessionUser(tokenHash: string): Promise<number | undefined>;
+  /** a new session, made (and so last used) at `now` */
+  createSession(userId: number, tokenHash: string, now: number): Promise<void>;
+  /**
+   * The session's user if it is not revoked and was last used less than `idleMs` before `now`;
+   * else undefined, and a session found idle that long is revoked. Records `now` as its last
+   * use, or may leave the record as it is while it is less than `SESSION_TOUCH_MS` old (so
+   * that not every request writes).
+   */
+  sessionUser(tokenHash: string, now: number, idleMs: number): Promise<number | undefined>;
+  /** revokes this one session, if there is one (sign-out) */
+  revokeSession(tokenHash: string): Promise<void>;
   /** revokes every session of the user except the one given (empty: all) */
   revokeSessions(userId: number, exceptTokenHash: string): Promise<void>;
 
