@@ -1,16 +1,34 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './e2e/chromium';
 import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const PORT = Number(process.env.E2E_PORT ?? 8097);
+/** A port nobody listens on now, so two runs on one machine do not collide. */
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
+  const address = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  if (address === null || typeof address === 'string') throw new Error('no TCP port given');
+  return address.port;
+}
+
+// The config is loaded again in every worker: the first load picks the ports and hands them on
+// through the environment, which the workers inherit.
+process.env.E2E_PORT ??= String(await freePort());
+process.env.E2E_FB_PORT ??= String(await freePort());
+const PORT = Number(process.env.E2E_PORT);
 // Each run starts on an empty data folder, so seed content and accounts are predictable.
 const DATA_DIR = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'ruvia-e2e-'));
 process.env.E2E_DATA_DIR = DATA_DIR;
 // The app under test is built on its own, pointed at the local stand-ins of outside services.
 const DIST_DIR = join(DATA_DIR, 'dist');
-const STAND_IN = 'http://127.0.0.1:8098';
+const STAND_IN = `http://127.0.0.1:${process.env.E2E_FB_PORT}`;
 
 export default defineConfig({
   testDir: 'e2e',

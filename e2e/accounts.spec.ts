@@ -3,9 +3,11 @@ import { execFileSync } from 'node:child_process';
 import http from 'node:http';
 import { PHONE, pageReady, shownPage, signIn, watchErrors, welcomeReady } from './helpers';
 
-// Facebook stood in for on 127.0.0.1:8098: the OAuth dialog (which sends the pop-up straight back
-// with a token), "/me" for the app, and debug_token for the content server's check.
+// Facebook stood in for on 127.0.0.1 at the port playwright.config.ts picked (E2E_FB_PORT): the
+// OAuth dialog (which sends the pop-up straight back with a token), "/me" for the app, and
+// debug_token for the content server's check.
 const APP_ID = 'e2e-app';
+const STAND_IN_PORT = Number(process.env.E2E_FB_PORT);
 interface Identity {
   id: string;
   name: string;
@@ -17,7 +19,7 @@ let standIn: http.Server;
 
 function facebookStandIn(): http.Server {
   return http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1:8098');
+    const url = new URL(req.url ?? '/', `http://127.0.0.1:${STAND_IN_PORT}`);
     const json = (status: number, body: unknown) => {
       res.writeHead(status, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
       res.end(JSON.stringify(body));
@@ -54,8 +56,13 @@ function facebookStandIn(): http.Server {
 }
 
 test.beforeAll(async () => {
+  if (!Number.isInteger(STAND_IN_PORT) || STAND_IN_PORT <= 0)
+    throw new Error('E2E_FB_PORT is not set: run the tests through playwright.config.ts');
   standIn = facebookStandIn();
-  await new Promise<void>((resolve) => standIn.listen(8098, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    standIn.once('error', reject);
+    standIn.listen(STAND_IN_PORT, '127.0.0.1', resolve);
+  });
 });
 test.afterAll(async () => {
   await new Promise((resolve) => standIn.close(resolve));
