@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import { startApp } from '../src/app/startup';
 import { wireApp } from '../src/wiring';
-import { loadFormatting } from '../src/news/formatted';
+import { loadFormatting } from '../src/app/formatted';
 import { runtime } from '../src/app/state';
 import { fakePlatform, type FakePlatform } from '../src/platform/fake';
 import { FakeDevice } from '../src/platform/device/fake';

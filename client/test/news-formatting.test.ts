@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { runtime } from '../src/app/state';
-import { formatted, loadFormatting, withFormatting } from '../src/news/formatted';
+import { formatted, loadFormatting, withFormatting } from '../src/app/formatted';
 
 describe('the sanitiser loads after the first screen', () => {
   it('defers server HTML until it has loaded, then renders at once', async () => {

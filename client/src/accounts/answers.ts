@@ -1,5 +1,4 @@
-import { showAlert } from '../app/dialogs';
-import { hideWait } from '../app/overlays';
+import { tell } from '../app/dialogs';
 import { S } from '../app/state';
 
 /** The status object of the content server, as far as the account screens read it. */
@@ -39,12 +38,6 @@ export function takeSignIn(a: StatusAnswer, fb: 0 | 1): boolean {
   if (fb) S.MyUIDfb = 1;
   S.MyToken = typeof a.token === 'string' ? a.token : '';
   return true;
-}
-
-/** The outcome of a form: its message, and the page uncovered again. */
-export function tell(page: HTMLElement | undefined, message: string): void {
-  showAlert(message);
-  hideWait(page);
 }
 
 /**

@@ -5,7 +5,8 @@ import { keeplogin } from '../app/signin';
 import { runtime, S } from '../app/state';
 import type { HttpFailure, OAuthProfile } from '../platform/types';
 import { FORM_TIMEOUT_MS, READ_TIMEOUT_MS, serverRequest } from '../server/request';
-import { acceptSignIn, asStatus, takeSignIn, tell } from './answers';
+import { tell } from '../app/dialogs';
+import { acceptSignIn, asStatus, takeSignIn } from './answers';
 import { blank, field } from './lines';
 import { layoutRegistration, REGISTER_FAILED } from './register';
 

@@ -3,7 +3,8 @@ import { hideCurtain, showWait } from '../app/overlays';
 import { runtime, S } from '../app/state';
 import type { HttpFailure } from '../platform/types';
 import { FORM_TIMEOUT_MS, serverRequest } from '../server/request';
-import { asStatus, isRefusal, refusalText, tell } from './answers';
+import { tell } from '../app/dialogs';
+import { asStatus, isRefusal, refusalText } from './answers';
 import { cappedWidth, centredBodyTop } from './layout';
 import { blank, field, outerHeight, outerWidth, sizeLines } from './lines';
 

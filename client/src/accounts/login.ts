@@ -4,7 +4,8 @@ import { keeplogin } from '../app/signin';
 import { runtime, S } from '../app/state';
 import type { HttpFailure } from '../platform/types';
 import { FORM_TIMEOUT_MS, serverRequest } from '../server/request';
-import { acceptSignIn, tell } from './answers';
+import { tell } from '../app/dialogs';
+import { acceptSignIn } from './answers';
 import { centredBodyTop, cappedWidth } from './layout';
 import { blank, field, outerHeight, outerWidth, sizeLines } from './lines';
 

@@ -5,7 +5,8 @@ import { keeplogin } from '../app/signin';
 import { runtime } from '../app/state';
 import type { HttpFailure } from '../platform/types';
 import { FORM_TIMEOUT_MS, serverRequest } from '../server/request';
-import { acceptSignIn, tell } from './answers';
+import { tell } from '../app/dialogs';
+import { acceptSignIn } from './answers';
 import { cappedWidth, FORM_BOX_CAP } from './layout';
 import { blank, field, outerWidth, sizeLines } from './lines';
 

@@ -1,3 +1,4 @@
+import { hideWait } from './overlays';
 import { runtime } from './state';
 
 /** Completion of every alert: nothing to do. */
@@ -11,4 +12,10 @@ export function showAlert(message: string): void {
 /** A question: title "Ruvia"; `handler` gets the 1-based index of the button pressed. */
 export function showConfirm(message: string, handler: (index: number) => void, buttons: string): void {
   runtime.platform.dialogs.confirm(message, handler, 'Ruvia', buttons);
+}
+
+/** The outcome of a form: its message, and the page uncovered again. */
+export function tell(page: HTMLElement | undefined, message: string): void {
+  showAlert(message);
+  hideWait(page);
 }

@@ -60,3 +60,10 @@ export function picture(
   }
   return img;
 }
+
+/** A fragment holding `children`, to append many nodes at once. */
+export function fragment(...children: Child[]): DocumentFragment {
+  const frag = document.createDocumentFragment();
+  for (const c of children) if (c !== null && c !== undefined && c !== false) frag.append(c);
+  return frag;
+}

@@ -13,7 +13,8 @@ export function touchHandler(event: TouchEvent): void {
   if (!type) return;
   const t = event.changedTouches[0];
   if (!t) return;
-  const doc = (event.target as Node | null)?.ownerDocument ?? document;
+  const doc = (event.target as Node | null)?.ownerDocument;
+  if (!doc) return;
   const mouse = new MouseEvent(type, {
     bubbles: true,
     cancelable: true,
@@ -32,9 +33,4 @@ export function touchHandler(event: TouchEvent): void {
     (typeof doc.elementFromPoint === 'function' && doc.elementFromPoint(t.clientX, t.clientY)) || t.target;
   (under as EventTarget).dispatchEvent(mouse);
   event.preventDefault();
-}
-
-export function attachTouchHandler(el: HTMLElement): void {
-  for (const type of ['touchstart', 'touchmove', 'touchend', 'touchcancel'])
-    el.addEventListener(type, touchHandler as EventListener, { passive: false });
 }

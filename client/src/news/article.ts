@@ -3,7 +3,7 @@ import { showAlert } from '../app/dialogs';
 import { getUID } from '../app/signin';
 import { runtime, S } from '../app/state';
 import { READ_TIMEOUT_MS, serverRequest } from '../server/request';
-import { formatted, withFormatting } from './formatted';
+import { formatted, withFormatting } from '../app/formatted';
 import { loadphotogallery } from './gallery';
 import { preparetologout } from '../frame/setup';
 import { panel, part } from '../frame/parts';

@@ -1,4 +1,4 @@
-import { h } from '../app/dom';
+import { fragment, h } from '../app/dom';
 import { getUID } from '../app/signin';
 import { runtime, S } from '../app/state';
 import { categoryEntry } from '../frame/build';
@@ -89,9 +89,9 @@ export function newsRow(r: NewsRow, colour: number): HTMLElement {
   );
 }
 
-/** Appends one answer's rows, white first; returns how many were appended. */
+/** Appends one answer's rows, white first. */
 export function appendNewsRows(rowsArea: HTMLElement, rows: readonly NewsRow[]): void {
-  const frag = document.createDocumentFragment();
+  const frag = fragment();
   let colour = 0;
   for (const r of rows) {
     frag.append(newsRow(r, colour));

@@ -18,7 +18,7 @@ import {
   startloadnewslist,
   writeStamp,
 } from './feed';
-import { loadFormatting } from './formatted';
+import { loadFormatting } from '../app/formatted';
 import { closegalleryfull, closevdofull } from './player';
 import {
   CloseSocialShareData,

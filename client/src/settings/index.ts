@@ -1,13 +1,12 @@
 // The Settings tab and its slide-in panels: profile editor, password editor, terms page.
-import { tell } from '../accounts/answers';
-import { showAlert } from '../app/dialogs';
+import { showAlert, tell } from '../app/dialogs';
 import { h, picture } from '../app/dom';
 import { clearForm, showWait } from '../app/overlays';
 import { getUID, logout } from '../app/signin';
 import { part } from '../frame/parts';
 import type { MainScreenPart } from '../frame/screens';
 import { runtime, S } from '../app/state';
-import { formatted, withFormatting } from '../news/formatted';
+import { formatted, withFormatting } from '../app/formatted';
 import type { HttpFailure } from '../platform/types';
 import { FORM_TIMEOUT_MS, READ_TIMEOUT_MS, serverRequest } from '../server/request';
 import { editorFieldWidth, isRefusal, trimmedBlank } from './rules';

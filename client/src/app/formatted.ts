@@ -1,4 +1,5 @@
-import { runtime } from '../app/state';
+import { fragment } from './dom';
+import { runtime } from './state';
 
 // Server HTML (an article's title, date, author and description) is shown as formatted
 // text. It is sanitised first: formatting, links and pictures stay; scripts, event
@@ -15,7 +16,14 @@ const CONFIG = {
  * first download; the main screen asks for it as soon as it is set up.
  */
 export function loadFormatting(): Promise<unknown> {
-  runtime.purifyLoading ??= import('dompurify').then((m) => (runtime.purify = m.default));
+  // A load that failed (a dropped connection) is forgotten, so the next article or terms page tries again.
+  runtime.purifyLoading ??= import('dompurify').then(
+    (m) => (runtime.purify = m.default),
+    (err: unknown) => {
+      runtime.purifyLoading = undefined;
+      throw err;
+    },
+  );
   return runtime.purifyLoading;
 }
 
@@ -30,12 +38,8 @@ export function withFormatting<A extends unknown[]>(fn: (...args: A) => void): (
 export function formatted(html: string): DocumentFragment {
   const purify = runtime.purify;
   // Without the sanitiser (only if a caller skipped withFormatting), the text alone is shown.
-  if (!purify) {
-    const tmp = document.createElement('template');
-    tmp.content.append(document.createTextNode(html.replace(/<[^>]*>/g, '')));
-    return tmp.content;
-  }
-  const frag: DocumentFragment = purify.sanitize(html, CONFIG) ?? document.createDocumentFragment();
+  if (!purify) return fragment(html.replace(/<[^>]*>/g, ''));
+  const frag: DocumentFragment = purify.sanitize(html, CONFIG) ?? fragment();
   // A link opens outside the app, so the page the reader is on stays where it is.
   frag.querySelectorAll('a[href]').forEach((a) => {
     a.setAttribute('target', '_blank');

@@ -1,0 +1,4 @@
+import { a } from './cycle-a';
+
+export const b = () => 2;
+export const c = () => a();
