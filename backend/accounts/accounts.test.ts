@@ -225,6 +225,71 @@ describe('Forgot_Password and the reset link', () => {
     expect(fav.json().res_text).toContain('sign-in has ended');
   });
 
+  it("has the app's look, in Thai and English, fits a 320 px phone, and needs no script or inline style", async () => {
+    const user = await register(app);
+    await post('/api/Forgot_Password', { email: user.email, email_confirm: user.email });
+    const token = (await outboxLink(user.email))!;
+    const page = await app.inject({ method: 'GET', url: `/reset-password?token=${token}` });
+    const html = page.body;
+    expect(html).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
+    expect(html).toContain('<html lang="th">');
+    for (const [th, en] of [
+      ['ตั้งรหัสผ่านใหม่', 'Set a new password'],
+      ['รหัสผ่านใหม่', 'New password'],
+      ['ยืนยันรหัสผ่านใหม่', 'Confirm new password'],
+      ['บันทึกรหัสผ่านใหม่', 'Save the new password'],
+    ])
+      expect(html).toContain(
+        `<span class="th" lang="th">${th}</span><span class="en" lang="en">${en}</span>`,
+      );
+    // works under the server's policy whatever it allows for style: no script, no inline style
+    expect(html).not.toMatch(/<script|<style|\sstyle=|\son[a-z]+=|javascript:/i);
+    const csp = String(page.headers['content-security-policy']);
+    expect(csp).toMatch(/script-src 'self'(?![^;]*unsafe-inline)/);
+    expect(csp).toMatch(/style-src 'self'/);
+
+    const href = /<link rel="stylesheet" href="([^"]+)">/.exec(html)?.[1];
+    expect(href).toMatch(/^\/reset-password\.css\?v=[0-9a-f]{12}$/);
+    const css = await app.inject({ method: 'GET', url: href! });
+    expect(css.statusCode).toBe(200);
+    expect(css.headers['content-type']).toContain('text/css');
+    for (const part of [
+      '#2b4666',
+      '#122c44',
+      "system-ui, 'Noto Sans Thai', 'Leelawadee UI', Tahoma",
+      'background: #fff',
+    ])
+      expect(css.body).toContain(part);
+    // fluid: nothing wider than a phone; touch targets of 48 px and more
+    expect(css.body).not.toMatch(/(?:^|[^-])width:\s*\d{3,}px/);
+    expect(css.body).toMatch(/input\[type='password'\] \{[^}]*min-height: 48px/);
+    expect(css.body).toMatch(/button \{[^}]*min-height: 52px/);
+    expect(css.body).toMatch(/font-size: 16px/); // no zoom on focus in iOS Safari
+
+    // refusals and the result in both languages too
+    const bad = await post('/reset-password', {
+      token,
+      password: 'abcdefgh1',
+      password_confirm: 'abcdefgh2',
+    });
+    expect(bad.body).toContain('รหัสผ่านทั้งสองช่องไม่ตรงกัน');
+    expect(bad.body).toContain('The two passwords do not match.');
+    const short = await post('/reset-password', { token, password: 'abc', password_confirm: 'abc' });
+    expect(short.statusCode).toBe(400);
+    expect(short.body).toContain('รหัสผ่านต้องมีอย่างน้อย 8 ตัวอักษร');
+    expect(short.body).toContain('Your password must have at least 8 characters.');
+    const done = await post('/reset-password', {
+      token,
+      password: 'abcdefgh1',
+      password_confirm: 'abcdefgh1',
+    });
+    expect(done.body).toContain('เปลี่ยนรหัสผ่านเรียบร้อยแล้ว');
+    const gone = await app.inject({ method: 'GET', url: `/reset-password?token=${token}` });
+    expect(gone.statusCode).toBe(410);
+    expect(gone.body).toContain('ลิงก์นี้ถูกใช้ไปแล้วหรือหมดอายุแล้ว');
+    expect(gone.body).toContain('This link has already been used or has expired.');
+  });
+
   it('keeps the link usable after a refused save (passwords not matching)', async () => {
     const user = await register(app);
     await post('/api/Forgot_Password', { email: user.email, email_confirm: user.email });
