@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FB_FAILED, FB_NOT_KEPT, fbregister, gotofblogin } from '../src/accounts/facebook';
+import { FB_FAILED, FB_NOT_KEPT, FB_UNAVAILABLE, fbregister, gotofblogin } from '../src/accounts/facebook';
+import { Unavailable } from '../src/platform/types';
 import { REGISTER_FAILED } from '../src/accounts/register';
 import { isCurtainShown, isWaitShown } from '../src/app/overlays';
 import { runtime, S } from '../src/app/state';
@@ -78,6 +79,16 @@ describe('gotofblogin and the identity check', () => {
     await step(p);
     await advance(0);
     expect(alerts(p)).toEqual([FB_FAILED]);
+    expect(isWaitShown(index())).toBe(false);
+    expect([shown(p), p.http.sent.length]).toEqual(['index', 0]);
+  });
+
+  it('a server without a Facebook app says that Facebook sign-in is not available here', async () => {
+    const { p } = await guest();
+    gotofblogin();
+    p.oauth.signIns[0].reject(new Unavailable('Facebook sign-in'));
+    await advance(0);
+    expect(alerts(p)).toEqual([FB_UNAVAILABLE]);
     expect(isWaitShown(index())).toBe(false);
     expect([shown(p), p.http.sent.length]).toEqual(['index', 0]);
   });
@@ -256,6 +267,19 @@ describe('fbregister', () => {
         true,
         false,
       ]);
+    },
+  );
+
+  it.each([403, 502])(
+    'a Facebook token the server cannot confirm (HTTP %s): the failure text and back to the welcome screen',
+    async (status) => {
+      const { p } = await onRegistration();
+      fill(fb(), { f_name: 'A', l_name: 'B' });
+      fbregister();
+      p.http.take('FB_Register').fail('status', status);
+      await advance(0);
+      expect(alerts(p)).toEqual([REGISTER_FAILED]);
+      expect([shown(p), isWaitShown(index()), S.MyUID]).toEqual(['index', false, 0]);
     },
   );
 

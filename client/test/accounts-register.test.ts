@@ -251,8 +251,13 @@ describe('SendForgotPassword', () => {
   });
 
   it.each([
-    { answer: { res_code: '00', res_text: 'sent' }, alert: FORGOT_SENT },
+    {
+      // The server mails a link, not a password, and says so: its words are shown.
+      answer: { res_code: '00', res_text: 'If this e-mail address has an account, we have sent it a link.' },
+      alert: 'If this e-mail address has an account, we have sent it a link.',
+    },
     { answer: { res_code: '03' }, alert: FORGOT_SENT },
+    { answer: { res_code: '00', res_text: '  ' }, alert: FORGOT_SENT },
     {
       answer: { res_code: '01', res_text: 'Your email and confirm email do not match.' },
       alert: 'Your email and confirm email do not match.',

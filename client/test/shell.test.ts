@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { headerOffset, textScale, versionNumber, welcomeLayout } from '../src/app/layout';
 import { touchHandler } from '../src/app/touch';
+import { h } from '../src/app/dom';
+import { hideCurtain, hideWait, overlays, raiseCurtain, showWait } from '../src/app/overlays';
 import { FakeDialogs } from '../src/platform/dialogs/fake';
 import { parseUserAgent } from '../src/platform/device/web';
 import { domDialogs } from '../src/platform/dialogs/web';
@@ -132,6 +134,24 @@ describe('screen service', () => {
     expect(seen).toEqual([30]);
   });
 
+  it('a plain tap is no rest: only a scroll that moved and stopped is reported, once', () => {
+    const el = document.createElement('div');
+    const s = domScreen(document.createElement('div'), 0, 100);
+    const seen: number[] = [];
+    s.onScrollStop(el, (top) => seen.push(top));
+    el.dispatchEvent(new Event('touchstart'));
+    el.dispatchEvent(new Event('touchend'));
+    vi.advanceTimersByTime(500);
+    expect(seen).toEqual([]);
+    el.scrollTop = 80;
+    el.dispatchEvent(new Event('scroll'));
+    vi.advanceTimersByTime(100);
+    el.dispatchEvent(new Event('touchstart'));
+    el.dispatchEvent(new Event('touchend'));
+    vi.advanceTimersByTime(500);
+    expect(seen).toEqual([80]);
+  });
+
   it('keeps the welcome page and discards the others on a page change', () => {
     const root = document.createElement('div');
     const s = domScreen(root, 0);
@@ -185,5 +205,23 @@ describe('touchHandler', () => {
     const ev = touch('touchcancel', row);
     expect(got).toEqual([]);
     expect(ev.defaultPrevented).toBe(false);
+  });
+});
+
+describe('overlays', () => {
+  it('while the wait overlay or the curtain is up, the page below is inert, so keys cannot reach it either', () => {
+    const form = h('main', {}, h('button', { text: 'Done' }));
+    const page = h('section', {}, form, ...overlays(true));
+    raiseCurtain(page);
+    expect(form.inert).toBe(true);
+    showWait(page);
+    hideCurtain(page);
+    expect(form.inert).toBe(true);
+    hideWait(page);
+    expect(form.inert).toBe(false);
+    showWait(page);
+    expect(form.inert).toBe(true);
+    hideWait(page);
+    expect(form.inert).toBe(false);
   });
 });

@@ -51,6 +51,20 @@ describe('start-up and the saved sign-in', () => {
     expect(rs.rows.item(0).n).toBe(0);
   });
 
+  it('sign-out happens on the phone even when the server cannot be told; a guest tells it nothing', async () => {
+    const { p } = boot();
+    await advance(1000);
+    logout();
+    await flush();
+    expect(p.http.sent.filter((r) => r.url.endsWith('Logout'))).toEqual([]);
+    S.MyToken = 'tok';
+    S.MyUID = 3;
+    logout();
+    p.http.take('Logout').fail('network');
+    await flush();
+    expect([shown(p), S.MyUID, S.MyToken]).toEqual(['index', 0, '']);
+  });
+
   it.each([
     {
       name: 'several rows: the newest wins',
@@ -131,6 +145,9 @@ describe('keeplogin, the restart and sign-out', () => {
     expect([S.MyUID, S.MyUIDfb, S.MyToken]).toEqual([0, 0, '']);
     const rs = await sqlQuery(p.sql, DB_NAME, 'SELECT count(*) AS n FROM chk_login');
     expect(rs.rows.item(0).n).toBe(0);
+    // The server is asked to end the session with its token; sign-out did not wait for the answer.
+    const revoke = p.http.take('Logout');
+    expect([revoke.req.method, revoke.req.headers?.Authorization]).toEqual(['POST', 'Bearer secret-token']);
   });
 
   it('falls back after 1000 ms to reading the new row in place when the restart does not happen', async () => {

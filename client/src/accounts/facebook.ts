@@ -1,16 +1,17 @@
-import { showAlert } from '../app/dialogs';
 import { backtoindexfb, changePage } from '../app/navigation';
 import { clearForm, hideCurtain, hideWait, raiseCurtain, showWait } from '../app/overlays';
 import { keeplogin } from '../app/signin';
 import { runtime, S } from '../app/state';
-import type { HttpFailure, OAuthProfile } from '../platform/types';
+import { isUnavailable, type HttpFailure, type OAuthProfile } from '../platform/types';
 import { FORM_TIMEOUT_MS, READ_TIMEOUT_MS, serverRequest } from '../server/request';
-import { tell } from '../app/dialogs';
+import { showAlert, tell } from '../app/dialogs';
 import { acceptSignIn, asStatus, takeSignIn } from './answers';
 import { blank, field } from './lines';
 import { layoutRegistration, REGISTER_FAILED } from './register';
 
 export const FB_FAILED = 'Sorry, can not connect facebook please try again.';
+/** Said instead when this server is set up without a Facebook app. */
+export const FB_UNAVAILABLE = 'Sorry, Facebook sign-in is not available on this server.';
 /** Said when the new account exists but this phone could not keep its sign-in. */
 export const FB_NOT_KEPT =
   'Your account has been created, but this phone could not keep your sign-in. Please sign in with Facebook again.';
@@ -44,9 +45,9 @@ export function fbmeSuccess(profile: OAuthProfile): void {
 }
 
 /** The relay window was refused, closed or failed, or the profile could not be read. */
-export function gotofbloginError(_why?: unknown): void {
+export function gotofbloginError(why?: unknown): void {
   hideWait(welcome());
-  showAlert(FB_FAILED);
+  showAlert(isUnavailable(why) ? FB_UNAVAILABLE : FB_FAILED);
 }
 
 /** Asks the server whether this Facebook identity already has an account. */

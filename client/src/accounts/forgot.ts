@@ -8,6 +8,7 @@ import { asStatus, isRefusal, refusalText } from './answers';
 import { cappedWidth, centredBodyTop } from './layout';
 import { blank, field, outerHeight, outerWidth, sizeLines } from './lines';
 
+/** Said for an accepted request whose answer carries no text of its own. */
 export const FORGOT_SENT =
   'System sent your password complete. Please check information at your e-mail address.';
 export const FORGOT_FAILED = 'ขออภัยค่ะ ไม่พบ E-mail นี้อยู่ในระบบค่ะ';
@@ -58,7 +59,9 @@ export function SendForgotPassword(): void {
 
 export function SendForgotPasswordSuccess(answer: unknown): void {
   const a = asStatus(answer);
-  tell(page(), isRefusal(a) ? refusalText(a) : FORGOT_SENT);
+  // The server mails a reset link (never a password) and says so in its own words.
+  const text = refusalText(a).trim();
+  tell(page(), isRefusal(a) || text ? refusalText(a) : FORGOT_SENT);
 }
 
 export function SendForgotPasswordError(_why?: HttpFailure): void {

@@ -2,7 +2,7 @@ import { h, picture } from '../app/dom';
 import './accounts.css';
 import { fieldBox } from './layout';
 
-export interface FieldSpec {
+export interface FieldOptions {
   name: string;
   type?: 'text' | 'password' | 'hidden';
   /** The keyboard to offer; e-mail fields stay plain text so their value is read as typed. */
@@ -14,7 +14,7 @@ export interface FieldSpec {
   label?: string;
 }
 
-export function input(f: FieldSpec): HTMLInputElement {
+export function input(f: FieldOptions): HTMLInputElement {
   const el = h('input', {
     attrs: { name: f.name, type: f.type ?? 'text', autocomplete: f.autocomplete ?? 'off' },
   });
@@ -34,7 +34,7 @@ export function input(f: FieldSpec): HTMLInputElement {
  * One form line: the field laid over its picture, 5 % from the picture's left edge and 90 % of
  * its width. The picture's intrinsic size keeps the line's height right before it has loaded.
  */
-export function fieldLine(pic: string, size: [number, number], field: FieldSpec, cls = ''): HTMLElement {
+export function fieldLine(pic: string, size: [number, number], field: FieldOptions, cls = ''): HTMLElement {
   const bg = picture(pic, '', { class: 'acc-line-bg', width: size[0], height: size[1] });
   bg.setAttribute('aria-hidden', 'true');
   return h('div', { class: `acc-line ${cls}`.trim() }, bg, h('div', { class: 'acc-fieldbox' }, input(field)));

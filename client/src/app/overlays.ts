@@ -15,21 +15,38 @@ function part(page: HTMLElement | undefined, cls: string): HTMLElement | null {
   return page ? page.querySelector<HTMLElement>(`:scope > .${cls}`) : null;
 }
 
+/**
+ * While the wait overlay or the curtain is up, everything under it is inert: the overlay stops
+ * taps, and this stops the keyboard too (Enter on a focused button would send a form again).
+ */
+function coverPage(page: HTMLElement | undefined): void {
+  if (!page) return;
+  const covered = isWaitShown(page) || isCurtainShown(page);
+  for (const child of Array.from(page.children)) {
+    if (!(child instanceof HTMLElement)) continue;
+    if (child.classList.contains('wait-overlay') || child.classList.contains('curtain')) continue;
+    child.inert = covered;
+  }
+}
+
+function show(page: HTMLElement | undefined, cls: string, shown: boolean): void {
+  const el = part(page, cls);
+  if (!el) return;
+  el.hidden = !shown;
+  coverPage(page);
+}
+
 export function showWait(page: HTMLElement | undefined): void {
-  const w = part(page, 'wait-overlay');
-  if (w) w.hidden = false;
+  show(page, 'wait-overlay', true);
 }
 export function hideWait(page: HTMLElement | undefined): void {
-  const w = part(page, 'wait-overlay');
-  if (w) w.hidden = true;
+  show(page, 'wait-overlay', false);
 }
 export function raiseCurtain(page: HTMLElement | undefined): void {
-  const c = part(page, 'curtain');
-  if (c) c.hidden = false;
+  show(page, 'curtain', true);
 }
 export function hideCurtain(page: HTMLElement | undefined): void {
-  const c = part(page, 'curtain');
-  if (c) c.hidden = true;
+  show(page, 'curtain', false);
 }
 export function isWaitShown(page: HTMLElement | undefined): boolean {
   return part(page, 'wait-overlay')?.hidden === false;

@@ -1,6 +1,6 @@
 import { KEEP_ATTR } from '../platform/types';
 import { h } from './dom';
-import { overlays } from './overlays';
+import { hideWait, overlays } from './overlays';
 import type { PageName } from './state';
 
 /** What the app knows of a page: how to build its content, and its setup routine. */
@@ -34,5 +34,7 @@ export function buildPage(name: PageName): HTMLElement {
   if (index) attrs[KEEP_ATTR] = '';
   const page = h('section', { class: `page page-${name}`, attrs }, ...pageDefinition(name).build());
   page.append(...overlays(!index));
+  // A page starts under its curtain: what lies below cannot be reached until its setup has run.
+  if (!index) hideWait(page);
   return page;
 }

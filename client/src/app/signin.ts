@@ -47,7 +47,25 @@ export function keeploginDataError(_err: SqlError): void {
 
 /** Clears the saved sign-in and shows the welcome screen as it was laid out. */
 export function logout(): void {
+  revokeSession(S.MyToken);
   S.db?.transaction(logoutData, () => undefined, logoutDataSuccess);
+}
+
+/**
+ * Asks the server to end the session, so the token is of no use to anyone who copies it later.
+ * Sign-out does not wait for it: it happens on the phone whatever the network does.
+ */
+function revokeSession(token: string): void {
+  if (!token) return;
+  runtime.platform.http
+    .request({
+      method: 'POST',
+      url: `${S.URLPATH}Logout`,
+      body: '',
+      headers: { Authorization: `Bearer ${token}` },
+      timeoutMs: 60000,
+    })
+    .catch(() => undefined);
 }
 
 export function logoutData(tx: SqlTransaction): void {

@@ -57,23 +57,32 @@ export function domScreen(root: HTMLElement, fadeMs = 250, restMs = 120): Screen
     onScrollStop(el, handler) {
       let timer: ReturnType<typeof setTimeout> | undefined;
       let touching = false;
+      // Only a scroll that moved and then stopped is a rest; a plain tap moves nothing.
+      let moved = false;
       const arm = () => {
         clearTimeout(timer);
+        if (!moved) return;
         timer = setTimeout(() => {
-          if (!touching) handler(el.scrollTop);
+          if (touching || !moved) return;
+          moved = false;
+          handler(el.scrollTop);
         }, restMs);
+      };
+      const onScroll = () => {
+        moved = true;
+        arm();
       };
       const onStart = () => (touching = true);
       const onEnd = () => {
         touching = false;
         arm();
       };
-      el.addEventListener('scroll', arm, { passive: true });
+      el.addEventListener('scroll', onScroll, { passive: true });
       el.addEventListener('touchstart', onStart, { passive: true });
       el.addEventListener('touchend', onEnd, { passive: true });
       return () => {
         clearTimeout(timer);
-        el.removeEventListener('scroll', arm);
+        el.removeEventListener('scroll', onScroll);
         el.removeEventListener('touchstart', onStart);
         el.removeEventListener('touchend', onEnd);
       };
