@@ -330,3 +330,97 @@ describe('NewsList answer cache', () => {
     }
   });
 });
+
+describe('NewsList: every combination of filters, with a short and a long search', () => {
+  let t: Awaited<ReturnType<typeof testServer>>;
+  let user: Awaited<ReturnType<typeof register>>;
+  let catA: number;
+  const PAGE = 4;
+  const SUBJECTS = ['น้ำท่วมหนักในเมือง', 'ไฟไหม้โรงงาน', 'น้ำท่วมและไฟดับ', 'Road crash on the highway'];
+  const FAVOURITES = [0, 1, 2, 5, 6, 9, 10];
+  const articles = Array.from({ length: 12 }, (_, i) => ({
+    i,
+    catIsA: i % 2 === 0,
+    highlight: i % 3 === 0,
+    subject: `${SUBJECTS[i % 4]} ${i}`,
+    favourite: FAVOURITES.includes(i),
+  }));
+
+  beforeAll(async () => {
+    t = await testServer({ seed: false, pageSize: PAGE });
+    const { store } = t.app.ruvia;
+    catA = await store.addCategory('A');
+    const catB = await store.addCategory('B');
+    await store.addArticles(
+      articles.map((a) => ({
+        catId: a.catIsA ? catA : catB,
+        subject: a.subject,
+        description: '<p>รายละเอียด</p>',
+        post: 'Desk',
+        cover: 'public/seed/photo1.jpg',
+        highlight: a.highlight,
+        publishedAt: Date.UTC(2025, 0, 1) + a.i * DAY,
+        dateText: 'd',
+      })),
+    );
+    user = await register(t.app);
+    // articles are numbered from 1 in the order added
+    for (const a of articles) if (a.favourite) await store.addFavourite(user.uid, a.i + 1);
+  });
+  afterAll(async () => t.close());
+
+  const filters = ['highlight', 'category', 'favourites'] as const;
+  const combos = Array.from({ length: 8 }, (_, bits) => filters.filter((_f, k) => bits & (1 << k)));
+  const searches = [
+    ['no search', ''],
+    ['a short search', 'ไฟ'],
+    ['a long Thai search', 'น้ำท่วม'],
+  ] as const;
+  const table = combos.flatMap((on) =>
+    searches.map(([label, text]) => [on.length ? on.join(' + ') : 'none', label, on, text] as const),
+  );
+
+  it.each(table)('filters %s with %s', async (_f, _s, on, searchtext) => {
+    const want = articles
+      .filter(
+        (a) =>
+          (!on.includes('highlight') || a.highlight) &&
+          (!on.includes('category') || a.catIsA) &&
+          (!on.includes('favourites') || a.favourite) &&
+          a.subject.includes(searchtext),
+      )
+      .sort((a, b) => b.i - a.i)
+      .map((a) => a.i + 1);
+    const got: number[] = [];
+    for (let cur = 0; cur === 0 || cur < want.length; cur += PAGE) {
+      const res = await t.app.inject({
+        method: 'GET',
+        url: `/api/NewsList?${form({
+          cat_id: on.includes('category') ? catA : 0,
+          highlight: on.includes('highlight') ? 1 : 0,
+          searchtext,
+          uid: user.uid,
+          myfv: on.includes('favourites') ? 1 : 0,
+          cur,
+        })}`,
+        headers: user.auth,
+      });
+      expect(res.statusCode, res.body).toBe(200);
+      const rows = res.json() as Row[];
+      expect(rows.length).toBe(Math.min(PAGE, want.length - cur));
+      for (const r of rows) expect(r.allrow).toBe(want.length);
+      got.push(...rows.map((r) => r.cont_id));
+    }
+    expect(got).toEqual(want);
+  });
+
+  it('has cases in the table where every filter and both searches find rows', () => {
+    const found = (pred: (a: (typeof articles)[number]) => boolean) => articles.filter(pred).length;
+    expect(found((a) => a.highlight && a.catIsA && a.favourite && a.subject.includes('ไฟ'))).toBeGreaterThan(
+      0,
+    );
+    expect(
+      found((a) => a.highlight && a.catIsA && a.favourite && a.subject.includes('น้ำท่วม')),
+    ).toBeGreaterThan(0);
+  });
+});

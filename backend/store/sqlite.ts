@@ -363,9 +363,12 @@ export class SqliteStore implements Store {
   }
 
   async listNews(q: NewsQuery): Promise<NewsPage> {
-    const where: string[] = [];
-    const params: (string | number)[] = [];
+    // The placeholders of FROM come before those of WHERE in the statement: their values are
+    // gathered apart and joined in that order.
     let from = 'articles a';
+    const fromParams: (string | number)[] = [];
+    const where: string[] = [];
+    const whereParams: (string | number)[] = [];
     let order = 'a.sort_key';
     const text = foldCase(q.search);
     if (text !== '' && !isShortSearch(text)) {
@@ -373,22 +376,23 @@ export class SqliteStore implements Store {
       from = 'article_fts s JOIN articles a ON a.sort_key = s.rowid';
       order = 's.rowid';
       where.push('article_fts MATCH ?');
-      params.push(ftsPhrase(text));
+      whereParams.push(ftsPhrase(text));
     }
     if (q.favouritesOf !== 0) {
       from += ' JOIN favourites f ON f.article_id = a.id AND f.user_id = ?';
-      params.push(q.favouritesOf);
+      fromParams.push(q.favouritesOf);
     }
     if (q.highlight) where.push('a.highlight = 1');
     if (q.catId > 0) {
       where.push('a.cat_id = ?');
-      params.push(q.catId);
+      whereParams.push(q.catId);
     }
     if (text !== '' && isShortSearch(text)) {
       // too short for trigrams: a plain substring test on the folded text
       where.push('instr(a.search_text, ?) > 0');
-      params.push(text);
+      whereParams.push(text);
     }
+    const params = [...fromParams, ...whereParams];
     const whereSql = where.length ? ` WHERE ${where.join(' AND ')}` : '';
     const countSql = `SELECT count(*) FROM ${from}${whereSql}`;
     const countKey = `${countSql}\u0000${params.join('\u0000')}`;
