@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { runtime } from '../src/app/state';
 import { formatted, loadFormatting, withFormatting } from '../src/app/formatted';
 
@@ -29,5 +29,29 @@ describe('the sanitiser loads after the first screen', () => {
     const div = document.createElement('div');
     div.append(formatted('<script>alert(1)</script><i>safe</i>'));
     expect(div.innerHTML).toBe('alert(1)safe');
+  });
+});
+
+describe('the sanitiser', () => {
+  it('drops srcset, so a picture cannot be fetched from an address other than its src', async () => {
+    runtime.purify = undefined;
+    runtime.purifyLoading = undefined;
+    await loadFormatting();
+    const div = document.createElement('div');
+    div.append(formatted('<img src="/media/a.jpg" srcset="https://elsewhere.example/b.jpg 2x">'));
+    const img = div.querySelector('img')!;
+    expect([img.getAttribute('src'), img.hasAttribute('srcset')]).toEqual(['/media/a.jpg', false]);
+  });
+
+  it('a load that failed once is tried again at the next use', async () => {
+    runtime.purify = undefined;
+    runtime.purifyLoading = undefined;
+    vi.doMock('dompurify', () => {
+      throw new Error('chunk failed to load');
+    });
+    await expect(loadFormatting()).rejects.toThrow();
+    vi.doUnmock('dompurify');
+    await expect(loadFormatting()).resolves.toBeDefined();
+    expect(runtime.purify).toBeDefined();
   });
 });
