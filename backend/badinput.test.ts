@@ -27,10 +27,20 @@ interface Endpoint {
   fields: Record<string, string | number>;
   /** fields that must be whole numbers */
   numbers: string[];
+  /** refusals with an HTTP error status (row answers), rather than 200 (status answers) */
+  rows?: true;
+  /** the longest text each text field takes, in characters */
+  longest?: Record<string, number>;
 }
 
 const endpoints: Endpoint[] = [
-  { name: 'Login_Manual', method: 'POST', fields: { email: 'a@example.com', password: 'x' }, numbers: [] },
+  {
+    name: 'Login_Manual',
+    method: 'POST',
+    fields: { email: 'a@example.com', password: 'x' },
+    numbers: [],
+    longest: { email: 254, password: 1024 },
+  },
   {
     name: 'Register_Manual',
     method: 'POST',
@@ -42,29 +52,34 @@ const endpoints: Endpoint[] = [
       password_confirm: 'abcdefgh',
     },
     numbers: [],
+    longest: { f_name: 100, l_name: 100, email: 254, password: 1024, password_confirm: 1024 },
   },
   {
     name: 'Forgot_Password',
     method: 'POST',
     fields: { email: 'a@example.com', email_confirm: 'a@example.com' },
     numbers: [],
+    longest: { email: 254, email_confirm: 254 },
   },
   {
     name: 'FB_Check',
+    rows: true,
     method: 'POST',
     fields: { fb_name: 'A', fb_id: '1', fb_token: 't', email: 'a@b.co' },
     numbers: [],
+    longest: { fb_name: 200, fb_id: 64, fb_token: 4096, email: 254 },
   },
   {
     name: 'FB_Register',
     method: 'POST',
     fields: { fb_name: 'A', f_name: 'A', l_name: 'B', email: 'a@b.co', fb_id: '1', fb_token: 't' },
     numbers: [],
+    longest: { fb_name: 200, f_name: 100, l_name: 100, email: 254, fb_id: 64, fb_token: 4096 },
   },
-  { name: 'NewsDetail', method: 'GET', fields: { cont_id: 1 }, numbers: ['cont_id'] },
-  { name: 'Gallery_News', method: 'GET', fields: { cont_id: 1 }, numbers: ['cont_id'] },
-  { name: 'Vdo_News', method: 'GET', fields: { cont_id: 1 }, numbers: ['cont_id'] },
-  { name: 'Sound_News', method: 'GET', fields: { cont_id: 1 }, numbers: ['cont_id'] },
+  { name: 'NewsDetail', rows: true, method: 'GET', fields: { cont_id: 1 }, numbers: ['cont_id'] },
+  { name: 'Gallery_News', rows: true, method: 'GET', fields: { cont_id: 1 }, numbers: ['cont_id'] },
+  { name: 'Vdo_News', rows: true, method: 'GET', fields: { cont_id: 1 }, numbers: ['cont_id'] },
+  { name: 'Sound_News', rows: true, method: 'GET', fields: { cont_id: 1 }, numbers: ['cont_id'] },
   { name: 'Check_Favourite', method: 'GET', fields: { cont_id: 1, uid: 0 }, numbers: ['cont_id', 'uid'] },
   { name: 'Add_Favourite', method: 'POST', fields: { cont_id: 1, uid: 0 }, numbers: ['cont_id', 'uid'] },
   {
@@ -72,19 +87,29 @@ const endpoints: Endpoint[] = [
     method: 'POST',
     fields: { news_title: 'T', news_cat_id: 1, news_detail: 'D', uid: 0, lat: 13.7, lng: 100.5 },
     numbers: ['news_cat_id', 'uid'],
+    longest: { news_title: 200, news_detail: 5000 },
   },
-  { name: 'Edit_Userprofile', method: 'PUT', fields: { f_name: 'A', l_name: 'B', uid: 0 }, numbers: ['uid'] },
+  {
+    name: 'Edit_Userprofile',
+    method: 'PUT',
+    fields: { f_name: 'A', l_name: 'B', uid: 0 },
+    numbers: ['uid'],
+    longest: { f_name: 100, l_name: 100 },
+  },
   {
     name: 'Edit_Password',
     method: 'PUT',
     fields: { old_password: 'a', new_password: 'abcdefgh', confirm_new_password: 'abcdefgh', uid: 0 },
     numbers: ['uid'],
+    longest: { old_password: 1024, new_password: 1024, confirm_new_password: 1024 },
   },
   {
     name: 'NewsList',
+    rows: true,
     method: 'GET',
     fields: { cat_id: 0, highlight: 0, searchtext: '', uid: 0, myfv: 0, cur: 0 },
     numbers: ['cat_id', 'highlight', 'uid', 'myfv', 'cur'],
+    longest: { searchtext: 200 },
   },
 ];
 
@@ -102,9 +127,16 @@ const send = (ep: Endpoint, raw: string) => {
 
 const withUser = (ep: Endpoint) => ('uid' in ep.fields ? { ...ep.fields, uid: UID } : ep.fields);
 
-/** every bad variant of every endpoint: [label, endpoint, body] */
-function cases(): [string, Endpoint, string][] {
-  const out: [string, Endpoint, string][] = [];
+const FLAGS = ['highlight', 'myfv'];
+const missing = (k: string) => `The field ${k} is missing.`;
+const notWhole = (k: string) => `The field ${k} must be a whole number.`;
+/** a number the field does not take: flags are 0 or 1, ids and offsets have a range */
+const outside = (k: string) =>
+  FLAGS.includes(k) ? `The field ${k} must be one of 0, 1.` : `The field ${k} is out of range.`;
+
+/** every bad variant of every endpoint: [label, endpoint, body, the refusal's text] */
+function cases(): [string, Endpoint, string, string][] {
+  const out: [string, Endpoint, string, string][] = [];
   for (const ep of endpoints) {
     const good = withUser(ep);
     const keys = Object.keys(good);
@@ -113,28 +145,42 @@ function cases(): [string, Endpoint, string][] {
       for (const k of keys) {
         const rest = { ...good };
         delete rest[k];
-        out.push([`${ep.name} without ${k}`, ep, form(rest)]);
+        out.push([`${ep.name} without ${k}`, ep, form(rest), missing(k)]);
       }
     for (const k of ep.numbers) {
-      out.push([`${ep.name} with ${k} not a number`, ep, form({ ...good, [k]: 'abc' })]);
-      out.push([`${ep.name} with ${k} as SQL`, ep, form({ ...good, [k]: '1 OR 1=1' })]);
-      out.push([`${ep.name} with ${k} negative`, ep, form({ ...good, [k]: -5 })]);
-      out.push([`${ep.name} with ${k} huge`, ep, form({ ...good, [k]: '99999999999999999999999' })]);
+      out.push([`${ep.name} with ${k} not a number`, ep, form({ ...good, [k]: 'abc' }), notWhole(k)]);
+      out.push([`${ep.name} with ${k} as SQL`, ep, form({ ...good, [k]: '1 OR 1=1' }), notWhole(k)]);
+      out.push([`${ep.name} with ${k} negative`, ep, form({ ...good, [k]: -5 }), outside(k)]);
+      out.push([
+        `${ep.name} with ${k} huge`,
+        ep,
+        form({ ...good, [k]: '99999999999999999999999' }),
+        outside(k),
+      ]);
     }
     for (const k of keys.filter((x) => !ep.numbers.includes(x) && !['lat', 'lng'].includes(x)))
-      out.push([`${ep.name} with ${k} very long`, ep, form({ ...good, [k]: 'ก'.repeat(20_000) })]);
-    out.push([`${ep.name} with a field given twice`, ep, `${form(good)}&${keys[0]}=x`]);
+      out.push([
+        `${ep.name} with ${k} very long`,
+        ep,
+        form({ ...good, [k]: 'ก'.repeat(20_000) }),
+        `The field ${k} is too long (at most ${ep.longest![k]} characters).`,
+      ]);
+    const twice = keys[0];
+    out.push([
+      `${ep.name} with a field given twice`,
+      ep,
+      `${form(good)}&${twice}=x`,
+      ep.numbers.includes(twice) ? notWhole(twice) : `The field ${twice} is not valid.`,
+    ]);
   }
   return out;
 }
 
 describe('bad input is refused clearly, never with a 5xx', () => {
-  it.each(cases())('%s', async (_label, ep, body) => {
+  it.each(cases())('%s', async (_label, ep, body, reason) => {
     const res = await send(ep, body);
-    expect(res.statusCode).toBeLessThan(500);
-    const answer = res.json();
-    expect(answer).toMatchObject({ res_code: '01' });
-    expect(answer.res_text.length).toBeGreaterThan(5);
+    expect(res.statusCode).toBe(ep.rows ? 400 : 200);
+    expect(res.json()).toEqual({ res_code: '01', res_text: reason });
   });
 });
 
@@ -176,18 +222,19 @@ describe('odd text is taken as text, never with a 5xx', () => {
       ]),
     });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ res_code: '01' });
+    expect(res.json()).toEqual({ res_code: '01', res_text: 'Your email or password is not correct.' });
   });
 
   it.each([
-    ['JSON that does not parse', 'application/json', '{"email": '],
-    ['an unknown body type', 'application/xml', '<a/>'],
+    ['JSON that does not parse', 'application/json', '{"email": ', 'The request could not be read.'],
+    ['an unknown body type', 'application/xml', '<a/>', 'This kind of request body is not accepted here.'],
     [
       'a body far too large',
       'application/x-www-form-urlencoded',
       `email=${'a'.repeat(2 * 1024 * 1024)}&password=x`,
+      'The request is too large.',
     ],
-  ])('%s', async (_n, type, payload) => {
+  ])('%s', async (_n, type, payload, reason) => {
     const res = await app.inject({
       method: 'POST',
       url: '/api/Login_Manual',
@@ -195,12 +242,12 @@ describe('odd text is taken as text, never with a 5xx', () => {
       payload,
     });
     expect(res.statusCode).toBeLessThan(500);
-    expect(res.json()).toMatchObject({ res_code: '01' });
+    expect(res.json()).toEqual({ res_code: '01', res_text: reason });
   });
 
   it('an unknown endpoint', async () => {
     const res = await app.inject({ method: 'GET', url: '/api/Drop_Tables' });
     expect(res.statusCode).toBe(404);
-    expect(res.json().res_code).toBe('01');
+    expect(res.json()).toEqual({ res_code: '01', res_text: 'There is no such address on this server.' });
   });
 });

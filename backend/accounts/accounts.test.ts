@@ -290,6 +290,27 @@ describe('Forgot_Password and the reset link', () => {
     expect(gone.body).toContain('This link has already been used or has expired.');
   });
 
+  it('of two saves of one link at once, exactly one sets the password', async () => {
+    const user = await register(app);
+    await post('/api/Forgot_Password', { email: user.email, email_confirm: user.email });
+    const token = (await outboxLink(user.email))!;
+    const passwords = ['first racer 1', 'second racer 2'];
+    // both pass the first check of the link while their passwords are hashed; using it up decides
+    const saves = await Promise.all(
+      passwords.map((p) => post('/reset-password', { token, password: p, password_confirm: p })),
+    );
+    expect(saves.map((r) => r.statusCode).sort()).toEqual([200, 410]);
+    const winner = passwords[saves.findIndex((r) => r.statusCode === 200)];
+    const loser = passwords.find((p) => p !== winner)!;
+    expect(saves.find((r) => r.statusCode === 410)!.body).toContain('already been used or has expired');
+    expect((await post('/api/Login_Manual', { email: user.email, password: winner })).json().res_code).toBe(
+      '00',
+    );
+    expect((await post('/api/Login_Manual', { email: user.email, password: loser })).json().res_code).toBe(
+      '01',
+    );
+  });
+
   it('keeps the link usable after a refused save (passwords not matching)', async () => {
     const user = await register(app);
     await post('/api/Forgot_Password', { email: user.email, email_confirm: user.email });

@@ -254,6 +254,14 @@ describe.each(factories)('the %s store', (_name, open) => {
       expect(await store.resetUser('r1', 4_000)).toBeUndefined();
     });
 
+    it('of two uses of one link at once, exactly one gets the user', async () => {
+      const uid = await store.createUser(person());
+      await store.createReset(uid, 'race', 5_000);
+      const got = await Promise.all([store.consumeReset('race', 1_000), store.consumeReset('race', 1_001)]);
+      expect(got.filter((u) => u === uid)).toHaveLength(1);
+      expect(got.filter((u) => u === undefined)).toHaveLength(1);
+    });
+
     it('lists the outbox in the order the mails were added', async () => {
       await store.addOutbox({ to: 'a@example.com', subject: 's1', body: 'b1', expiresAt: 10 });
       await store.addOutbox({ to: 'b@example.com', subject: 's2', body: 'b2\nline', expiresAt: 20 });
