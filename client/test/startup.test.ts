@@ -4,6 +4,8 @@ import { gotologin, gotomain, gotoregis_manual } from '../src/app/navigation';
 import { isCurtainShown, isWaitShown } from '../src/app/overlays';
 import { keeplogin, logout } from '../src/app/signin';
 import { DB_NAME } from '../src/app/startup';
+import { LOCAL_MIGRATIONS, migrate } from '../src/app/migrations';
+import type { SqlTransaction } from '../src/platform/types';
 import { runtime, S } from '../src/app/state';
 import { welcomeParts } from '../src/app/welcome';
 import { FakeDevice } from '../src/platform/device/fake';
@@ -104,6 +106,45 @@ describe('start-up and the saved sign-in', () => {
     await advance(2000);
     expect([S.MyUID, S.MyToken]).toEqual([4, '']);
     expect(shown(p)).toBe('main');
+  });
+
+  it('the local database is versioned: old tables are brought up to date once, and a failed step changes nothing', async () => {
+    const sql = await seeded([[3, 0, null]], true);
+    vi.useRealTimers();
+    const version = async () =>
+      (await sqlQuery(sql, DB_NAME, 'PRAGMA user_version')).rows.item(0).user_version;
+    const columns = async () => {
+      const rs = await sqlQuery(sql, DB_NAME, 'PRAGMA table_info(chk_login)');
+      return Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i).name);
+    };
+    expect(await version()).toBe(0);
+    const db = sql.openDatabase(DB_NAME, '1.0', 'Ruvia DB', 1);
+    const run = (steps?: Parameters<typeof migrate>[1]) =>
+      new Promise<string>((resolve) =>
+        db.transaction(
+          (tx) => migrate(tx, steps),
+          (e) => resolve(e.message),
+          () => resolve('ok'),
+        ),
+      );
+    expect(await run()).toBe('ok');
+    expect([await version(), await columns()]).toEqual([
+      LOCAL_MIGRATIONS.length,
+      ['id', 'uid', 'fb', 'token'],
+    ]);
+    // Up to date: the steps do not run again.
+    const ran: number[] = [];
+    const steps = [
+      () => ran.push(1),
+      (tx: SqlTransaction) => (ran.push(2), tx.executeSql('CREATE TABLE two (a)')),
+    ];
+    expect(await run(steps)).toBe('ok');
+    expect([ran, await version()]).toEqual([[2], 2]);
+    // A step that fails rolls the whole start back, version included.
+    const broken = [...steps, (tx: SqlTransaction) => tx.executeSql('NOT SQL')];
+    expect(await run(broken)).not.toBe('ok');
+    expect(await version()).toBe(2);
+    vi.useFakeTimers();
   });
 
   it('a failed database start hides the wait overlay and leaves the default layout', async () => {

@@ -5,6 +5,7 @@ import { hideWait, showWait } from './overlays';
 import { buildPage } from './pages';
 import { resetAll, runtime, S } from './state';
 import { loadindex, welcomeParts } from './welcome';
+import { migrate } from './migrations';
 
 export const DB_NAME = 'RuviaDB';
 const STEP_MS = 1000;
@@ -59,15 +60,9 @@ export function runDB(): void {
   S.db.transaction(populateDB, errorCB, successCB);
 }
 
-/** Creates the saved sign-in table, and adds the token column to one made before it existed. */
+/** Brings the local database to its current version: the saved sign-in table and what came after it. */
 export function populateDB(tx: SqlTransaction): void {
-  tx.executeSql(
-    'CREATE TABLE IF NOT EXISTS chk_login (id INTEGER PRIMARY KEY AUTOINCREMENT, uid INTEGER, fb INTEGER, token TEXT)',
-  );
-  tx.executeSql('PRAGMA table_info(chk_login)', [], (t, rs) => {
-    const cols = Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i).name);
-    if (!cols.includes('token')) t.executeSql('ALTER TABLE chk_login ADD COLUMN token TEXT');
-  });
+  migrate(tx);
 }
 
 export function errorCB(_err: SqlError): void {

@@ -1,0 +1,32 @@
+import type { SqlTransaction } from '../platform/types';
+
+/**
+ * The local database's versions. Step i brings a database from version i to i + 1; the
+ * version is kept in `PRAGMA user_version`, written in the same transaction as the steps, so a
+ * start cut short leaves the database at its old version and the next start runs them again.
+ * Append new steps; never change one that has shipped.
+ */
+export const LOCAL_MIGRATIONS: readonly ((tx: SqlTransaction) => void)[] = [
+  // 1. The saved sign-in with its session token. Databases made before versions were kept may
+  // hold the table without the token.
+  (tx) => {
+    tx.executeSql(
+      'CREATE TABLE IF NOT EXISTS chk_login (id INTEGER PRIMARY KEY AUTOINCREMENT, uid INTEGER, fb INTEGER, token TEXT)',
+    );
+    tx.executeSql('PRAGMA table_info(chk_login)', [], (t, rs) => {
+      const cols = Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i).name);
+      if (!cols.includes('token')) t.executeSql('ALTER TABLE chk_login ADD COLUMN token TEXT');
+    });
+  },
+];
+
+/** Runs the steps that `tx`'s database has not had yet, then records its new version. */
+export function migrate(tx: SqlTransaction, steps = LOCAL_MIGRATIONS): void {
+  tx.executeSql('PRAGMA user_version', [], (t, rs) => {
+    const version = Number(rs.rows.item(0)?.user_version ?? 0);
+    if (version >= steps.length) return;
+    for (let i = version; i < steps.length; i++) steps[i](t);
+    // A pragma takes no bound parameters; the value is our own whole number.
+    t.executeSql(`PRAGMA user_version = ${steps.length}`);
+  });
+}
