@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './e2e/chromium';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,8 +26,11 @@ const PORT = Number(process.env.E2E_PORT);
 // Each run starts on an empty data folder, so seed content and accounts are predictable.
 const DATA_DIR = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'ruvia-e2e-'));
 process.env.E2E_DATA_DIR = DATA_DIR;
-// The app under test is built on its own, pointed at the local stand-ins of outside services.
-const DIST_DIR = join(DATA_DIR, 'dist');
+// The tests serve the same build as every deployment ("npm run test:e2e" makes it first); the
+// server's environment points the app at the local stand-ins of outside services.
+const DIST_DIR = join(import.meta.dirname, 'dist');
+if (!existsSync(join(DIST_DIR, 'index.html')))
+  throw new Error(`No built app in ${DIST_DIR}: run "npm run build" (or "npm run test:e2e")`);
 const STAND_IN = `http://127.0.0.1:${process.env.E2E_FB_PORT}`;
 
 export default defineConfig({
@@ -58,7 +61,7 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: `npx vite build --outDir ${DIST_DIR} --emptyOutDir --logLevel warn && node --import tsx backend/main.ts`,
+    command: 'node --import tsx backend/main.ts',
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,
     timeout: 60_000,
@@ -67,10 +70,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR,
       DIST_DIR,
-      VITE_FB_APP_ID: 'e2e-app',
-      VITE_FB_DIALOG_URL: `${STAND_IN}/dialog/oauth`,
-      VITE_FB_GRAPH_URL: `${STAND_IN}/graph`,
       PUBLIC_URL: `http://127.0.0.1:${PORT}`,
+      FB_DIALOG_URL: `${STAND_IN}/dialog/oauth`,
       FB_GRAPH_URL: `${STAND_IN}/graph`,
       FB_APP_ID: 'e2e-app',
       FB_APP_SECRET: 'e2e-secret',
