@@ -35,6 +35,7 @@ const STAND_IN = `http://127.0.0.1:${process.env.E2E_FB_PORT}`;
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '*.e2e.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
