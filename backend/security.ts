@@ -15,7 +15,10 @@ function origin(address: string): string | undefined {
 /** The Content-Security-Policy under which the built app runs, with the outside hosts of the settings. */
 export function contentSecurityPolicy(settings: Settings): string {
   const tiles = origin(settings.csp.tileUrl);
+  // a content server of another origin (APP_URLPATH): the app reads from it and shows its media
+  const api = origin(settings.app.urlpath);
   const connect = [
+    ...(api ? [api] : []),
     origin(settings.csp.geocoderUrl),
     origin(settings.facebook.graphUrl),
     ...settings.csp.extraConnect.map(origin),
@@ -26,8 +29,8 @@ export function contentSecurityPolicy(settings: Settings): string {
     ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
     ['worker-src', ["'self'", 'blob:']],
     ['style-src', ["'self'", "'unsafe-inline'"]],
-    ['img-src', ["'self'", 'data:', 'blob:', ...(tiles ? [tiles] : [])]],
-    ['media-src', ["'self'", 'blob:']],
+    ['img-src', [...new Set(["'self'", 'data:', 'blob:', ...(api ? [api] : []), ...(tiles ? [tiles] : [])])]],
+    ['media-src', ["'self'", 'blob:', ...(api ? [api] : [])]],
     ['font-src', ["'self'", 'data:']],
     ['connect-src', ["'self'", ...new Set(connect)]],
     ['manifest-src', ["'self'"]],

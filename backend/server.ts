@@ -3,8 +3,14 @@ import path from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { accountRoutes } from './accounts/routes.ts';
+import { appSettings, etagOf, pageWithSettings } from './app-page.ts';
 import { createMailer } from './accounts/mail.ts';
 import { RateLimiter } from './accounts/ratelimit.ts';
 import type { Context } from './context.ts';
@@ -93,11 +99,24 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
     setHeaders: (reply) => reply.header('cache-control', 'public, max-age=86400'),
   });
 
-  if (fs.existsSync(path.join(settings.distDir, 'index.html'))) {
+  const indexFile = path.join(settings.distDir, 'index.html');
+  if (fs.existsSync(indexFile)) {
+    // The app's page, read once, carries this deployment's settings for the app.
+    const page = pageWithSettings(fs.readFileSync(indexFile, 'utf8'), appSettings(settings));
+    const etag = etagOf(page);
+    const servePage = async (request: FastifyRequest, reply: FastifyReply) => {
+      reply.header('cache-control', 'no-cache').header('etag', etag);
+      if (request.headers['if-none-match']?.split(/\s*,\s*/).includes(etag)) return reply.code(304).send();
+      return reply.type('text/html; charset=utf-8').send(page);
+    };
+    app.get('/', servePage);
+    app.get('/index.html', servePage);
     await app.register(fastifyStatic, {
       root: settings.distDir,
       prefix: '/',
       wildcard: true,
+      // the page itself is answered above, with its settings
+      index: false,
       dotfiles: 'deny',
       setHeaders: (reply, file) => {
         // Vite names built assets by their content: they never change under one name

@@ -41,6 +41,18 @@ export interface Settings {
   resetLinkMinutes: number;
   /** a session unused this long ends (SESSION_IDLE_DAYS) */
   sessionIdleMs: number;
+  /**
+   * Settings of the app, handed to it in the page that serves it (with `facebook.appId`,
+   * `facebook.graphUrl`, `csp.tileUrl` and `csp.geocoderUrl`), so one build serves every deployment.
+   */
+  app: {
+    /** the content server's API address the app talks to; empty: the /api/ of the app's own origin */
+    urlpath: string;
+    /** Facebook's OAuth dialog, opened in the sign-in pop-up */
+    fbDialogUrl: string;
+    /** where the dialog sends the pop-up back to; empty: the app's own default on its origin */
+    fbRedirectUrl: string;
+  };
   /** Origins the app may reach besides its own (map tiles, geocoder, Facebook). */
   csp: {
     tileUrl: string;
@@ -117,6 +129,11 @@ export function readSettings(env: Env = process.env): Settings {
     },
     resetLinkMinutes: int(env, 'RESET_LINK_MINUTES', 60, 1),
     sessionIdleMs: int(env, 'SESSION_IDLE_DAYS', 30, 1) * 86_400_000,
+    app: {
+      urlpath: str(env, 'APP_URLPATH', ''),
+      fbDialogUrl: str(env, 'FB_DIALOG_URL', 'https://www.facebook.com/v19.0/dialog/oauth'),
+      fbRedirectUrl: str(env, 'FB_REDIRECT_URL', ''),
+    },
     csp: {
       tileUrl: str(env, 'MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
       geocoderUrl: str(env, 'GEOCODER_URL', 'https://nominatim.openstreetmap.org'),
