@@ -53,7 +53,7 @@ describe("the app's page carries the settings of this deployment", () => {
         FB_GRAPH_URL: 'https://graph.facebook.com',
         FB_REDIRECT_URL: '',
         TILE_URL: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-        GEOCODER_URL: 'https://nominatim.openstreetmap.org',
+        GEOCODER_URL: 'https://nominatim.openstreetmap.org/reverse',
       });
     },
   );

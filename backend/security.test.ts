@@ -99,3 +99,13 @@ describe('policy settings', () => {
     }
   });
 });
+
+describe('default policy', () => {
+  it('allows the default geocoder and tiles, each by its origin', () => {
+    const csp = contentSecurityPolicy(testSettings('/tmp/x'));
+    expect(csp).toContain(
+      "connect-src 'self' https://nominatim.openstreetmap.org https://graph.facebook.com",
+    );
+    expect(csp).toContain("img-src 'self' data: blob: https://tile.openstreetmap.org;");
+  });
+});

@@ -136,7 +136,8 @@ export function readSettings(env: Env = process.env): Settings {
     },
     csp: {
       tileUrl: str(env, 'MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
-      geocoderUrl: str(env, 'GEOCODER_URL', 'https://nominatim.openstreetmap.org'),
+      // the reverse look-up the app calls; its origin is allowed for connections
+      geocoderUrl: str(env, 'GEOCODER_URL', 'https://nominatim.openstreetmap.org/reverse'),
       extraConnect: str(env, 'CSP_CONNECT_EXTRA', '').split(/\s+/).filter(Boolean),
     },
     trustProxy: bool(env, 'TRUST_PROXY', false),
