@@ -4,16 +4,73 @@ import type {
   SqlResultSet,
   SqlRow,
   SqlService,
+  SqlStorage,
   SqlTransaction,
   SqlValue,
 } from '../types';
 
-/** What an SQLite engine must do for the WebSQL-style layer: run one statement. */
+export interface ExecResult {
+  rows: SqlRow[];
+  insertId?: number;
+  changes: number;
+}
+export type Exec = (sql: string, params: readonly SqlValue[]) => Promise<ExecResult>;
+
+/** What an SQLite engine must do for the WebSQL-style layer. */
 export interface SqlEngine {
-  exec(
-    sql: string,
-    params: readonly SqlValue[],
-  ): Promise<{ rows: SqlRow[]; insertId?: number; changes: number }>;
+  /** Runs one statement. */
+  exec: Exec;
+  /** Opens a transaction; resolves once the caller has the database to itself, until `end`. */
+  begin(): Promise<void>;
+  /** Commits (or rolls back) the transaction `begin` opened; nothing if none is open. */
+  end(commit: boolean): Promise<void>;
+}
+
+/** An engine with one caller: transactions are plain BEGIN / COMMIT / ROLLBACK. */
+export function plainEngine(exec: Exec): SqlEngine {
+  return {
+    exec,
+    async begin() {
+      await exec('BEGIN', []);
+    },
+    async end(commit) {
+      await exec(commit ? 'COMMIT' : 'ROLLBACK', []);
+    },
+  };
+}
+
+/** The storage a service got, known once its first database is open, and its later changes. */
+export class StorageState {
+  private current: SqlStorage | undefined;
+  private failed: unknown;
+  private waiting: { resolve: (s: SqlStorage) => void; reject: (e: unknown) => void }[] = [];
+  private readonly listeners = new Set<(s: SqlStorage) => void>();
+
+  set(storage: SqlStorage): void {
+    const before = this.current;
+    this.current = storage;
+    this.failed = undefined;
+    for (const w of this.waiting.splice(0)) w.resolve(storage);
+    if (before !== undefined && before !== storage) for (const l of [...this.listeners]) l(storage);
+  }
+
+  /** The first open failed: whoever waits for the storage learns why (a later open may still set it). */
+  fail(error: unknown): void {
+    if (this.current !== undefined) return;
+    this.failed = error;
+    for (const w of this.waiting.splice(0)) w.reject(error);
+  }
+
+  get(): Promise<SqlStorage> {
+    if (this.current !== undefined) return Promise.resolve(this.current);
+    if (this.failed !== undefined) return Promise.reject(this.failed);
+    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
+  }
+
+  listen(listener: (s: SqlStorage) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
 }
 
 interface Pending {
@@ -70,7 +127,7 @@ export function websqlDatabase(engine: Promise<SqlEngine>): SqlDatabase {
     }
     let began = false;
     try {
-      await eng.exec('BEGIN', []);
+      await eng.begin();
       began = true;
       while (queue.length) {
         const s = queue.shift()!;
@@ -85,9 +142,9 @@ export function websqlDatabase(engine: Promise<SqlEngine>): SqlDatabase {
         }
         s.ok?.(tx, rs);
       }
-      await eng.exec('COMMIT', []);
+      await eng.end(true);
     } catch (e) {
-      if (began) await eng.exec('ROLLBACK', []).catch(() => undefined);
+      if (began) await eng.end(false).catch(() => undefined);
       failure?.(e && typeof e === 'object' && 'message' in e ? (e as SqlError) : toError(e));
       return;
     }
@@ -101,17 +158,27 @@ export function websqlDatabase(engine: Promise<SqlEngine>): SqlDatabase {
   };
 }
 
-/** An SqlService whose databases are opened by `open(name)`; one engine per name. */
-export function sqlService(open: (name: string, size: number) => Promise<SqlEngine>): SqlService {
+/**
+ * An SqlService whose databases are opened by `open(name)`, one engine per name; `open` sets
+ * the storage it got on `storage`.
+ */
+export function sqlService(
+  open: (name: string, size: number) => Promise<SqlEngine>,
+  storage: StorageState,
+): SqlService {
   const dbs = new Map<string, SqlDatabase>();
   return {
     openDatabase(name, _version, _displayName, size) {
       let db = dbs.get(name);
       if (!db) {
-        db = websqlDatabase(open(name, size));
+        const engine = open(name, size);
+        engine.catch((e) => storage.fail(e));
+        db = websqlDatabase(engine);
         dbs.set(name, db);
       }
       return db;
     },
+    storage: () => storage.get(),
+    onStorageChange: (listener) => storage.listen(listener),
   };
 }

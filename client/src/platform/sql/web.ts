@@ -1,8 +1,11 @@
-import { sqlService, type SqlEngine } from './core';
+import { plainEngine, sqlService, StorageState, type ExecResult } from './core';
+import { sharedSql, type Channel, type LocalDatabase, type Locks, type Message } from './shared';
 import type { SqlService, SqlValue } from '../types';
 
-/** SQLite in a Worker, persisted in OPFS. The worker is started on first use. */
-export function webSql(): SqlService {
+const SHARED_NAME = 'ruvia-db';
+
+/** SQLite in this tab's Worker, persisted in OPFS. The worker is started at once. */
+function workerEngine(): (name: string) => Promise<LocalDatabase> {
   let worker: Worker | undefined;
   let seq = 0;
   const waiting = new Map<number, { resolve: (v: never) => void; reject: (e: Error) => void }>();
@@ -35,11 +38,52 @@ export function webSql(): SqlService {
 
   // The engine takes a while to load: start it now, while the first page is being built.
   start();
-  return sqlService(async (name) => {
-    await call<{ storage: string }>({ op: 'open', name });
-    const engine: SqlEngine = {
-      exec: (sql, params) => call({ op: 'exec', name, sql, params }),
-    };
-    return engine;
+  return async (name) => {
+    const { storage } = await call<{ storage: 'opfs' | 'memory' }>({ op: 'open', name });
+    return { storage, exec: (sql, params) => call<ExecResult>({ op: 'exec', name, sql, params }) };
+  };
+}
+
+function tabId(): string {
+  return typeof crypto.randomUUID === 'function'
+    ? crypto.randomUUID()
+    : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+}
+
+/**
+ * The app's databases, one copy for all its tabs in this browser: the tab holding the Web Lock
+ * opens them in OPFS, the others work through it. Without Web Locks or broadcast channels each
+ * tab opens its own, and a tab that cannot have the file says 'memory'.
+ */
+export function webSql(): SqlService {
+  const openLocal = workerEngine();
+  const storage = new StorageState();
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  if (!locks || typeof BroadcastChannel === 'undefined') {
+    return sqlService(async (name) => {
+      const db = await openLocal(name);
+      storage.set(db.storage);
+      return plainEngine(db.exec);
+    }, storage);
+  }
+  const bc = new BroadcastChannel(SHARED_NAME);
+  const channel: Channel = {
+    post: (m) => bc.postMessage(m),
+    listen: (handler) => (bc.onmessage = (ev: MessageEvent<Message>) => handler(ev.data)),
+    close: () => bc.close(),
+  };
+  const tabLocks: Locks = {
+    async request(name, granted) {
+      await locks.request(name, () => granted());
+    },
+  };
+  const shared = sharedSql({
+    tabId: tabId(),
+    locks: tabLocks,
+    channel,
+    openLocal,
+    storage,
+    lockName: SHARED_NAME,
   });
+  return sqlService((name) => shared.engine(name), storage);
 }

@@ -3,6 +3,7 @@
 // Each request carries an id and one statement; the answer carries the same id.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { execOn, type Oo1Db } from './oo1';
+import { retrying } from './retry';
 import type { SqlValue } from '../types';
 
 interface Req {
@@ -21,19 +22,47 @@ let sqlite3: Sqlite3 | undefined;
 // Load and compile the engine as soon as the worker starts, before the first request.
 const ready = initQuiet();
 const dbs = new Map<string, Oo1Db>();
-let storage = 'memory';
+// The tab that held the database before this one may keep its file handles a moment after it
+// closed: about three seconds in all before giving up on the file.
+const POOL_RETRY_MS = [100, 200, 400, 800, 1600];
 
-async function open(name: string): Promise<string> {
-  if (dbs.has(name)) return storage;
+const hasOpfs = () =>
+  typeof FileSystemFileHandle !== 'undefined' &&
+  'createSyncAccessHandle' in FileSystemFileHandle.prototype &&
+  typeof navigator.storage?.getDirectory === 'function';
+
+function installPool(s3: Sqlite3) {
+  // On a failed start keep the pool's files (the default deletes them), and let a later try
+  // start afresh rather than repeat the failure.
+  const options = { name: 'ruvia-pool', preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+  return s3.installOpfsSAHPoolVfs(options);
+}
+
+const opening = new Map<string, Promise<string>>();
+function open(name: string): Promise<string> {
+  let o = opening.get(name);
+  if (!o) {
+    o = openNow(name);
+    o.catch(() => opening.delete(name));
+    opening.set(name, o);
+  }
+  return o;
+}
+
+async function openNow(name: string): Promise<string> {
   sqlite3 ??= await ready;
+  const s3 = sqlite3;
   let db: Oo1Db;
+  let storage: string;
   try {
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'ruvia-pool' });
+    if (!hasOpfs()) throw new Error('no OPFS');
+    const pool = await retrying(() => installPool(s3), POOL_RETRY_MS);
     db = new pool.OpfsSAHPoolDb(`/${name}.sqlite3`) as unknown as Oo1Db;
     storage = 'opfs';
   } catch {
-    // No OPFS here (old browser, some private modes): keep working for this run.
-    db = new sqlite3.oo1.DB(':memory:') as unknown as Oo1Db;
+    // No OPFS here (old browser, some private modes) or it stays taken: keep working for this
+    // run, and say so.
+    db = new s3.oo1.DB(':memory:') as unknown as Oo1Db;
     storage = 'memory';
   }
   dbs.set(name, db);
