@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { gotologin, gotomain, gotoregis_manual } from '../src/app/navigation';
 import { isCurtainShown, isWaitShown } from '../src/app/overlays';
 import { keeplogin, logout } from '../src/app/signin';
-import { DB_NAME } from '../src/app/startup';
+import { DB_NAME, STORAGE_LOST } from '../src/app/startup';
 import { LOCAL_MIGRATIONS, migrate } from '../src/app/migrations';
 import type { SqlTransaction } from '../src/platform/types';
 import { runtime, S } from '../src/app/state';
@@ -145,6 +145,23 @@ describe('start-up and the saved sign-in', () => {
     expect(await run(broken)).not.toBe('ok');
     expect(await version()).toBe(2);
     vi.useFakeTimers();
+  });
+
+  it.each([
+    ['memory', [STORAGE_LOST]],
+    ['opfs', []],
+    ['shared', []],
+  ] as const)('a database kept in %s: %j said at start-up', async (storage, said) => {
+    const sql = new FakeSql();
+    sql.storageKind = storage;
+    const { p } = boot({ sql });
+    await advance(1000);
+    expect(p.dialogs.history.map((d) => d.message)).toEqual(said);
+    // A later loss of the file storage (another tab's hand-over failing) is said too, once.
+    sql.changeStorage('memory');
+    sql.changeStorage('memory');
+    await flush();
+    expect(p.dialogs.history.map((d) => d.message)).toEqual([STORAGE_LOST]);
   });
 
   it('a failed database start hides the wait overlay and leaves the default layout', async () => {

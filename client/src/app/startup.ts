@@ -1,6 +1,7 @@
 import type { Platform, SqlError, SqlResultSet, SqlTransaction } from '../platform/types';
 import { textScale, versionNumber } from './layout';
 import { gotomain } from './navigation';
+import { showAlert } from './dialogs';
 import { hideWait, showWait } from './overlays';
 import { buildPage } from './pages';
 import { resetAll, runtime, S } from './state';
@@ -56,8 +57,28 @@ export function onDeviceReady(): void {
 
 export function runDB(): void {
   showWait(runtime.pages.index);
-  S.db = runtime.platform.sql.openDatabase(DB_NAME, '1.0', 'Ruvia DB', 10000000);
+  const sql = runtime.platform.sql;
+  S.db = sql.openDatabase(DB_NAME, '1.0', 'Ruvia DB', 10000000);
   S.db.transaction(populateDB, errorCB, successCB);
+  watchStorage();
+}
+
+/** Said when this browser gives the app no lasting storage (the sign-in and recordings go with the page). */
+export const STORAGE_LOST =
+  "This browser cannot keep Ruvia's data: your sign-in and recordings will be lost when the app closes.";
+
+/** A database that lives only as long as the page must not pass in silence: say it, once per run. */
+function watchStorage(): void {
+  const generation = runtime.generation;
+  const sql = runtime.platform.sql;
+  let told = false;
+  const check = (storage: string) => {
+    if (storage !== 'memory' || told || generation !== runtime.generation) return;
+    told = true;
+    showAlert(STORAGE_LOST);
+  };
+  sql.storage().then(check, () => undefined);
+  sql.onStorageChange(check);
 }
 
 /** Brings the local database to its current version: the saved sign-in table and what came after it. */
