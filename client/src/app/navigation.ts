@@ -1,3 +1,4 @@
+import { setLayers } from './back';
 import { buildPage, pageDefinition } from './pages';
 import { clearForm, raiseCurtain } from './overlays';
 import { runtime, type PageName } from './state';
@@ -19,6 +20,7 @@ export function changePage(name: PageName, reverse: boolean, withSetup = true): 
   }
   runtime.pages[name] = page;
   screen.changePage(page, { reverse });
+  setLayers(pageLayers(name));
   const setup = withSetup ? pageDefinition(name).setup : undefined;
   if (setup) {
     const generation = runtime.generation;
@@ -27,6 +29,23 @@ export function changePage(name: PageName, reverse: boolean, withSetup = true): 
     }, SETUP_DELAY_MS);
   }
   return page;
+}
+
+/**
+ * What Back does on each page: the sign-in, registration and recovery pages go where their
+ * back buttons go; the other pages (the Facebook form has no way back) have nothing open.
+ */
+function pageLayers(name: PageName): (() => void)[] {
+  switch (name) {
+    case 'login':
+      return [backtoindex];
+    case 'register_manual':
+      return [backtoindex, backtologin];
+    case 'forgot_password':
+      return [backtoindex, backtologin2];
+    default:
+      return [];
+  }
 }
 
 /** Raise the curtain of the page being left and empty its form. */

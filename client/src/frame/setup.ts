@@ -1,3 +1,4 @@
+import { closedLayer, openedLayer } from '../app/back';
 import { showConfirm } from '../app/dialogs';
 import { applyHeaderOffset } from '../app/headers';
 import { hideCurtain } from '../app/overlays';
@@ -110,7 +111,10 @@ export function changemenubg(id: number): void {
 function slideWrapper(open: boolean): void {
   const wrapper = part('wrapper');
   if (!wrapper) return;
+  const was = S.panalOpen === 1;
   S.panalOpen = open ? 1 : 0;
+  if (open && !was) openedLayer(closeSidePanel);
+  if (!open && was) closedLayer(closeSidePanel);
   runtime.platform.screen.move(wrapper, { marginLeft: open ? 0 : -(S.panelwidth ?? 0) }, SIDE_SLIDE_MS);
   const side = part('side-panel');
   if (side) side.inert = !open;

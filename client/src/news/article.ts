@@ -1,3 +1,4 @@
+import { closedLayer, openedLayer } from '../app/back';
 import { h } from '../app/dom';
 import { showAlert } from '../app/dialogs';
 import { getUID } from '../app/signin';
@@ -104,6 +105,7 @@ export function opendetailnews(id: number): void {
   });
   view.inert = false;
   runtime.platform.screen.move(view, { left: 0 }, SLIDE_MS);
+  openedLayer(closedetailnews);
 }
 
 function showArticle(inner: HTMLElement, a: ArticleAnswer): void {
@@ -128,6 +130,7 @@ export function closedetailnews(): void {
   if (S.detailOpen !== 1) return;
   const body = part('article-body');
   const view = panel('article');
+  closedLayer(closedetailnews);
   CloseSocialShareData();
   if (view) {
     runtime.platform.screen.move(view, { left: S.browser_width ?? 0 }, SLIDE_MS);

@@ -1,3 +1,4 @@
+import { closedLayer, openedLayer } from '../app/back';
 import { h } from '../app/dom';
 import { runtime, S } from '../app/state';
 import { emptyPlayerArea } from './article';
@@ -48,11 +49,13 @@ export function opengalleryfull(position: number): void {
     startCarousel(c.frame, w);
     c.frame.focus({ preventScroll: true });
   }
+  openedLayer(closegalleryfull);
 }
 
 export function closegalleryfull(): void {
   const viewer = panel('photo-viewer');
   if (!viewer) return;
+  closedLayer(closegalleryfull);
   runtime.platform.screen.move(viewer, { left: S.browser_width ?? 0 }, VIEWER_MS);
   viewer.inert = true;
 }
@@ -85,10 +88,12 @@ export function openvdofull(dot: string | number, path: string): void {
   }
   player.inert = false;
   runtime.platform.screen.move(player, { left: 0 }, PLAYER_MS);
+  openedLayer(closevdofull);
 }
 
 export function closevdofull(): void {
   const player = panel('media-player');
+  closedLayer(closevdofull);
   if (S.newsplay_sound === 1) {
     S.newsplay_sound = 0;
     part('player-area')

@@ -1,3 +1,4 @@
+import { closedLayer, openedLayer } from '../app/back';
 import { showAlert } from '../app/dialogs';
 import { runtime, S } from '../app/state';
 import { plainText } from './text';
@@ -45,10 +46,12 @@ export function openSocialShareData(): void {
     el.hidden = false;
     runtime.platform.screen.move(el, { top: t[i] }, BAR_MS);
   });
+  openedLayer(CloseSocialShareData);
 }
 
 /** Hides the bar at once; it slides back to its parking place out of sight. */
 export function CloseSocialShareData(): void {
+  closedLayer(CloseSocialShareData);
   const t = tops(false);
   layers().forEach((el, i) => {
     runtime.platform.screen.move(el, { top: t[i] }, BAR_MS);

@@ -5,6 +5,7 @@ import { FakeDialer } from './dialer/fake';
 import { FakeDialogs } from './dialogs/fake';
 import { FakeFiles } from './files/fake';
 import { FakeGeo } from './geo/fake';
+import { FakeHistory } from './history/fake';
 import { FakeHttp } from './http/fake';
 import { FakeMap } from './map/fake';
 import { FakeOAuth } from './oauth/fake';
@@ -16,6 +17,7 @@ import type { Platform } from './types';
 
 export { FakeDialer } from './dialer/fake';
 export { fakeScreen } from './screen/fake';
+export { FakeHistory } from './history/fake';
 
 export interface FakePlatform extends Platform {
   screen: ReturnType<typeof fakeScreen>;
@@ -32,6 +34,7 @@ export interface FakePlatform extends Platform {
   share: FakeShare;
   oauth: FakeOAuth;
   dialer: FakeDialer;
+  history: FakeHistory;
   /** Fire the ready signal, as the platform would. */
   fireReady(): void;
 }
@@ -58,6 +61,7 @@ export function fakePlatform(
     oauth: new FakeOAuth(),
     share: new FakeShare(),
     dialer: new FakeDialer(),
+    history: new FakeHistory(),
     persistStorage: () => undefined,
   };
 }

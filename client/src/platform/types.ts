@@ -7,6 +7,7 @@ import type { DialerService } from './dialer/types';
 import type { DialogService } from './dialogs/types';
 import type { FileService } from './files/types';
 import type { GeoService } from './geo/types';
+import type { HistoryService } from './history/types';
 import type { HttpService } from './http/types';
 import type { MapService } from './map/types';
 import type { OAuthService } from './oauth/types';
@@ -22,6 +23,7 @@ export * from './dialer/types';
 export * from './dialogs/types';
 export * from './files/types';
 export * from './geo/types';
+export * from './history/types';
 export * from './http/types';
 export * from './map/types';
 export * from './oauth/types';
@@ -48,6 +50,8 @@ export interface Platform {
   oauth: OAuthService;
   share: ShareService;
   dialer: DialerService;
+  /** The phone's Back: entries for open layers, and the guard that keeps Back in the app. */
+  history: HistoryService;
   /** Ask the browser to keep stored data (best effort). */
   persistStorage(): void;
 }

@@ -5,6 +5,7 @@ import { webDialer } from './dialer/web';
 import { domDialogs } from './dialogs/web';
 import { webFiles } from './files/web';
 import { webGeo } from './geo/web';
+import { webHistory } from './history/web';
 import { webHttp } from './http/web';
 import { webMap } from './map/web';
 import { webOAuth, type OAuthSettings } from './oauth/web';
@@ -86,6 +87,7 @@ export function webPlatform(page: WebPage, settings: WebSettings): Platform {
     oauth: webOAuth(win, settings.oauth),
     share: webShare(win),
     dialer: webDialer(win),
+    history: webHistory(win),
     persistStorage() {
       void nav.storage?.persist?.().catch(() => false);
     },

@@ -1,4 +1,5 @@
 // The Settings tab and its slide-in panels: profile editor, password editor, terms page.
+import { closedLayer, openedLayer } from '../app/back';
 import { showAlert, tell } from '../app/dialogs';
 import { h, picture } from '../app/dom';
 import { clearForm, showWait } from '../app/overlays';
@@ -141,6 +142,7 @@ export function open_edit_profile(): void {
   const el = settingsPanel('profile-editor');
   move(el, 0);
   sizeFields(el);
+  openedLayer(backtosetting);
 }
 
 export function open_edit_password(): void {
@@ -151,12 +153,14 @@ export function open_edit_password(): void {
   const el = settingsPanel('password-editor');
   move(el, 0);
   sizeFields(el);
+  openedLayer(backtosetting);
 }
 
 /** Leaves either editor: both forms emptied, both editors parked at once. */
 export function backtosetting(): void {
   const profile = settingsPanel('profile-editor');
   const password = settingsPanel('password-editor');
+  closedLayer(backtosetting);
   clearForm(profile);
   clearForm(password);
   move(profile, parkedLeft());
@@ -244,6 +248,7 @@ export function open_term(): void {
     failure: open_termError,
   });
   move(el, 0);
+  openedLayer(close_term);
 }
 
 export function open_termSuccess(answer: unknown, el: HTMLElement, opening: string): void {
@@ -259,6 +264,7 @@ export function open_termError(_why?: HttpFailure): void {}
 export function close_term(): void {
   const el = settingsPanel('terms');
   if (!el) return;
+  closedLayer(close_term);
   el.querySelector<HTMLElement>('.term-text')!.replaceChildren();
   el.dataset.open = '0';
   move(el, parkedLeft());

@@ -1,0 +1,65 @@
+// The phone's Back closes the topmost open layer (a slide-in panel, an article, the photo
+// viewer, the player, an account page) with the same operation as the layer's own button.
+import type { Platform } from '../platform/types';
+import { isWaitShown } from './overlays';
+import { runtime } from './state';
+
+type Close = () => void;
+
+/**
+ * The open layers, oldest first, each with one history entry. They belong to one platform and
+ * one run: a restart leaves its layers behind.
+ */
+let layers: { platform?: Platform; generation: number; closes: Close[] } = { generation: -1, closes: [] };
+
+function open(): Close[] {
+  const p = runtime.platform;
+  if (layers.platform !== p) {
+    p.history.onBack(backPressed);
+    layers = { platform: p, generation: runtime.generation, closes: [] };
+  } else if (layers.generation !== runtime.generation) {
+    // The screens of the layers are gone; their entries are taken back.
+    for (let i = 0; i < layers.closes.length; i++) p.history.back();
+    layers = { platform: p, generation: runtime.generation, closes: [] };
+  }
+  return layers.closes;
+}
+
+/** Back: the top layer closes; with none open nothing happens and the app stays. */
+function backPressed(): void {
+  const closes = open();
+  if (closes.length === 0) return;
+  // While the page is covered by its wait overlay nothing can be pressed, Back neither.
+  if (isWaitShown(runtime.platform.screen.current() ?? undefined)) {
+    runtime.platform.history.push();
+    return;
+  }
+  // The entry is already gone: the close must not take another one.
+  closes.pop()!();
+}
+
+/** `close` shuts a layer that has just opened; Back will call it. Opening twice adds nothing. */
+export function openedLayer(close: Close): void {
+  const closes = open();
+  if (closes.includes(close)) return;
+  closes.push(close);
+  runtime.platform.history.push();
+}
+
+/** The layer of `close` has closed by its own button: its entry is taken back. */
+export function closedLayer(close: Close): void {
+  const closes = open();
+  const i = closes.lastIndexOf(close);
+  if (i < 0) return;
+  closes.splice(i, 1);
+  runtime.platform.history.back();
+}
+
+/** The open layers become `closes` (a page change); entries are added or taken back to match. */
+export function setLayers(closes: Close[]): void {
+  const now = open();
+  const h = runtime.platform.history;
+  for (let i = now.length; i < closes.length; i++) h.push();
+  for (let i = closes.length; i < now.length; i++) h.back();
+  now.splice(0, now.length, ...closes);
+}
