@@ -193,9 +193,10 @@ test('accounts by e-mail on a phone: register, sign out and in, recovery, profil
   await forgot.getByPlaceholder('Your Email', { exact: true }).fill(EMAIL);
   await forgot.getByPlaceholder('Confirm your email').fill(EMAIL);
   await forgot.getByRole('button', { name: 'Done' }).click();
+  // The server mails a link, never a password, and the app shows its own words for it.
   await alertSays(
     page,
-    'System sent your password complete. Please check information at your e-mail address.',
+    'If this e-mail address has an account, we have sent it a link to set a new password. Please check your e-mail.',
   );
   await expect(forgot.getByPlaceholder('Your Email', { exact: true })).toHaveValue(EMAIL);
   await expect.poll(outbox).toContain(EMAIL);

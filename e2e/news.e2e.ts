@@ -163,7 +163,13 @@ test.describe('reading the news on a phone', () => {
     const mail = new URL(shared[0]);
     expect(mail.protocol).toBe('mailto:');
     expect(mail.searchParams.get('subject')).toBe(`Ruvia Public Information - ${RICH}`);
-    expect(mail.searchParams.get('body')).toContain('สงกรานต์');
+    // Plain text for a plain-text target, and a picture address that works outside the app.
+    const body = mail.searchParams.get('body')!;
+    expect(body).toContain('สงกรานต์');
+    expect(body).not.toMatch(/<\/?[a-z][^>]*>/i);
+    const picture = body.split('\n').pop()!;
+    expect(new URL(picture).origin).toBe(new URL(page.url()).origin);
+    expect(new URL(picture).pathname).toMatch(/^\/media\//);
     await expect(bar).toBeVisible();
     await bar.getByRole('button', { name: 'Close the share bar' }).click();
     await expect(bar).toBeHidden();
