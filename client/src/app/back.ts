@@ -1,28 +1,23 @@
 // The phone's Back closes the topmost open layer (a slide-in panel, an article, the photo
 // viewer, the player, an account page) with the same operation as the layer's own button.
-import type { Platform } from '../platform/types';
 import { isWaitShown } from './overlays';
 import { runtime } from './state';
 
 type Close = () => void;
 
-/**
- * The open layers, oldest first, each with one history entry. They belong to one platform and
- * one run: a restart leaves its layers behind.
- */
-let layers: { platform?: Platform; generation: number; closes: Close[] } = { generation: -1, closes: [] };
-
+/** The open layers (`runtime.layers`), after making them this platform's and this run's. */
 function open(): Close[] {
   const p = runtime.platform;
+  const layers = runtime.layers;
   if (layers.platform !== p) {
     p.history.onBack(backPressed);
-    layers = { platform: p, generation: runtime.generation, closes: [] };
+    runtime.layers = { platform: p, generation: runtime.generation, closes: [] };
   } else if (layers.generation !== runtime.generation) {
     // The screens of the layers are gone; their entries are taken back.
     for (let i = 0; i < layers.closes.length; i++) p.history.back();
-    layers = { platform: p, generation: runtime.generation, closes: [] };
+    runtime.layers = { platform: p, generation: runtime.generation, closes: [] };
   }
-  return layers.closes;
+  return runtime.layers.closes;
 }
 
 /** Back: the top layer closes; with none open nothing happens and the app stays. */

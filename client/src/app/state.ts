@@ -140,6 +140,15 @@ export const runtime = {
   purifyLoading: undefined as Promise<Purify> | undefined,
   /** How the app restarts; left unset for the normal in-place restart. */
   restart: undefined as (() => void) | undefined,
+  /**
+   * The layers open on the screen (panels, viewers, account pages), oldest first, each with one
+   * history entry, so that Back closes the top one. They belong to one platform and one run.
+   */
+  layers: { generation: -1, closes: [] } as {
+    platform?: Platform;
+    generation: number;
+    closes: (() => void)[];
+  },
 };
 
 export type PageName = 'index' | 'login' | 'register_manual' | 'forgot_password' | 'fblogin' | 'main';

@@ -9,7 +9,9 @@ import { loadphotogallery } from './gallery';
 import { preparetologout } from '../frame/setup';
 import { panel, part } from '../frame/parts';
 import { CloseSocialShareData } from './share';
-import { textOf, wholeNumber } from './text';
+import { textOf } from './text';
+import { articleMark, nextMark, stillOpen } from './marks';
+import { emptyPlayerArea } from './player';
 
 const SLIDE_MS = 300;
 export const FONT_MIN = 14;
@@ -27,22 +29,6 @@ interface ArticleAnswer {
   cont_post?: unknown;
   cont_cover?: unknown;
   cont_description?: unknown;
-}
-
-/**
- * Each opening and closing marks the view; an answer for an earlier mark belongs to an
- * article that was closed, and is dropped.
- */
-export function articleMark(): string {
-  return part('article-body')?.dataset.open ?? '';
-}
-function nextMark(body: HTMLElement): void {
-  body.dataset.open = String(wholeNumber(body.dataset.open) + 1);
-}
-/** A check for answers: true while the article opened under `mark` is still open. */
-export function stillOpen(mark: string): boolean {
-  const body = part('article-body');
-  return !!body && body.isConnected && body.dataset.open === mark && S.detailOpen === 1;
 }
 
 function setStar(active: boolean): void {
@@ -142,17 +128,6 @@ export function closedetailnews(): void {
   emptyPlayerArea();
   S.detailOpen = 0;
   clearPayload();
-}
-
-/** Empties the media player's area; a playing clip is stopped first. */
-export function emptyPlayerArea(): void {
-  const area = part('player-area');
-  if (!area) return;
-  area.querySelectorAll('audio, video').forEach((m) => {
-    const media = m as HTMLMediaElement;
-    if (!media.paused) media.pause();
-  });
-  area.replaceChildren();
 }
 
 /** The star: a signed-in user adds the open article to the favourites. */

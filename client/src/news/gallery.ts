@@ -1,7 +1,7 @@
 import { h, picture } from '../app/dom';
 import { S } from '../app/state';
 import { READ_TIMEOUT_MS, serverRequest } from '../server/request';
-import { articleMark, stillOpen } from './article';
+import { articleMark, stillOpen } from './marks';
 import { part } from '../frame/parts';
 import { opengalleryfull, openvdofull } from './player';
 import { textOf, wholeNumber } from './text';

@@ -1,7 +1,6 @@
 import { closedLayer, openedLayer } from '../app/back';
 import { h } from '../app/dom';
 import { runtime, S } from '../app/state';
-import { emptyPlayerArea } from './article';
 import { panel, part } from '../frame/parts';
 
 const VIEWER_MS = 300;
@@ -108,4 +107,15 @@ export function closevdofull(): void {
     player.inert = true;
   }
   emptyPlayerArea();
+}
+
+/** Empties the media player's area; a playing clip is stopped first. */
+export function emptyPlayerArea(): void {
+  const area = part('player-area');
+  if (!area) return;
+  area.querySelectorAll('audio, video').forEach((m) => {
+    const media = m as HTMLMediaElement;
+    if (!media.paused) media.pause();
+  });
+  area.replaceChildren();
 }
