@@ -5,6 +5,7 @@ import { sizePanelBody } from '../frame/setup';
 import type { MainScreenPart } from '../frame/screens';
 import type { MainSizes } from '../frame/sizes';
 import { reportFormWidths } from './sizes';
+import './report.css';
 
 const REPORT_FORM_FIX_MS = 2000;
 const px = (n: number) => `${n}px`;
@@ -47,7 +48,9 @@ function reportTab(a: ReportTiles): HTMLElement {
 
 /** The laid-out width of the report form's 90 % column, which the editors' fields follow too. */
 export function reportColumnWidth(page: HTMLElement | undefined, screenWidth: number): number {
-  const w = part('report-column', page)?.getBoundingClientRect().width ?? 0;
+  // The part is the panel-wide wrapper; the 90 % column is the form inside it.
+  const column = part('report-column', page)?.querySelector<HTMLElement>(':scope > .w-form');
+  const w = column?.getBoundingClientRect().width ?? 0;
   return w > 0 ? w : Math.round(screenWidth * 0.9);
 }
 

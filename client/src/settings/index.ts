@@ -133,8 +133,9 @@ function layoutSettingsPanels(page: HTMLElement): void {
 /** An editor's fields fill the report form's inner column, less their padding and border. */
 function sizeFields(editor: HTMLElement | undefined, page = mainPage()): void {
   if (!editor) return;
-  const column = part('report-column', page)?.getBoundingClientRect().width ?? 0;
-  const width = editorFieldWidth(column, S.browser_width ?? 0);
+  // The 90 % column is the form inside the panel-wide report-column part.
+  const form = part('report-column', page)?.querySelector<HTMLElement>(':scope > .w-form');
+  const width = editorFieldWidth(form?.getBoundingClientRect().width ?? 0, S.browser_width ?? 0);
   editor.querySelectorAll<HTMLElement>('.set-field').forEach((f) => (f.style.width = px(width)));
 }
 

@@ -1,0 +1,234 @@
+import { expect, request, test, type Locator, type Page } from '@playwright/test';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { registerByApi, shownPage, signIn } from './helpers';
+
+// Layout at the widths of the phones and the tablet the app is used on. These tests run their own
+// content server on a data folder of their own, because they publish articles with long subjects
+// that would change the counts the news tests expect of the shared server's feeds. It serves the same
+// build as the shared server.
+
+const WIDTHS = [
+  { width: 320, height: 480 },
+  { width: 375, height: 667 },
+  { width: 414, height: 736 },
+  { width: 768, height: 1024 },
+];
+const LONG_SUBJECTS = [
+  'ศูนย์รับแจ้งเหตุและสั่งการจังหวัดเปิดรับสมัครอาสาสมัครกู้ชีพประจำตำบลทั่วประเทศ พร้อมอบรมการปฐมพยาบาลเบื้องต้นและการช่วยฟื้นคืนชีพขั้นพื้นฐานโดยไม่มีค่าใช้จ่ายตลอดเดือนธันวาคมที่โรงพยาบาลประจำจังหวัดทุกแห่ง',
+  'Emergency medical teams across the province rehearse a mass casualty response with local hospitals, volunteer rescue units and the fire brigade this weekend',
+];
+const EMAIL = `layout.${Date.now().toString(36)}@example.org`;
+const PASSWORD = 'layout pass 1';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+let server: ChildProcess | undefined;
+let base = '';
+
+async function freePort(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((resolve, reject) => {
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', resolve);
+  });
+  const address = s.address();
+  await new Promise((resolve) => s.close(resolve));
+  if (address === null || typeof address === 'string') throw new Error('no TCP port given');
+  return address.port;
+}
+
+test.beforeAll(async () => {
+  test.setTimeout(60_000);
+  const dataDir = mkdtempSync(join(tmpdir(), 'ruvia-layout-'));
+  const port = await freePort();
+  base = `http://127.0.0.1:${port}`;
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DIST_DIR: join(ROOT, 'dist'),
+    LOG_LEVEL: 'warn',
+    RATE_LIMIT_OFF: '1',
+  };
+  server = spawn('node', ['--import', 'tsx', 'backend/main.ts'], { cwd: ROOT, env, stdio: 'ignore' });
+  await expect
+    .poll(
+      () =>
+        fetch(`${base}/api/Category_List`).then(
+          (r) => r.status,
+          () => 0,
+        ),
+      { timeout: 30_000 },
+    )
+    .toBe(200);
+  // The newest articles, so they head the latest news.
+  for (const [i, subject] of LONG_SUBJECTS.entries()) {
+    execFileSync(
+      'node',
+      [
+        '--import',
+        'tsx',
+        'backend/cli.ts',
+        'add-article',
+        '--category',
+        '1',
+        '--subject',
+        subject,
+        '--description',
+        '<p>—</p>',
+        '--author',
+        i === 0 ? 'ศูนย์ประชาสัมพันธ์' : 'Newsroom',
+        '--cover',
+        `backend/seed/media/photo${i + 1}.jpg`,
+      ],
+      { cwd: ROOT, env, stdio: 'ignore' },
+    );
+  }
+  const api = await request.newContext({ baseURL: base });
+  await registerByApi(api, EMAIL, PASSWORD);
+  await api.dispose();
+});
+
+test.afterAll(() => {
+  server?.kill('SIGTERM');
+});
+
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  width: number;
+  height: number;
+}
+const box = (l: Locator): Promise<Box> =>
+  l.evaluate((e) => {
+    const r = e.getBoundingClientRect();
+    return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height };
+  });
+
+async function mainScreen(page: Page) {
+  await page.goto(`${base}/`);
+  await signIn(page, EMAIL, PASSWORD);
+  const main = shownPage(page, 'main');
+  await expect(main.locator(':scope > .curtain')).toBeHidden();
+  await expect(main.locator('.n-row').first()).toBeVisible();
+  // The latest news: a first page of 20 rows, most of them far below the screen.
+  await main.getByRole('button', { name: 'Open or close the side menu' }).click();
+  await main.locator('.side-entry', { hasText: 'ข่าวล่าสุด' }).click();
+  await expect(main.locator('[data-part=cat-label]')).toHaveText('ข่าวล่าสุด');
+  await expect(main.locator('.n-row')).toHaveCount(20);
+  return main;
+}
+
+for (const size of WIDTHS) {
+  const W = size.width;
+  test.describe(`${W} x ${size.height}`, () => {
+    test.use({ viewport: size });
+
+    test('feed rows, Report tab tiles and editor fields fit the screen', async ({ page }) => {
+      const main = await mainScreen(page);
+
+      // Feed rows: long subjects shown on two lines and clipped, then the date and the author under
+      // them, and the whole cover inside its row.
+      const rows = main.locator('.n-row');
+      for (const subject of LONG_SUBJECTS) {
+        const row = rows.filter({ hasText: subject.slice(0, 30) });
+        await expect(row).toHaveCount(1);
+        await row.scrollIntoViewIfNeeded();
+        const [r, cover, subj, date, post] = await Promise.all(
+          [row, ...['.n-cover', '.n-subject', '.n-date', '.n-post'].map((s) => row.locator(s))].map(box),
+        );
+        // two lines shown, the rest of the text clipped
+        expect(subj.height, subject).toBeCloseTo(38, 0);
+        expect(await row.locator('.n-subject').evaluate((e) => e.scrollHeight)).toBeGreaterThan(38);
+        expect(date.top, 'date under the subject').toBeGreaterThanOrEqual(subj.bottom);
+        expect(post.top, 'author under the date').toBeGreaterThanOrEqual(date.bottom);
+        expect(post.bottom).toBeLessThanOrEqual(r.bottom);
+        for (const inside of [
+          cover.left >= r.left,
+          cover.top >= r.top,
+          cover.right <= r.right,
+          cover.bottom <= r.bottom,
+        ])
+          expect(inside, `cover ${JSON.stringify(cover)} inside row ${JSON.stringify(r)}`).toBe(true);
+        const content = await row.evaluate((e) => {
+          const cs = getComputedStyle(e);
+          return e.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+        });
+        expect(cover.width).toBeCloseTo(content * 0.2, 0);
+      }
+      // Rows off screen are skipped when laying out and painting; the height they are given meanwhile
+      // is the one they get when drawn, so the list does not jump as they come into view.
+      const first = rows.first();
+      const fit = await first.evaluate((e) => {
+        const cs = getComputedStyle(e);
+        const sides = ['padding-top', 'padding-bottom', 'border-top-width', 'border-bottom-width'];
+        return {
+          visibility: cs.contentVisibility,
+          placeholder: parseFloat(cs.containIntrinsicHeight.replace('auto', '')),
+          content:
+            e.getBoundingClientRect().height -
+            sides.reduce((n, p) => n + parseFloat(cs.getPropertyValue(p)), 0),
+        };
+      });
+      expect(fit.visibility).toBe('auto');
+      expect(fit.placeholder).toBeCloseTo(fit.content, 0);
+      const last = rows.last();
+      expect(
+        await last.evaluate((e) => e.firstElementChild!.checkVisibility({ contentVisibilityAuto: true })),
+        'the last row is not drawn yet',
+      ).toBe(false);
+      expect((await box(last)).height).toBeCloseTo((await box(first)).height, 0);
+
+      // The Report tab: four tiles, two a row, 6 px from the left edge, the tab's top and each other.
+      await main.getByRole('button', { name: 'Report an incident' }).click();
+      const tab = await box(main.locator('.r-tab'));
+      const tiles = await Promise.all([0, 1, 2, 3].map((i) => box(main.locator('.r-tile').nth(i))));
+      await expect(main.locator('.r-tile')).toHaveCount(4);
+      expect(tiles[0].width).toBe(Math.ceil((W - 18) / 2));
+      expect([tiles[0].left, tiles[0].top - tab.top]).toEqual([6, 6]);
+      expect([tiles[1].left - tiles[0].right, tiles[1].top]).toEqual([6, tiles[0].top]);
+      expect([tiles[2].left, tiles[2].top - tiles[0].bottom]).toEqual([6, 6]);
+      expect([tiles[3].left, tiles[3].top]).toEqual([tiles[1].left, tiles[2].top]);
+      for (const t of tiles) {
+        expect(t.right).toBeLessThanOrEqual(W);
+        expect(t.bottom).toBeLessThanOrEqual(tab.bottom);
+      }
+
+      // The profile editor's fields: the 90 % column wide with their padding and border, as sized by
+      // the setup (not only held in by their maximum width); the report form's category choice, too.
+      await main.getByRole('button', { name: 'Settings' }).click();
+      await main.getByRole('button', { name: 'Edit profile' }).click();
+      const profile = main.locator('[data-panel="profile-editor"]');
+      await expect(profile).toBeInViewport();
+      const fields = profile.locator('.set-field');
+      await expect(fields).toHaveCount(2);
+      for (const field of await fields.all()) {
+        const f = await field.evaluate((e) => {
+          const cs = getComputedStyle(e);
+          const r = e.getBoundingClientRect();
+          const sides = ['Left', 'Right'].reduce(
+            (n, s) =>
+              n +
+              parseFloat(cs.getPropertyValue(`padding-${s}`)) +
+              parseFloat(cs.getPropertyValue(`border-${s}-width`)),
+            0,
+          );
+          return { border: r.width, content: r.width - sides, given: parseFloat(e.style.width) };
+        });
+        expect(f.border).toBeCloseTo(W * 0.9, 0);
+        expect(f.content).toBeCloseTo(W * 0.9 - 22, 0);
+        expect(f.given).toBeCloseTo(W * 0.9 - 22, 0);
+      }
+      const choice = main.locator('[data-part="report-category"]');
+      expect((await box(choice)).width).toBeCloseTo(W * 0.9, 0);
+      expect(await choice.evaluate((e) => parseFloat(e.style.width))).toBeCloseTo(W * 0.9, 0);
+    });
+  });
+}
