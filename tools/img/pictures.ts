@@ -462,6 +462,7 @@ export const PICTURES: Picture[] = [
   png('iocn_panal_cat.png', 18, 18, 3, 'News category', disc('folder', C.teal, 11)),
   png('iocn_panal_st.png', 18, 18, 3, 'Settings', disc('gear', C.slate, 12)),
   png('iocn_panal_ct.png', 18, 18, 3, 'Terms of use', disc('document', C.violet, 12, 2.4)),
+  png('icon_call.png', 18, 18, 3, 'Call 1669', disc('phone', C.green, 11)),
 
   // News tab and feed.
   png('icon_news_category.png', 20, 20, 3, 'News category', (w, h) =>

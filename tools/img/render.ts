@@ -8,7 +8,8 @@ import { missingFonts, resvgOptions } from './fonts.ts';
 import { PICTURES, type GifPicture, type Picture } from './pictures.ts';
 
 // Renders every picture of the manifest into client/public/img/ and writes the app's table of picture
-// sizes and alternative texts (client/src/app/pictures.ts). Run with `npm run img`.
+// sizes and alternative texts (client/src/app/pictures.ts). Run with `npm run img`, or
+// `npm run img -- <file>...` for some of them.
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const OUT_DIR = join(ROOT, 'client', 'public', 'img');
@@ -88,38 +89,55 @@ async function writeTable(): Promise<void> {
   writeFileSync(TABLE_FILE, await format(source, { ...options, filepath: TABLE_FILE }));
 }
 
-async function main(): Promise<void> {
+/** A picture draws text when its SVG holds a text element; only those need the fonts. */
+function drawsText(picture: Picture): boolean {
+  const svgs = picture.format === 'gif' ? picture.frames() : [picture.svg()];
+  return svgs.some((svg) => svg.includes('<text'));
+}
+
+/**
+ * With no arguments, renders every picture and removes files the manifest no longer names. With file
+ * names (`npm run img -- icon_call.png`), renders only those, so the other files keep their bytes.
+ * The table is written from the whole manifest either way.
+ */
+async function main(only: string[]): Promise<void> {
+  const names = new Set(PICTURES.map((p) => p.name));
+  if (names.size !== PICTURES.length) throw new Error('the manifest names a picture twice');
+  const unknown = only.filter((name) => !names.has(name));
+  if (unknown.length > 0) throw new Error(`not in the manifest: ${unknown.join(', ')}`);
+  const chosen = only.length > 0 ? PICTURES.filter((p) => only.includes(p.name)) : PICTURES;
+
   const missing = missingFonts();
-  if (missing.length > 0) {
+  if (missing.length > 0 && (only.length === 0 || chosen.some(drawsText))) {
     throw new Error(
       `fonts not found: ${missing.join(', ')}\ninstall them with: apt-get install -y fonts-noto-core ` +
         '(or point RUVIA_FONT_DIR at a folder that holds them)',
     );
   }
   mkdirSync(OUT_DIR, { recursive: true });
-  const names = new Set(PICTURES.map((p) => p.name));
-  if (names.size !== PICTURES.length) throw new Error('the manifest names a picture twice');
 
   // The folder holds exactly the manifest's pictures: anything else is a leftover of an older manifest.
-  for (const file of readdirSync(OUT_DIR)) {
-    if (!names.has(file)) {
-      rmSync(join(OUT_DIR, file));
-      console.log(`removed ${file}`);
+  if (only.length === 0) {
+    for (const file of readdirSync(OUT_DIR)) {
+      if (!names.has(file)) {
+        rmSync(join(OUT_DIR, file));
+        console.log(`removed ${file}`);
+      }
     }
   }
   let total = 0;
-  for (const picture of PICTURES) {
+  for (const picture of chosen) {
     const data = picture.format === 'gif' ? renderGif(picture) : rasterise(picture.svg(), picture).png;
     const file = join(OUT_DIR, picture.name);
     writeFileSync(file, data);
     total += statSync(file).size;
   }
   await writeTable();
-  console.log(`${PICTURES.length} pictures, ${(total / 1024).toFixed(1)} KiB in ${OUT_DIR}`);
+  console.log(`${chosen.length} pictures, ${(total / 1024).toFixed(1)} KiB in ${OUT_DIR}`);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  main().catch((error: unknown) => {
+  main(process.argv.slice(2)).catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
     process.exitCode = 1;
   });

@@ -20,6 +20,7 @@ export const PICTURES: Record<string, { w: number; h: number; alt: string }> = {
   'img/forgot_txt.png': { w: 200, h: 36, alt: 'Forgot password' },
   'img/header_title.png': { w: 68, h: 18, alt: 'Ruvia' },
   'img/hi.png': { w: 18, h: 18, alt: 'Highlights' },
+  'img/icon_call.png': { w: 18, h: 18, alt: 'Call 1669' },
   'img/icon_news_category.png': { w: 20, h: 20, alt: 'News category' },
   'img/icon_playclip_s.png': { w: 70, h: 60, alt: 'Play' },
   'img/index_bg.png': { w: 360, h: 640, alt: 'Dark blue background' },
