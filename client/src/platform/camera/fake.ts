@@ -7,6 +7,7 @@ export class FakeCamera implements CameraService {
   readonly DestinationType = DESTINATIONS;
   readonly photo = new Steered<PickedPhoto>();
   readonly pick = new Steered<PickedPhoto[]>();
+  readonly album = new Steered<PickedPhoto[]>();
   /** The widths asked of the picker, in order. */
   readonly pickWidths: number[] = [];
   cleanups = 0;
@@ -19,5 +20,8 @@ export class FakeCamera implements CameraService {
   }
   async cleanup(): Promise<void> {
     this.cleanups++;
+  }
+  albumPhotos(): Promise<PickedPhoto[]> {
+    return this.album.next();
   }
 }

@@ -15,8 +15,10 @@ export interface CameraService {
   takePhoto(): Promise<PickedPhoto>;
   /** Pick several photos, each resized to `width`; rejects on cancel. */
   pickPhotos(width: number): Promise<PickedPhoto[]>;
-  /** Remove the temporary copies the camera and the picker made. */
+  /** Remove the temporary copies the camera and the picker made; the album is left alone. */
   cleanup(): Promise<void>;
+  /** The photos of the album the camera writes to, newest first. */
+  albumPhotos(): Promise<PickedPhoto[]>;
 }
 
 export const PICTURE_SOURCES = { PHOTOLIBRARY: 0, CAMERA: 1, SAVEDPHOTOALBUM: 2 } as const;

@@ -13,4 +13,6 @@ export interface CaptureService {
   captureAudio(): Promise<CapturedMedia>;
   /** Record one video clip; rejects on refusal, a missing camera or cancel. */
   captureVideo(): Promise<CapturedMedia>;
+  /** Remove every clip this service left in its temporary folder (those never moved out of it). */
+  clearTemporary(): Promise<void>;
 }

@@ -9,6 +9,10 @@ export interface PlaybackObject {
 }
 
 export interface PlaybackService {
-  /** A playback for the file at `path`; `ended` runs when it has played to its end. */
+  /**
+   * A playback for the file at `path` (a plain path such as "/ruvia_sound/12.webm", or any
+   * address the file service resolves); returns at once. `ended` runs when it has played to its
+   * end; `failed` when the file is missing or cannot be played.
+   */
   create(path: string, ended?: () => void, failed?: (err: unknown) => void): PlaybackObject;
 }
