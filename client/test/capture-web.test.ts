@@ -252,6 +252,21 @@ describe('recording a clip', () => {
     },
   );
 
+  it('a camera without a microphone records video alone', async () => {
+    getUserMedia.mockImplementation(async (c: MediaStreamConstraints) => {
+      if (c.audio) throw new DOMException('no microphone', 'NotFoundError');
+      return stubStream(['video']).stream;
+    });
+    const outcome = webCapture(window, new FakeFiles(), 'Android')
+      .captureVideo()
+      .catch((e: unknown) => e);
+    await flush();
+    expect(getUserMedia.mock.calls.at(-1)).toEqual([{ video: { facingMode: 'environment' } }]);
+    expect(layerShown()).toBe(true);
+    button('Cancel')!.click();
+    expect(await outcome).toMatchObject({ name: 'AbortError' });
+  });
+
   it('a refused permission rejects without showing anything', async () => {
     getUserMedia.mockRejectedValue(new DOMException('denied', 'NotAllowedError'));
     await expect(webCapture(window, new FakeFiles(), 'Android').captureAudio()).rejects.toMatchObject({

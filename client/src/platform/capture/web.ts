@@ -80,12 +80,21 @@ export function webCapture(win: Window, files: FileService, platform: string): C
     if (open) throw new Error('a recorder is already open');
     open = true;
     try {
-      const stream = await media.getUserMedia(
-        kind === 'audio' ? { audio: true } : { audio: true, video: { facingMode: 'environment' } },
-      );
-      return await session(kind, stream, R, container);
+      return await session(kind, await streamFor(kind, media), R, container);
     } finally {
       open = false;
+    }
+  }
+
+  async function streamFor(kind: Kind, media: MediaDevices): Promise<MediaStream> {
+    if (kind === 'audio') return media.getUserMedia({ audio: true });
+    const video = { facingMode: 'environment' };
+    try {
+      return await media.getUserMedia({ audio: true, video });
+    } catch (err) {
+      // A camera without a microphone still records a silent clip; a refusal stays a refusal.
+      if ((err as { name?: unknown } | null)?.name !== 'NotFoundError') throw err;
+      return media.getUserMedia({ video });
     }
   }
 
