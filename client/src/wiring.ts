@@ -9,7 +9,7 @@ import { gotologin, gotomain } from './app/navigation';
 import { definePages } from './app/pages';
 import { callphone } from './app/welcome';
 import { defineMainScreen } from './frame/screens';
-import { capturePhoto, captureVideo, openrecord_sound } from './media';
+import { capturePhoto, captureVideo, mediaScreen, openrecord_sound } from './media';
 import { chooseFeed, newsScreen } from './news/panels';
 import { fbloginContent } from './pages/fblogin';
 import { forgotContent } from './pages/forgot';
@@ -32,6 +32,7 @@ export function wireApp(): void {
   defineMainScreen({
     parts: [
       newsScreen,
+      mediaScreen,
       reportScreen({ openwritenews, capturePhoto, captureVideo, openrecord_sound }),
       settingsScreen,
     ],

@@ -132,18 +132,19 @@ describe('start-up and the saved sign-in', () => {
       LOCAL_MIGRATIONS.length,
       ['id', 'uid', 'fb', 'token'],
     ]);
-    // Up to date: the steps do not run again.
+    // Up to date: the steps it has had do not run again, a new one does.
     const ran: number[] = [];
+    const now = LOCAL_MIGRATIONS.length;
     const steps = [
-      () => ran.push(1),
-      (tx: SqlTransaction) => (ran.push(2), tx.executeSql('CREATE TABLE two (a)')),
+      ...LOCAL_MIGRATIONS.map((_, i) => () => void ran.push(i)),
+      (tx: SqlTransaction) => (ran.push(now), tx.executeSql('CREATE TABLE later (a)')),
     ];
     expect(await run(steps)).toBe('ok');
-    expect([ran, await version()]).toEqual([[2], 2]);
+    expect([ran, await version()]).toEqual([[now], now + 1]);
     // A step that fails rolls the whole start back, version included.
     const broken = [...steps, (tx: SqlTransaction) => tx.executeSql('NOT SQL')];
     expect(await run(broken)).not.toBe('ok');
-    expect(await version()).toBe(2);
+    expect(await version()).toBe(now + 1);
     vi.useFakeTimers();
   });
 

@@ -6,6 +6,13 @@ import type { SqlTransaction } from '../platform/types';
  * start cut short leaves the database at its old version and the next start runs them again.
  * Append new steps; never change one that has shipped.
  */
+/** The sound library: one row per recording, its file "ruvia_sound/<id>.<filedot>". */
+export const MYSOUND_TABLE =
+  'CREATE TABLE IF NOT EXISTS mysound (id INTEGER PRIMARY KEY AUTOINCREMENT, uid INTEGER, name VARCHAR(200), filedot VARCHAR(200), crdate DATETIME)';
+/** The video store: one row per clip, its file "ruvia_vdo/<id>.<filedot>". */
+export const MYVDO_TABLE =
+  'CREATE TABLE IF NOT EXISTS myvdo (id INTEGER PRIMARY KEY AUTOINCREMENT, uid INTEGER, filedot VARCHAR(200), crdate DATETIME)';
+
 export const LOCAL_MIGRATIONS: readonly ((tx: SqlTransaction) => void)[] = [
   // 1. The saved sign-in with its session token. Databases made before versions were kept may
   // hold the table without the token.
@@ -17,6 +24,11 @@ export const LOCAL_MIGRATIONS: readonly ((tx: SqlTransaction) => void)[] = [
       const cols = Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i).name);
       if (!cols.includes('token')) t.executeSql('ALTER TABLE chk_login ADD COLUMN token TEXT');
     });
+  },
+  // 2. The personal media stores, kept per user.
+  (tx) => {
+    tx.executeSql(MYSOUND_TABLE);
+    tx.executeSql(MYVDO_TABLE);
   },
 ];
 

@@ -52,6 +52,8 @@ export function onDeviceReady(): void {
   doc.documentElement.style.fontSize = `${textScale(width) * 100}%`;
   doc.documentElement.classList.add('ruvia');
   p.persistStorage();
+  // Clips recorded in an earlier run and never saved are of no more use.
+  void p.capture.clearTemporary().catch(() => undefined);
   runDB();
 }
 

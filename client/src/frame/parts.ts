@@ -38,7 +38,12 @@ export type MainPart =
   | 'share-backdrop'
   | 'share-bar'
   | 'report-category'
-  | 'report-column';
+  | 'report-column'
+  | 'recorder'
+  | 'recorder-inner'
+  | 'record-name'
+  | 'record-time'
+  | 'sound-list';
 
 /** Slide-in panels, in the order the main page lists them. */
 export const PANELS = [

@@ -1,6 +1,30 @@
-// The Report tab's capture tiles. The recorder and the camera come with the personal-media
-// screens; until then a tap does nothing.
+import type { MainScreenPart } from '../frame/screens';
+import type { MainSizes } from '../frame/sizes';
+import { buildRecorder, buildSoundLibrary } from './sound';
+import './media.css';
 
-export function capturePhoto(): void {}
-export function captureVideo(): void {}
-export function openrecord_sound(): void {}
+export { openrecord_sound } from './sound';
+export { capturePhoto, captureVideo } from './video';
+
+const px = (n: number) => `${n}px`;
+
+/** The recorder's button at most 250 px wide, its body as high as the screen less the header. */
+function layoutMedia(page: HTMLElement, z: MainSizes): void {
+  const recorder = page.querySelector<HTMLElement>('.sound-recorder');
+  if (!recorder) return;
+  const btn = recorder.querySelector<HTMLElement>('.record-button');
+  if (btn && btn.offsetWidth > z.soundRecorderButtonMax) btn.style.width = px(z.soundRecorderButtonMax);
+  recorder.querySelector<HTMLElement>('.recorder-inner')!.style.height = px(z.soundRecorderInner);
+  recorder.hidden = true;
+  const lib = page.querySelector<HTMLElement>('[data-panel="sound-library"] > .panel-body');
+  if (lib) {
+    lib.style.height = px(z.panalBalance);
+    lib.querySelector<HTMLElement>(':scope > .panel-inner')!.style.minHeight = px(z.panalBalance);
+  }
+}
+
+export const mediaScreen: MainScreenPart = {
+  panels: () => [buildSoundLibrary()],
+  layers: () => [buildRecorder()],
+  layout: layoutMedia,
+};

@@ -66,6 +66,8 @@ export function webPage(win: Window = window): WebPage {
 export function webPlatform(page: WebPage, settings: WebSettings): Platform {
   const { win } = page;
   const nav = win.navigator;
+  const files = webFiles(nav);
+  const device = webDevice(win);
   return {
     onReady(handler) {
       // A browser has no separate native-services signal: the page is ready once parsed.
@@ -75,13 +77,13 @@ export function webPlatform(page: WebPage, settings: WebSettings): Platform {
     },
     screen: domScreen(page.root),
     dialogs: domDialogs(page.dialogHost),
-    device: webDevice(win),
+    device,
     sql: webSql(),
-    files: webFiles(nav),
+    files,
     http: webHttp(),
-    capture: webCapture(win, webFiles(nav), webDevice(win).platform),
-    camera: webCamera(win, webFiles(nav)),
-    playback: webPlayback(win, webFiles(nav)),
+    capture: webCapture(win, files, device.platform),
+    camera: webCamera(win, files),
+    playback: webPlayback(win, files),
     geo: webGeo(),
     map: webMap(),
     oauth: webOAuth(win, settings.oauth),

@@ -6,6 +6,7 @@ export interface PageChange {
 }
 export interface MoveTarget {
   left?: number;
+  right?: number;
   top?: number;
   marginLeft?: number;
 }
