@@ -56,7 +56,9 @@ export function webCapture(win: Window, files: FileService, platform: string): C
     return {
       fullPath: platform === 'iOS' ? `/${path}` : `${files.rootAddress()}${path}`,
       name: file.name,
-      lastModified: written.lastModified ?? Date.now(),
+      // The origin-private file system stamps a file when its writer opens, not when it closes:
+      // the clip was last written now, once its last chunk is in.
+      lastModified: Math.max(written.lastModified ?? 0, Date.now()),
     };
   }
 
