@@ -7,7 +7,7 @@ import { webFiles } from './files/web';
 import { webGeo } from './geo/web';
 import { webHistory } from './history/web';
 import { webHttp } from './http/web';
-import { webMap } from './map/web';
+import { webMap, type MapSettings } from './map/web';
 import { webOAuth, type OAuthSettings } from './oauth/web';
 import { webPlayback } from './playback/web';
 import { domScreen } from './screen/web';
@@ -18,6 +18,7 @@ import type { Platform } from './types';
 /** What the web platform is told by the app's settings. */
 export interface WebSettings {
   oauth: OAuthSettings;
+  map: MapSettings;
 }
 
 /** The page the app runs in: where it draws, and what the serving server told it. */
@@ -84,8 +85,8 @@ export function webPlatform(page: WebPage, settings: WebSettings): Platform {
     capture: webCapture(win, files, device.platform),
     camera: webCamera(win, files),
     playback: webPlayback(win, files),
-    geo: webGeo(),
-    map: webMap(),
+    geo: webGeo(win),
+    map: webMap(win, settings.map),
     oauth: webOAuth(win, settings.oauth),
     share: webShare(win),
     dialer: webDialer(win),
