@@ -53,7 +53,6 @@ describe("the app's page carries the settings of this deployment", () => {
         FB_GRAPH_URL: 'https://graph.facebook.com',
         FB_REDIRECT_URL: '',
         TILE_URL: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-        GEOCODER_URL: 'https://nominatim.openstreetmap.org/reverse',
       });
     },
   );
@@ -71,11 +70,9 @@ describe("the app's page carries the settings of this deployment", () => {
         appId: '1234567890',
         appSecret: 'top-secret-value',
       },
-      csp: {
-        ...base.csp,
-        tileUrl: 'https://{s}.tiles.example.net/{z}/{x}/{y}.png',
-        geocoderUrl: 'https://geo.example.net/reverse',
-      },
+      csp: { ...base.csp, tileUrl: 'https://{s}.tiles.example.net/{z}/{x}/{y}.png' },
+      // asked by the server only: neither handed to the app nor allowed for its connections
+      geocoder: { ...base.geocoder, url: 'https://geo.example.net/reverse' },
     });
     expect(settings).toEqual({
       URLPATH: 'https://api.example.org/api/',
@@ -84,14 +81,13 @@ describe("the app's page carries the settings of this deployment", () => {
       FB_GRAPH_URL: 'http://127.0.0.1:8098/graph',
       FB_REDIRECT_URL: 'https://app.example.org/img/waitload.gif',
       TILE_URL: 'https://{s}.tiles.example.net/{z}/{x}/{y}.png',
-      GEOCODER_URL: 'https://geo.example.net/reverse',
     });
     expect(res.body).not.toContain('top-secret-value');
+    expect(res.body).not.toContain('geo.example.net');
     // the app may reach the content server of another origin
     const csp = String(res.headers['content-security-policy']);
-    expect(csp).toContain(
-      "connect-src 'self' https://api.example.org https://geo.example.net http://127.0.0.1:8098",
-    );
+    expect(csp).toContain("connect-src 'self' https://api.example.org http://127.0.0.1:8098;");
+    expect(csp).not.toContain('geo.example.net');
     expect(csp).toContain("img-src 'self' data: blob: https://api.example.org https://*.tiles.example.net");
     expect(csp).toContain("media-src 'self' blob: https://api.example.org");
   });

@@ -13,7 +13,6 @@ export function appSettings(settings: Settings): Record<string, string> {
     FB_GRAPH_URL: settings.facebook.graphUrl,
     FB_REDIRECT_URL: settings.app.fbRedirectUrl,
     TILE_URL: settings.csp.tileUrl,
-    GEOCODER_URL: settings.csp.geocoderUrl,
   };
 }
 

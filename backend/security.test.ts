@@ -72,21 +72,20 @@ describe('the built app', () => {
 });
 
 describe('policy settings', () => {
-  it('names the tile, geocoder, Facebook and extra hosts of the settings', () => {
+  it('names the tile, Facebook and extra hosts of the settings; not the geocoder, which the server asks', () => {
     const s = testSettings('/tmp/x');
     const csp = contentSecurityPolicy({
       ...s,
       csp: {
         tileUrl: 'https://{s}.tiles.example.net/{z}/{x}/{y}.png',
-        geocoderUrl: 'https://geo.example.net/search',
         extraConnect: ['https://relay.example.org'],
       },
+      geocoder: { ...s.geocoder, url: 'https://geo.example.net/reverse' },
       facebook: { ...s.facebook, graphUrl: 'http://127.0.0.1:9999' },
     });
-    expect(csp).toContain("img-src 'self' data: blob: https://*.tiles.example.net");
-    expect(csp).toContain(
-      "connect-src 'self' https://geo.example.net http://127.0.0.1:9999 https://relay.example.org",
-    );
+    expect(csp).toContain("img-src 'self' data: blob: https://*.tiles.example.net;");
+    expect(csp).toContain("connect-src 'self' http://127.0.0.1:9999 https://relay.example.org;");
+    expect(csp).not.toContain('geo.example.net');
   });
 
   it('without a built app, still answers the API', async () => {
@@ -101,11 +100,10 @@ describe('policy settings', () => {
 });
 
 describe('default policy', () => {
-  it('allows the default geocoder and tiles, each by its origin', () => {
+  it('allows the default tiles and Graph API, each by its origin', () => {
     const csp = contentSecurityPolicy(testSettings('/tmp/x'));
-    expect(csp).toContain(
-      "connect-src 'self' https://nominatim.openstreetmap.org https://graph.facebook.com",
-    );
+    expect(csp).toContain("connect-src 'self' https://graph.facebook.com;");
     expect(csp).toContain("img-src 'self' data: blob: https://tile.openstreetmap.org;");
+    expect(csp).not.toContain('nominatim');
   });
 });

@@ -19,7 +19,6 @@ export function contentSecurityPolicy(settings: Settings): string {
   const api = origin(settings.app.urlpath);
   const connect = [
     ...(api ? [api] : []),
-    origin(settings.csp.geocoderUrl),
     origin(settings.facebook.graphUrl),
     ...settings.csp.extraConnect.map(origin),
   ].filter((x): x is string => !!x);

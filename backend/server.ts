@@ -15,6 +15,7 @@ import { createMailer } from './accounts/mail.ts';
 import { RateLimiter } from './accounts/ratelimit.ts';
 import type { Context } from './context.ts';
 import { favouriteRoutes } from './favourites/routes.ts';
+import { geocoderRoutes } from './geocoder/routes.ts';
 import { installErrorHandling } from './http.ts';
 import { FsMediaStorage, type MediaStorage } from './media/storage.ts';
 import { newsRoutes } from './news/routes.ts';
@@ -88,6 +89,7 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
   favouriteRoutes(app, ctx);
   reportRoutes(app, ctx);
   termRoutes(app, ctx);
+  geocoderRoutes(app, ctx);
 
   await app.register(fastifyStatic, {
     root: media.publicFolder(),

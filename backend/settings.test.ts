@@ -11,4 +11,36 @@ describe('settings', () => {
     expect(() => readSettings({ SESSION_IDLE_DAYS: '0' })).toThrow(/SESSION_IDLE_DAYS/);
     expect(() => readSettings({ SESSION_IDLE_DAYS: 'a month' })).toThrow(/SESSION_IDLE_DAYS/);
   });
+
+  it("names the reverse geocoder's defaults, with a User-Agent that says who asks", () => {
+    expect(readSettings({}).geocoder).toEqual({
+      url: 'https://nominatim.openstreetmap.org/reverse',
+      userAgent: 'Ruvia/0.1 (+http://localhost:8080)',
+      timeoutMs: 5000,
+      cacheMs: 30 * DAY,
+      zeroResultsCacheMs: DAY,
+      perAddressPerMinute: 60,
+    });
+    expect(readSettings({ PUBLIC_URL: 'https://ruvia.example.org/', PORT: '9000' }).geocoder.userAgent).toBe(
+      'Ruvia/0.1 (+https://ruvia.example.org)',
+    );
+    expect(
+      readSettings({
+        GEOCODER_URL: 'https://geo.example.net/reverse',
+        GEOCODER_USER_AGENT: 'Ruvia/0.1 (ops@example.org)',
+        GEOCODER_TIMEOUT_SECONDS: '3',
+        GEOCODER_CACHE_DAYS: '7',
+        GEOCODER_ZERO_RESULTS_CACHE_HOURS: '6',
+        GEOCODER_PER_ADDRESS_PER_MINUTE: '120',
+      }).geocoder,
+    ).toEqual({
+      url: 'https://geo.example.net/reverse',
+      userAgent: 'Ruvia/0.1 (ops@example.org)',
+      timeoutMs: 3000,
+      cacheMs: 7 * DAY,
+      zeroResultsCacheMs: 6 * 3_600_000,
+      perAddressPerMinute: 120,
+    });
+    expect(() => readSettings({ GEOCODER_TIMEOUT_SECONDS: '0' })).toThrow(/GEOCODER_TIMEOUT_SECONDS/);
+  });
 });

@@ -43,7 +43,7 @@ export interface Settings {
   sessionIdleMs: number;
   /**
    * Settings of the app, handed to it in the page that serves it (with `facebook.appId`,
-   * `facebook.graphUrl`, `csp.tileUrl` and `csp.geocoderUrl`), so one build serves every deployment.
+   * `facebook.graphUrl` and `csp.tileUrl`), so one build serves every deployment.
    */
   app: {
     /** the content server's API address the app talks to; empty: the /api/ of the app's own origin */
@@ -53,11 +53,23 @@ export interface Settings {
     /** where the dialog sends the pop-up back to; empty: the app's own default on its origin */
     fbRedirectUrl: string;
   };
-  /** Origins the app may reach besides its own (map tiles, geocoder, Facebook). */
+  /** Origins the app may reach besides its own (map tiles, Facebook). */
   csp: {
     tileUrl: string;
-    geocoderUrl: string;
     extraConnect: string[];
+  };
+  /** The reverse geocoder the server asks on the app's behalf (a Nominatim-compatible /reverse). */
+  geocoder: {
+    url: string;
+    /** names this service and how to reach its operators, as the upstream's usage rules ask */
+    userAgent: string;
+    timeoutMs: number;
+    /** how long a found address is kept */
+    cacheMs: number;
+    /** how long "nothing here" is kept: shorter, the map data may gain the place */
+    zeroResultsCacheMs: number;
+    /** look-ups per client address a minute, cached ones included */
+    perAddressPerMinute: number;
   };
   trustProxy: boolean;
   seed: boolean;
@@ -93,13 +105,14 @@ const MB = 1024 * 1024;
 export function readSettings(env: Env = process.env): Settings {
   const port = int(env, 'PORT', 8080);
   const dataDir = path.resolve(str(env, 'DATA_DIR', './data'));
+  const publicUrl = str(env, 'PUBLIC_URL', '').replace(/\/+$/, '');
   return {
     port,
     host: str(env, 'HOST', '0.0.0.0'),
     dataDir,
     databaseUrl: str(env, 'DATABASE_URL', ''),
     distDir: path.resolve(str(env, 'DIST_DIR', './dist')),
-    publicUrl: str(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+    publicUrl,
     pageSize: int(env, 'PAGE_SIZE', 20, 1),
     feedCacheEntries: int(env, 'FEED_CACHE_ENTRIES', 5000),
     timeZone: str(env, 'TIME_ZONE', 'Asia/Bangkok'),
@@ -136,9 +149,15 @@ export function readSettings(env: Env = process.env): Settings {
     },
     csp: {
       tileUrl: str(env, 'MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
-      // the reverse look-up the app calls; its origin is allowed for connections
-      geocoderUrl: str(env, 'GEOCODER_URL', 'https://nominatim.openstreetmap.org/reverse'),
       extraConnect: str(env, 'CSP_CONNECT_EXTRA', '').split(/\s+/).filter(Boolean),
+    },
+    geocoder: {
+      url: str(env, 'GEOCODER_URL', 'https://nominatim.openstreetmap.org/reverse'),
+      userAgent: str(env, 'GEOCODER_USER_AGENT', `Ruvia/0.1 (+${publicUrl || `http://localhost:${port}`})`),
+      timeoutMs: int(env, 'GEOCODER_TIMEOUT_SECONDS', 5, 1) * 1000,
+      cacheMs: int(env, 'GEOCODER_CACHE_DAYS', 30, 1) * 86_400_000,
+      zeroResultsCacheMs: int(env, 'GEOCODER_ZERO_RESULTS_CACHE_HOURS', 24, 1) * 3_600_000,
+      perAddressPerMinute: int(env, 'GEOCODER_PER_ADDRESS_PER_MINUTE', 60, 1),
     },
     trustProxy: bool(env, 'TRUST_PROXY', false),
     seed: bool(env, 'SEED', true),

@@ -553,4 +553,45 @@ describe.each(factories)('the %s store', (_name, open) => {
       expect(await store.terms()).toBe('<h3>Two</h3>');
     });
   });
+
+  describe('reverse geocoder answers', () => {
+    const bangkok = { lat: 1375633, lng: 10050177 };
+    // the same figures with the signs turned: another place entirely
+    const south = { lat: -1375633, lng: -10050177 };
+
+    it('keeps an address, or "nothing found", per point until it expires', async () => {
+      expect(await store.cachedGeocode(bangkok, 1000)).toBeUndefined();
+      await store.cacheGeocode(bangkok, 'แขวงพระบรมมหาราชวัง เขตพระนคร กรุงเทพมหานคร', 5000);
+      await store.cacheGeocode(south, null, 3000);
+      expect(await store.cachedGeocode(bangkok, 4999)).toEqual({
+        address: 'แขวงพระบรมมหาราชวัง เขตพระนคร กรุงเทพมหานคร',
+        expiresAt: 5000,
+      });
+      expect(await store.cachedGeocode(south, 1000)).toEqual({ address: null, expiresAt: 3000 });
+      expect(await store.cachedGeocode(bangkok, 5000)).toBeUndefined();
+      expect(await store.cachedGeocode({ lat: 1375633, lng: 10050178 }, 1000)).toBeUndefined();
+      // another connection sees them
+      const other = await db.another();
+      expect((await other.cachedGeocode(south, 1000))?.address).toBeNull();
+    });
+
+    it('replaces an earlier answer for the point, also an expired one', async () => {
+      await store.cacheGeocode(bangkok, null, 2000);
+      await store.cacheGeocode(bangkok, 'ถนนหน้าพระลาน', 9000);
+      expect(await store.cachedGeocode(bangkok, 3000)).toEqual({ address: 'ถนนหน้าพระลาน', expiresAt: 9000 });
+      await store.cacheGeocode(bangkok, 'ถนนราชดำเนิน', 20_000);
+      expect((await store.cachedGeocode(bangkok, 10_000))?.address).toBe('ถนนราชดำเนิน');
+    });
+
+    it('drops the expired answers only', async () => {
+      await store.cacheGeocode(bangkok, 'a', 2000);
+      await store.cacheGeocode(south, null, 3000);
+      await store.cacheGeocode({ lat: 0, lng: 0 }, 'b', 4000);
+      expect(await store.dropExpiredGeocodes(3000)).toBe(2);
+      expect(await store.dropExpiredGeocodes(3000)).toBe(0);
+      // dropped is gone even for a reader that asks with an earlier time
+      expect(await store.cachedGeocode(bangkok, 0)).toBeUndefined();
+      expect((await store.cachedGeocode({ lat: 0, lng: 0 }, 3000))?.address).toBe('b');
+    });
+  });
 });

@@ -150,6 +150,22 @@ export const migrations: { version: number; up: string }[] = [
       UPDATE sessions SET last_used_at = created_at;
     `,
   },
+  {
+    // Answers of the reverse geocoder, by point on a 0.00001-degree grid; a NULL address is
+    // "nothing found there".
+    version: 4,
+    up: `
+      CREATE TABLE geocodes (
+        lat INTEGER NOT NULL,
+        lng INTEGER NOT NULL,
+        address TEXT,
+        fetched_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        PRIMARY KEY (lat, lng)
+      ) WITHOUT ROWID;
+      CREATE INDEX geocodes_expiry ON geocodes(expires_at);
+    `,
+  },
 ];
 
 export function migrate(db: Database.Database): number {

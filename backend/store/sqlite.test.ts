@@ -80,7 +80,7 @@ describe('SQLite migrations', () => {
 
     const store = new SqliteStore(file);
     try {
-      expect(store.db.pragma('user_version', { simple: true })).toBe(3);
+      expect(store.db.pragma('user_version', { simple: true })).toBe(migrations.at(-1)!.version);
       expect(await store.sessionUser('recent', now, 30 * DAY)).toBe(1);
       expect(await store.sessionUser('old', now, 30 * DAY)).toBeUndefined();
     } finally {

@@ -9,9 +9,11 @@ import {
   normEmail,
   SESSION_TOUCH_MS,
   type Article,
+  type CachedGeocode,
   type Category,
   type GalleryItem,
   type GalleryKind,
+  type GridPoint,
   type NewArticle,
   type NewReport,
   type NewReportMedia,
@@ -513,5 +515,25 @@ export class SqliteStore implements Store {
       `INSERT INTO terms (id, html, updated_at) VALUES (1, ?, ?)
        ON CONFLICT (id) DO UPDATE SET html = excluded.html, updated_at = excluded.updated_at`,
     ).run(html, Date.now());
+  }
+
+  // reverse geocoder answers
+
+  async cachedGeocode(p: GridPoint, now: number): Promise<CachedGeocode | undefined> {
+    return this.stmt(
+      `SELECT address, expires_at AS expiresAt FROM geocodes WHERE lat = ? AND lng = ? AND expires_at > ?`,
+    ).get(p.lat, p.lng, now) as CachedGeocode | undefined;
+  }
+
+  async cacheGeocode(p: GridPoint, address: string | null, expiresAt: number): Promise<void> {
+    this.stmt(
+      `INSERT INTO geocodes (lat, lng, address, fetched_at, expires_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (lat, lng) DO UPDATE SET
+         address = excluded.address, fetched_at = excluded.fetched_at, expires_at = excluded.expires_at`,
+    ).run(p.lat, p.lng, address, Date.now(), expiresAt);
+  }
+
+  async dropExpiredGeocodes(now: number): Promise<number> {
+    return this.stmt('DELETE FROM geocodes WHERE expires_at <= ?').run(now).changes;
   }
 }

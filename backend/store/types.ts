@@ -140,6 +140,21 @@ export interface OutboxMail {
   expiresAt: number;
 }
 
+/**
+ * A point on the reverse geocoder's cache grid: latitude and longitude in units of 0.00001
+ * degree (about a metre), whole numbers.
+ */
+export interface GridPoint {
+  lat: number;
+  lng: number;
+}
+
+/** A remembered reverse look-up: the address found, or null where the geocoder found none. */
+export interface CachedGeocode {
+  address: string | null;
+  expiresAt: number;
+}
+
 export interface Store {
   close(): Promise<void>;
   isEmpty(): Promise<boolean>;
@@ -212,4 +227,12 @@ export interface Store {
   // terms
   terms(): Promise<string | undefined>;
   setTerms(html: string): Promise<void>;
+
+  // reverse geocoder answers
+  /** the answer kept for the point, unless it expired by `now` (expiresAt <= now) */
+  cachedGeocode(point: GridPoint, now: number): Promise<CachedGeocode | undefined>;
+  /** keeps an answer for the point until `expiresAt`, replacing any earlier one */
+  cacheGeocode(point: GridPoint, address: string | null, expiresAt: number): Promise<void>;
+  /** forgets the answers expired by `now`; answers how many */
+  dropExpiredGeocodes(now: number): Promise<number>;
 }

@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+import { RateLimiter } from '../accounts/ratelimit.ts';
+import type { Context } from '../context.ts';
+import { Refusal, rowsRoute } from '../http.ts';
+import { fields } from '../schema.ts';
+import { ReverseGeocoder } from './geocoder.ts';
+
+const MINUTE = 60_000;
+
+export function geocoderRoutes(app: FastifyInstance, ctx: Context): void {
+  const { settings } = ctx;
+  const geocoder = new ReverseGeocoder(ctx.store, settings.geocoder, (msg) => app.log.warn(msg));
+  app.addHook('onClose', async () => geocoder.close());
+  // a window of its own: the shared limiter counts sign-in attempts over many minutes
+  const perMinute = new RateLimiter(MINUTE, () => Date.now());
+
+  app.get<{ Querystring: { lat: number; lng: number } }>(
+    '/api/Reverse_Geocode',
+    {
+      ...rowsRoute,
+      schema: {
+        querystring: fields({
+          lat: { type: 'number', minimum: -90, maximum: 90 },
+          lng: { type: 'number', minimum: -180, maximum: 180 },
+        }),
+      },
+    },
+    async (request, reply) => {
+      const { lat, lng } = request.query;
+      // the schema's range lets through "Infinity" (and numbers too long to be finite)
+      for (const [name, value] of [
+        ['lat', lat],
+        ['lng', lng],
+      ] as const)
+        if (!Number.isFinite(value)) throw new Refusal(`The field ${name} is out of range.`);
+      if (!perMinute.take(`geocode:ip:${request.ip}`, settings.geocoder.perAddressPerMinute))
+        return reply.code(429).header('retry-after', '60').send({ status: 'OVER_QUERY_LIMIT' });
+      return geocoder.lookup(lat, lng);
+    },
+  );
+}
