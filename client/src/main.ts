@@ -16,5 +16,7 @@ startApp(
       graphUrl: s.FB_GRAPH_URL,
       redirectUrl: s.FB_REDIRECT_URL,
     },
+    // The app asks its own server for addresses, never the geocoder behind it.
+    map: { tileUrl: s.TILE_URL, geocoderUrl: `${s.URLPATH}Reverse_Geocode` },
   }),
 );

@@ -184,18 +184,18 @@ describe('the sound library', () => {
     await advance(0);
     const [first, second] = rows();
     const icon = (r: HTMLElement) => r.querySelector('img')!.getAttribute('src');
-    first.querySelector<HTMLElement>('.sr-front')!.click();
+    first.querySelector<HTMLElement>('.sr-play')!.click();
     expect(p.playback.current!.path).toBe('/ruvia_sound/2.webm');
-    second.querySelector<HTMLElement>('.sr-front')!.click();
+    second.querySelector<HTMLElement>('.sr-play')!.click();
     expect(p.playback.made[0].log).toEqual(['play', 'stop', 'release']);
     expect([icon(first), icon(second)]).toEqual(['img/sound_icon_play.png', 'img/sound_icon_play1.png']);
-    second.querySelector<HTMLElement>('.sr-front')!.click();
+    second.querySelector<HTMLElement>('.sr-play')!.click();
     expect([p.playback.made[1].log, S.audio, S.soundPlayRun]).toEqual([
       ['play', 'stop', 'release'],
       undefined,
       '',
     ]);
-    first.querySelector<HTMLElement>('.sr-front')!.click();
+    first.querySelector<HTMLElement>('.sr-play')!.click();
     closemysound();
     expect(p.playback.made[2].log).toEqual(['play', 'stop', 'release']);
   });
@@ -235,7 +235,7 @@ describe('the sound library', () => {
     await advance(0);
     dismissAll(p);
     const [first] = rows();
-    first.querySelector<HTMLElement>('.sr-front')!.click();
+    first.querySelector<HTMLElement>('.sr-play')!.click();
     // The keyboard reaches the strip without a swipe, and focus reveals it.
     const strip = first.querySelector<HTMLElement>('.sr-strip')!;
     expect(strip.getAttribute('aria-label')).toBe('Delete two');

@@ -13,7 +13,6 @@ export interface AppSettings {
    */
   FB_REDIRECT_URL: string;
   TILE_URL: string;
-  GEOCODER_URL: string;
 }
 
 /** The settings from what the server served and the page's origin. */
@@ -27,7 +26,6 @@ export function appSettings(served: Record<string, string>, origin: string): App
     FB_GRAPH_URL: v('FB_GRAPH_URL', 'https://graph.facebook.com'),
     FB_REDIRECT_URL: v('FB_REDIRECT_URL', `${base}/img/waitload.gif`),
     TILE_URL: v('TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
-    GEOCODER_URL: v('GEOCODER_URL', 'https://nominatim.openstreetmap.org/reverse'),
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Platform, SqlDatabase, PlaybackObject } from '../platform/types';
+import type { MapView, Platform, PlaybackObject, Position, SqlDatabase } from '../platform/types';
 import { settings } from './settings';
 
 type Purify = (typeof import('dompurify'))['default'];
@@ -144,6 +144,10 @@ export const runtime = {
    * The layers open on the screen (panels, viewers, account pages), oldest first, each with one
    * history entry, so that Back closes the top one. They belong to one platform and one run.
    */
+  /** The report location page's map while it is built. */
+  mapView: undefined as MapView | undefined,
+  /** The phone's last position, where the map starts when the report's place is empty. */
+  phonePosition: undefined as Position | undefined,
   layers: { generation: -1, closes: [] } as {
     platform?: Platform;
     generation: number;

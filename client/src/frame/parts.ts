@@ -43,7 +43,17 @@ export type MainPart =
   | 'recorder-inner'
   | 'record-name'
   | 'record-time'
-  | 'sound-list';
+  | 'sound-list'
+  | 'att-address'
+  | 'loc-address'
+  | 'map-area'
+  | 'photo-place'
+  | 'badge-photo'
+  | 'badge-vdo'
+  | 'badge-sound'
+  | 'photo-list'
+  | 'video-list'
+  | 'sound-pick-list';
 
 /** Slide-in panels, in the order the main page lists them. */
 export const PANELS = [

@@ -61,20 +61,24 @@ function swipeRow(list: HTMLElement, row: HTMLElement, open: boolean): void {
   shift(row, open);
 }
 
-/** One sound row: its front layer plays, its delete strip (revealed by a swipe or by focus) deletes. */
+/**
+ * One sound row: its front layer plays (the picker puts its tick box at the layer's right end);
+ * its delete strip, revealed by a swipe or by focus, deletes.
+ */
 export function soundRowElement(
   list: HTMLElement,
   r: SoundRow,
   ops: SoundListOps,
   extra?: HTMLElement,
 ): HTMLElement {
-  const front = h(
+  const play = h(
     'button',
-    { class: 'sr-front', attrs: { type: 'button', 'aria-label': `Play ${r.name}` } },
+    { class: 'sr-play', attrs: { type: 'button', 'aria-label': `Play ${r.name}` } },
     picture('sound_icon_play.png', '', { class: 'sr-icon', width: 25, height: 25 }),
     h('span', { class: 'sr-name', text: r.name }),
   );
-  front.addEventListener('click', () => ops.play(r.number, r.address));
+  play.addEventListener('click', () => ops.play(r.number, r.address));
+  const front = h('div', { class: 'sr-front' }, play, ...(extra ? [extra] : []));
   const del = h(
     'button',
     { class: 'sr-strip', attrs: { type: 'button', 'aria-label': `Delete ${r.name}` } },
@@ -83,9 +87,11 @@ export function soundRowElement(
   del.addEventListener('click', () => ops.remove(r.number, r.id, r.ext));
   const row = h(
     'div',
-    { class: 'sound-row', attrs: { 'data-row': String(r.number), 'data-id': String(r.id) } },
+    {
+      class: 'sound-row',
+      attrs: { 'data-row': String(r.number), 'data-id': String(r.id), 'data-address': r.address },
+    },
     front,
-    ...(extra ? [extra] : []),
     del,
   );
   // Touches become mouse events on the row (so a drag does not scroll the list); the swipe reads them.

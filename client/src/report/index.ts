@@ -1,9 +1,29 @@
 import { h, picture } from '../app/dom';
 import { slidePanel, withPart } from '../frame/build';
-import { part, type MainPart } from '../frame/parts';
+import { panel, part, type MainPart } from '../frame/parts';
 import { sizePanelBody } from '../frame/setup';
 import type { MainScreenPart } from '../frame/screens';
 import type { MainSizes } from '../frame/sizes';
+import {
+  backwritenews,
+  backwritenews2,
+  closewritenews,
+  nextwritenews,
+  writelocation,
+  writelocation_map_save,
+} from './composer';
+import { usephotoplace } from './photo-place';
+import {
+  closemysound_,
+  donemysound_,
+  openmysound_,
+  writepicture,
+  writepicturedone,
+  writepictureselectimage,
+  writevdo,
+  writevdoclose,
+  writevdodone,
+} from './pickers';
 import { reportFormWidths } from './sizes';
 import './report.css';
 
@@ -11,19 +31,184 @@ const REPORT_FORM_FIX_MS = 2000;
 const px = (n: number) => `${n}px`;
 const p = (name: MainPart) => ({ 'data-part': name });
 
-/** The Report tab's write tile. The composer comes with the reporting screens; until then it does nothing. */
-export function openwritenews(): void {}
+export { openwritenews } from './composer';
 
-/** The report form's frame: its category choice is filled with the news categories. */
+/** The Send bar: the submission and its uploads come with the sending page; until then it does nothing. */
+export function sendnews(): void {}
+
+const title = () => picture('header_title.png', 'Ruvia', { class: 'header-title', height: 18 });
+const spacer = () => h('span', { class: 'w-spacer' });
+
+function button(name: string, alt: string, press: () => void, cls = ''): HTMLImageElement {
+  return picture(name, alt, { class: cls, onPress: press });
+}
+
+/** The report form: subject, category, description; Next and Cancel. It never submits itself. */
 function reportForm(): HTMLElement {
+  const subject = h('input', {
+    class: 'w-field fit-field',
+    attrs: { name: 'news_title', type: 'text', 'aria-label': 'หัวข้อข่าว (subject)', autocomplete: 'off' },
+  });
   const choice = h(
     'select',
-    { class: 'w-category', attrs: { ...p('report-category'), 'aria-label': 'ประเภทข่าว' } },
+    {
+      class: 'w-category',
+      attrs: { ...p('report-category'), name: 'news_cat_id', 'aria-label': 'ประเภทข่าว' },
+    },
     h('option', { text: 'เลือกประเภทข่าว', attrs: { value: '' } }),
   );
-  // The form never submits itself (the keyboard's go key included).
-  const form = h('form', { class: 'w-form', on: { submit: (ev) => ev.preventDefault() } }, choice);
-  return slidePanel('report-form', [], [withPart(h('div', { class: 'w-column' }, form), 'report-column')]);
+  const detail = h('textarea', {
+    class: 'w-field w-detail fit-field',
+    attrs: { name: 'news_detail', rows: '6', 'aria-label': 'รายละเอียดข่าว (description)' },
+  });
+  const form = h(
+    'form',
+    { class: 'w-form', attrs: { novalidate: '' }, on: { submit: (ev) => ev.preventDefault() } },
+    picture('w_subject.png', 'Subject', { class: 'w-caption', height: 14 }),
+    subject,
+    choice,
+    picture('w_desc.png', 'Description', { class: 'w-caption', height: 14 }),
+    detail,
+    h(
+      'div',
+      { class: 'w-buttons' },
+      button('w_next_btn.png', 'Next', nextwritenews, 'fit-button'),
+      button('w_cancel_btn.png', 'Cancel', closewritenews, 'fit-button'),
+    ),
+  );
+  const panelEl = slidePanel(
+    'report-form',
+    [spacer(), title(), spacer()],
+    [withPart(h('div', { class: 'w-column' }, form), 'report-column')],
+  );
+  panelEl.inert = true;
+  return panelEl;
+}
+
+function tile(name: string, alt: string, press: () => void, badge: MainPart): HTMLElement {
+  const t = h(
+    'button',
+    { class: 'att-tile', attrs: { type: 'button', 'aria-label': alt } },
+    picture(name, '', { height: 80 }),
+    withPart(h('span', { class: 'att-badge', attrs: { 'aria-label': 'attached' } }), badge),
+  );
+  t.querySelector<HTMLElement>('.att-badge')!.hidden = true;
+  t.addEventListener('click', () => press());
+  return t;
+}
+
+/** The attachments page: the three pickers' tiles, the place, and the Send bar. */
+function attachmentsPage(send: () => void): HTMLElement {
+  const usePlace = withPart(
+    h('button', { class: 'w-photo-place', attrs: { type: 'button' }, text: "Use the photo's place" }),
+    'photo-place',
+  );
+  usePlace.hidden = true;
+  usePlace.addEventListener('click', () => usephotoplace());
+  const el = slidePanel(
+    'attachments',
+    [
+      picture('back_icon.png', 'Back', { class: 'w-back', onPress: backwritenews, height: 20 }),
+      title(),
+      spacer(),
+    ],
+    [
+      h(
+        'div',
+        { class: 'w-page' },
+        picture('w_att_txt.png', 'Attachments', { class: 'w-caption' }),
+        h(
+          'div',
+          { class: 'att-tiles' },
+          tile('report_photo.png', 'Attach photos', writepicture, 'badge-photo'),
+          tile('report_vdo.png', 'Attach videos', writevdo, 'badge-vdo'),
+          tile('report_sound.png', 'Attach sound recordings', openmysound_, 'badge-sound'),
+        ),
+        picture('w_location_txt.png', 'Place', { class: 'w-caption' }),
+        h(
+          'div',
+          { class: 'w-locband' },
+          button('w_slo_img.png', 'Choose the place on a map', writelocation, 'w-locbutton'),
+        ),
+        withPart(h('p', { class: 'w-address', attrs: { 'aria-live': 'polite' } }), 'att-address'),
+        usePlace,
+        button('w_send.png', 'Send the report', send, 'w-send'),
+      ),
+    ],
+  );
+  el.inert = true;
+  return el;
+}
+
+/** The location page: the map with its marker, the address, Save, Current and Cancel. */
+function locationPage(): HTMLElement {
+  const el = slidePanel(
+    'location',
+    [spacer(), title(), spacer()],
+    [
+      h(
+        'div',
+        { class: 'w-page' },
+        picture('w_location_txt.png', 'Place', { class: 'w-caption' }),
+        withPart(h('div', { class: 'w-map', attrs: { role: 'region', 'aria-label': 'Map' } }), 'map-area'),
+        withPart(h('p', { class: 'w-address', attrs: { 'aria-live': 'polite' } }), 'loc-address'),
+        h(
+          'div',
+          { class: 'w-maprow' },
+          button('save_map.png', 'Save this place', () => writelocation_map_save('1')),
+          button('current_map.png', 'Use my current place', () => writelocation_map_save('2')),
+        ),
+        button('cancel2.png', 'Cancel', backwritenews2, 'w-mapcancel'),
+      ),
+    ],
+  );
+  el.inert = true;
+  return el;
+}
+
+function pickerPanel(
+  name: 'photo-picker' | 'video-picker' | 'sound-picker',
+  header: HTMLElement[],
+  list: MainPart,
+): HTMLElement {
+  const el = slidePanel(name, header, [withPart(h('div', { class: `picker-list ${name}-list` }), list)]);
+  el.inert = true;
+  return el;
+}
+
+function pickers(): HTMLElement[] {
+  const small = (pic: string, alt: string, press: () => void) =>
+    picture(pic, alt, { onPress: press, height: 12 });
+  const heading = (pic: string, alt: string) => picture(pic, alt, { class: 'header-title', height: 14 });
+  return [
+    pickerPanel(
+      'photo-picker',
+      [
+        small('cam_select.png', 'Pick more photos', writepictureselectimage),
+        heading('camroll_btn.png', 'Photos'),
+        small('don_btn.png', 'Done', writepicturedone),
+      ],
+      'photo-list',
+    ),
+    pickerPanel(
+      'video-picker',
+      [
+        small('cancel_btn.png', 'Cancel', writevdoclose),
+        heading('video_title.png', 'Videos'),
+        small('don_btn.png', 'Done', writevdodone),
+      ],
+      'video-list',
+    ),
+    pickerPanel(
+      'sound-picker',
+      [
+        small('cancel_btn.png', 'Cancel', closemysound_),
+        heading('sound_title.png', 'My recordings'),
+        small('don_btn.png', 'Done', donemysound_),
+      ],
+      'sound-pick-list',
+    ),
+  ];
 }
 
 export interface ReportTiles {
@@ -76,11 +261,13 @@ function layoutReportPanels(page: HTMLElement, z: MainSizes): void {
     }, REPORT_FORM_FIX_MS);
   }
   page.querySelectorAll<HTMLElement>('.att-tile').forEach((t) => (t.style.width = px(z.wattW)));
+  for (const name of ['attachments', 'location', 'photo-picker', 'video-picker', 'sound-picker'] as const)
+    sizePanelBody(panel(name, page), z.panalBalance);
 }
 
 export function reportScreen(tiles: ReportTiles): MainScreenPart {
   return {
-    panels: () => [reportForm()],
+    panels: () => [reportForm(), attachmentsPage(sendnews), locationPage(), ...pickers()],
     tab: { id: 2, build: () => reportTab(tiles) },
     layout: layoutReportPanels,
   };
