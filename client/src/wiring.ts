@@ -11,6 +11,7 @@ import { callphone } from './app/welcome';
 import { defineMainScreen } from './frame/screens';
 import { capturePhoto, captureVideo, mediaScreen, openrecord_sound } from './media';
 import { chooseFeed, newsScreen } from './news/panels';
+import { socialEmail2, socialFB2, socialIns2, socialTW2 } from './news/share';
 import { fbloginContent } from './pages/fblogin';
 import { forgotContent } from './pages/forgot';
 import { loginContent } from './pages/login';
@@ -33,7 +34,10 @@ export function wireApp(): void {
     parts: [
       newsScreen,
       mediaScreen,
-      reportScreen({ openwritenews, capturePhoto, captureVideo, openrecord_sound }),
+      reportScreen(
+        { openwritenews, capturePhoto, captureVideo, openrecord_sound },
+        { socialFB2, socialTW2, socialIns2, socialEmail2 },
+      ),
       settingsScreen,
     ],
     chooseFeed,

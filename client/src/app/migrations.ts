@@ -30,6 +30,16 @@ export const LOCAL_MIGRATIONS: readonly ((tx: SqlTransaction) => void)[] = [
     tx.executeSql(MYSOUND_TABLE);
     tx.executeSql(MYVDO_TABLE);
   },
+  // 3. The outbox: a report and its files, kept from Send until its last file is accepted, with
+  // every accepted step, so a closed app or a lost connection resumes where it stopped.
+  (tx) => {
+    tx.executeSql(
+      'CREATE TABLE IF NOT EXISTS outbox (id INTEGER PRIMARY KEY AUTOINCREMENT, uid INTEGER NOT NULL, client_key TEXT NOT NULL UNIQUE, news_title TEXT, news_cat_id TEXT, news_detail TEXT, lat REAL, lng REAL, cont_id INTEGER, share_img TEXT, created INTEGER)',
+    );
+    tx.executeSql(
+      'CREATE TABLE IF NOT EXISTS outbox_files (outbox_id INTEGER NOT NULL, seq INTEGER NOT NULL, kind INTEGER NOT NULL, address TEXT NOT NULL, media_success TEXT NOT NULL, owned INTEGER NOT NULL, accepted INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (outbox_id, seq))',
+    );
+  },
 ];
 
 /** Runs the steps that `tx`'s database has not had yet, then records its new version. */

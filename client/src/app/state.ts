@@ -144,6 +144,8 @@ export const runtime = {
    * The layers open on the screen (panels, viewers, account pages), oldest first, each with one
    * history entry, so that Back closes the top one. They belong to one platform and one run.
    */
+  /** The report being sent, if any (its own module gives it its type). */
+  sending: undefined as unknown,
   /** The report location page's map while it is built. */
   mapView: undefined as MapView | undefined,
   /** The phone's last position, where the map starts when the report's place is empty. */

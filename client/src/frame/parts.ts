@@ -53,7 +53,11 @@ export type MainPart =
   | 'badge-sound'
   | 'photo-list'
   | 'video-list'
-  | 'sound-pick-list';
+  | 'sound-pick-list'
+  | 'send-line'
+  | 'send-choice'
+  | 'send-live'
+  | 'send-banner';
 
 /** Slide-in panels, in the order the main page lists them. */
 export const PANELS = [

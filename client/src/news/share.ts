@@ -107,6 +107,9 @@ export function socialIns(): void {
 export function socialFB2(): void {
   hand('facebook', { message: plainText(S.detailShareMsg) }, FB_UNAVAILABLE);
 }
+export function socialTW2(): void {
+  hand('twitter', { message: plainText(S.detailShareMsg) }, TW_UNAVAILABLE);
+}
 export function socialEmail2(): void {
   hand(
     'email',

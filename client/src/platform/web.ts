@@ -81,7 +81,7 @@ export function webPlatform(page: WebPage, settings: WebSettings): Platform {
     device,
     sql: webSql(),
     files,
-    http: webHttp(),
+    http: webHttp(win),
     capture: webCapture(win, files, device.platform),
     camera: webCamera(win, files),
     playback: webPlayback(win, files),

@@ -25,6 +25,7 @@ import {
   writevdodone,
 } from './pickers';
 import { reportFormWidths } from './sizes';
+import { allsendsuccessDone, opensending, resumePending, retryNow, sendlater, sendnews } from './send';
 import './report.css';
 
 const REPORT_FORM_FIX_MS = 2000;
@@ -32,9 +33,6 @@ const px = (n: number) => `${n}px`;
 const p = (name: MainPart) => ({ 'data-part': name });
 
 export { openwritenews } from './composer';
-
-/** The Send bar: the submission and its uploads come with the sending page; until then it does nothing. */
-export function sendnews(): void {}
 
 const title = () => picture('header_title.png', 'Ruvia', { class: 'header-title', height: 18 });
 const spacer = () => h('span', { class: 'w-spacer' });
@@ -166,6 +164,99 @@ function locationPage(): HTMLElement {
   return el;
 }
 
+/** The sending page: one row per kind with its status, spinner and progress, and the user's choice. */
+function sendingPage(): HTMLElement {
+  const tr = (kind: string, label: string) =>
+    h(
+      'tr',
+      { attrs: { 'data-row': kind } },
+      h('th', { class: 's-label', text: label, attrs: { scope: 'row' } }),
+      h(
+        'td',
+        { class: 's-status' },
+        h('span', { class: 's-text' }),
+        h('img', { class: 's-spin', attrs: { src: 'img/waitload.gif', alt: '', height: '12' } }),
+        h('progress', { class: 's-bar', attrs: { 'aria-label': `${label} upload` } }),
+      ),
+    );
+  const again = h('button', { class: 's-button', attrs: { type: 'button' }, text: 'Try again now' });
+  again.addEventListener('click', () => retryNow());
+  const later = h('button', { class: 's-button s-later', attrs: { type: 'button' }, text: 'Send later' });
+  later.addEventListener('click', () => sendlater());
+  const choice = withPart(h('div', { class: 's-choice' }, again, later), 'send-choice');
+  choice.hidden = true;
+  const el = slidePanel(
+    'sending',
+    [spacer(), title(), spacer()],
+    [
+      h(
+        'table',
+        { class: 's-table' },
+        h(
+          'tbody',
+          {},
+          tr('detail', 'News Detail'),
+          tr('photo', 'Photo'),
+          tr('vdo', 'Video'),
+          tr('sound', 'Sound'),
+        ),
+      ),
+      withPart(h('p', { class: 's-line' }), 'send-line'),
+      choice,
+      withPart(h('p', { class: 'visually-hidden', attrs: { 'aria-live': 'polite' } }), 'send-live'),
+    ],
+  );
+  el.hidden = true;
+  el.inert = true;
+  return el;
+}
+
+/** The post-send share page: the report shared through the four services, and Done. */
+function sharePage(a: ReportShares): HTMLElement {
+  const row = (pic: string, alt: string, press: () => void) =>
+    h('div', { class: 'ps-row' }, picture(pic, alt, { onPress: press, height: 30 }));
+  const done = h(
+    'button',
+    { class: 'ps-done', attrs: { type: 'button' } },
+    picture('sh_done_txt.png', 'Done'),
+  );
+  done.addEventListener('click', () => allsendsuccessDone());
+  const el = slidePanel(
+    'post-send-share',
+    [spacer(), title(), spacer()],
+    [
+      h(
+        'div',
+        { class: 'w-page' },
+        picture('sh_sh_txt.png', 'Share your report', { class: 'w-caption' }),
+        h(
+          'div',
+          { class: 'ps-box' },
+          row('sh_fb_txt.png', 'Share on Facebook', a.socialFB2),
+          row('sh_tw_txt.png', 'Share on Twitter', a.socialTW2),
+          row('sh_ins_txt.png', 'Share on Instagram', a.socialIns2),
+          row('sh_em_txt.png', 'Share by e-mail', a.socialEmail2),
+        ),
+        done,
+      ),
+    ],
+  );
+  el.hidden = true;
+  el.inert = true;
+  return el;
+}
+
+/** Says that a report is being sent while its page is not shown; opens that page. */
+function sendBanner(): HTMLElement {
+  const b = withPart(
+    h('button', { class: 'send-banner', attrs: { type: 'button', 'aria-live': 'polite' } }),
+    'send-banner',
+  );
+  b.hidden = true;
+  b.addEventListener('click', () => opensending());
+  return b;
+}
+
 function pickerPanel(
   name: 'photo-picker' | 'video-picker' | 'sound-picker',
   header: HTMLElement[],
@@ -209,6 +300,13 @@ function pickers(): HTMLElement[] {
       'sound-pick-list',
     ),
   ];
+}
+
+export interface ReportShares {
+  socialFB2(): void;
+  socialTW2(): void;
+  socialIns2(): void;
+  socialEmail2(): void;
 }
 
 export interface ReportTiles {
@@ -261,13 +359,30 @@ function layoutReportPanels(page: HTMLElement, z: MainSizes): void {
     }, REPORT_FORM_FIX_MS);
   }
   page.querySelectorAll<HTMLElement>('.att-tile').forEach((t) => (t.style.width = px(z.wattW)));
-  for (const name of ['attachments', 'location', 'photo-picker', 'video-picker', 'sound-picker'] as const)
+  for (const name of [
+    'sending',
+    'post-send-share',
+    'attachments',
+    'location',
+    'photo-picker',
+    'video-picker',
+    'sound-picker',
+  ] as const)
     sizePanelBody(panel(name, page), z.panalBalance);
 }
 
-export function reportScreen(tiles: ReportTiles): MainScreenPart {
+export function reportScreen(tiles: ReportTiles, shares: ReportShares): MainScreenPart {
   return {
-    panels: () => [reportForm(), attachmentsPage(sendnews), locationPage(), ...pickers()],
+    panels: () => [
+      sharePage(shares),
+      sendingPage(),
+      reportForm(),
+      attachmentsPage(sendnews),
+      locationPage(),
+      ...pickers(),
+    ],
+    layers: () => [sendBanner()],
+    start: () => resumePending(),
     tab: { id: 2, build: () => reportTab(tiles) },
     layout: layoutReportPanels,
   };

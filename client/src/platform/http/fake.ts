@@ -19,7 +19,7 @@ export interface PendingRequest {
 export interface PendingUpload {
   req: UploadRequest;
   respond(text: string, status?: number): void;
-  fail(kind: HttpFailureKind): void;
+  fail(kind: HttpFailureKind, status?: number, body?: unknown): void;
 }
 
 /** Requests wait in `pending` until the test answers them, in any order. */
@@ -58,13 +58,23 @@ export class FakeHttp implements HttpService {
           this.uploads.splice(this.uploads.indexOf(u), 1);
           resolve({ status, responseText: text });
         },
-        fail: (kind) => {
+        fail: (kind, status = 0, body: unknown = undefined) => {
           this.uploads.splice(this.uploads.indexOf(u), 1);
-          reject(new HttpFailure(kind));
+          reject(new HttpFailure(kind, status, body));
         },
       };
       this.uploads.push(u);
     });
+  }
+
+  private readonly online = new Set<() => void>();
+  onOnline(handler: () => void): () => void {
+    this.online.add(handler);
+    return () => this.online.delete(handler);
+  }
+  /** The device comes back online, as the browser would report it. */
+  goOnline(): void {
+    for (const h of [...this.online]) h();
   }
 
   /** The one waiting request for `endpoint`; throws if there is none or several. */

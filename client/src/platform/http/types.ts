@@ -36,4 +36,6 @@ export interface HttpService {
   /** Resolves with the parsed JSON answer; rejects with HttpFailure. */
   request(req: HttpRequest): Promise<unknown>;
   upload(req: UploadRequest): Promise<UploadResult>;
+  /** `handler` runs each time the device reports that it is back online; returns the unsubscribe. */
+  onOnline(handler: () => void): () => void;
 }

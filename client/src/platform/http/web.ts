@@ -1,7 +1,7 @@
 import { HttpFailure, type HttpService } from '../types';
 
 /** JSON requests over fetch with a time-out; uploads over XHR for their progress events. */
-export function webHttp(): HttpService {
+export function webHttp(win?: Window): HttpService {
   return {
     async request(req) {
       const ctrl = new AbortController();
@@ -52,6 +52,12 @@ export function webHttp(): HttpService {
         xhr.ontimeout = () => reject(new HttpFailure('timeout'));
         xhr.send(form);
       });
+    },
+    onOnline(handler) {
+      if (!win) return () => undefined;
+      const h = () => handler();
+      win.addEventListener('online', h);
+      return () => win.removeEventListener('online', h);
     },
   };
 }

@@ -13,6 +13,8 @@ export interface MoveTarget {
 export interface ScreenService {
   /** The element that holds the pages. */
   readonly root: HTMLElement;
+  /** Keep the screen on where the device allows it; resolves with the function that lets it sleep again. */
+  keepAwake(): Promise<() => void>;
   /** Swap the shown page with a fade. The page left is removed unless `keep` is set on it. */
   changePage(page: HTMLElement, change: PageChange): void;
   /** The page now shown (or fading in). */

@@ -48,6 +48,18 @@ export function domScreen(root: HTMLElement, fadeMs = 250, restMs = 120): Screen
       setTimeout(() => page.classList.remove('fade-in', 'fade-in-reverse'), fadeMs);
     },
     current: () => shown,
+    async keepAwake() {
+      const nav = root.ownerDocument.defaultView?.navigator as
+        | (Navigator & { wakeLock?: { request(kind: 'screen'): Promise<{ release(): Promise<void> }> } })
+        | undefined;
+      try {
+        const lock = await nav?.wakeLock?.request('screen');
+        return () => void lock?.release().catch(() => undefined);
+      } catch {
+        // Refused (a hidden page, a saving mode): the send goes on all the same.
+        return () => undefined;
+      }
+    },
     move(el, to, ms, done) {
       let q = queues.get(el);
       if (!q) queues.set(el, (q = []));

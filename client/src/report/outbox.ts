@@ -1,0 +1,176 @@
+// The outbox: a report and its files kept in the local database from Send until its last file
+// is accepted. Each accepted step is written as it happens, so a send that was cut off (a closed
+// app, a reload, a lost connection) resumes from the first step not accepted, and nothing is
+// sent twice.
+import { runtime, S } from '../app/state';
+import type { SqlTransaction } from '../platform/types';
+
+/** 1 photo, 2 video, 3 sound: the server's media types, and the order of sending. */
+export type MediaKind = 1 | 2 | 3;
+
+export interface OutboxFile {
+  seq: number;
+  kind: MediaKind;
+  /** The file's address in the file area. */
+  address: string;
+  /** "00" on the last file of the whole report, "01" on every other. */
+  media_success: '00' | '01';
+  /** 1 when the file belongs to the outbox (a picked photo), 0 when it is the user's own recording. */
+  owned: 0 | 1;
+  accepted: boolean;
+}
+
+export interface Submission {
+  id: number;
+  uid: number;
+  client_key: string;
+  news_title: string;
+  news_cat_id: string;
+  news_detail: string;
+  lat: number;
+  lng: number;
+  /** The report's content id once the server has accepted it; 0 before. */
+  cont_id: number;
+  share_img: string;
+  files: OutboxFile[];
+}
+
+/** Where the outbox keeps the files that are its own (picked photos) until they are sent. */
+export const OUTBOX_DIR = 'ruvia_outbox';
+
+function tx(body: (t: SqlTransaction) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (!S.db) return reject(new Error('no database'));
+    S.db.transaction(body, (e) => reject(new Error(e.message)), resolve);
+  });
+}
+
+/** A key of our own for the report, so the server can tell a repeat from a new report. */
+export function newClientKey(): string {
+  const bytes = new Uint8Array(18);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(36).padStart(2, '0'))
+    .join('')
+    .slice(0, 32);
+}
+
+/** Writes the whole submission in one transaction; resolves with its id. */
+export async function saveSubmission(sub: Omit<Submission, 'id' | 'cont_id'>): Promise<number> {
+  let id = 0;
+  await tx((t) =>
+    t.executeSql(
+      'INSERT INTO outbox (uid, client_key, news_title, news_cat_id, news_detail, lat, lng, cont_id, share_img, created) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)',
+      [
+        sub.uid,
+        sub.client_key,
+        sub.news_title,
+        sub.news_cat_id,
+        sub.news_detail,
+        sub.lat,
+        sub.lng,
+        sub.share_img,
+        Date.now(),
+      ],
+      (t2, rs) => {
+        id = rs.insertId ?? 0;
+        for (const f of sub.files)
+          t2.executeSql(
+            'INSERT INTO outbox_files (outbox_id, seq, kind, address, media_success, owned, accepted) VALUES (?, ?, ?, ?, ?, ?, 0)',
+            [id, f.seq, f.kind, f.address, f.media_success, f.owned],
+          );
+      },
+    ),
+  );
+  return id;
+}
+
+export function markReport(id: number, contId: number): Promise<void> {
+  return tx((t) => t.executeSql('UPDATE outbox SET cont_id = ? WHERE id = ?', [contId, id]));
+}
+
+export function markFile(id: number, seq: number): Promise<void> {
+  return tx((t) =>
+    t.executeSql('UPDATE outbox_files SET accepted = 1 WHERE outbox_id = ? AND seq = ?', [id, seq]),
+  );
+}
+
+/** The oldest submission of `uid` not finished yet, with its files in the order of sending. */
+export function pendingFor(uid: number): Promise<Submission | undefined> {
+  return new Promise((resolve, reject) => {
+    let found: Submission | undefined;
+    if (!S.db) return resolve(undefined);
+    S.db.transaction(
+      (t) =>
+        t.executeSql('SELECT * FROM outbox WHERE uid = ? ORDER BY id LIMIT 1', [uid], (t2, rs) => {
+          if (rs.rows.length === 0) return;
+          const r = rs.rows.item(0);
+          found = {
+            id: Number(r.id),
+            uid: Number(r.uid),
+            client_key: String(r.client_key),
+            news_title: String(r.news_title ?? ''),
+            news_cat_id: String(r.news_cat_id ?? ''),
+            news_detail: String(r.news_detail ?? ''),
+            lat: Number(r.lat),
+            lng: Number(r.lng),
+            cont_id: Number(r.cont_id ?? 0),
+            share_img: String(r.share_img ?? ''),
+            files: [],
+          };
+          t2.executeSql(
+            'SELECT * FROM outbox_files WHERE outbox_id = ? ORDER BY seq',
+            [found.id],
+            (_t3, fs) => {
+              for (let i = 0; i < fs.rows.length; i++) {
+                const f = fs.rows.item(i);
+                found!.files.push({
+                  seq: Number(f.seq),
+                  kind: Number(f.kind) as MediaKind,
+                  address: String(f.address),
+                  media_success: f.media_success === '00' ? '00' : '01',
+                  owned: Number(f.owned) === 1 ? 1 : 0,
+                  accepted: Number(f.accepted) === 1,
+                });
+              }
+            },
+          );
+        }),
+      (e) => reject(new Error(e.message)),
+      () => resolve(found),
+    );
+  });
+}
+
+/** The report is complete (or refused): its rows go, and, unless kept, the files that were its own. */
+export async function removeSubmission(sub: Submission, keepFiles = false): Promise<void> {
+  await tx((t) => {
+    t.executeSql('DELETE FROM outbox_files WHERE outbox_id = ?', [sub.id]);
+    t.executeSql('DELETE FROM outbox WHERE id = ?', [sub.id]);
+  });
+  if (keepFiles) return;
+  const files = runtime.platform.files;
+  try {
+    const dir = await files.getDirectory(await files.root(), OUTBOX_DIR, false);
+    await files.remove(await files.getDirectory(dir, sub.client_key, false));
+  } catch {
+    // Nothing of its own, or already gone.
+  }
+}
+
+/**
+ * Moves the picked photos into the outbox's folder for this report, so that the composer's
+ * reset (which clears the picker's files) cannot take them before they are sent.
+ */
+export async function adoptPhotos(key: string, addresses: string[]): Promise<string[]> {
+  const files = runtime.platform.files;
+  const root = await files.root();
+  const box = await files.getDirectory(await files.getDirectory(root, OUTBOX_DIR, true), key, true);
+  const kept: string[] = [];
+  for (let i = 0; i < addresses.length; i++) {
+    const entry = await files.resolve(addresses[i]);
+    const ext = entry.name.includes('.') ? entry.name.slice(entry.name.lastIndexOf('.')) : '.jpg';
+    const moved = await files.moveTo(entry, box, `${i}${ext}`);
+    kept.push(`${files.rootAddress()}${moved.fullPath.replace(/^\//, '')}`);
+  }
+  return kept;
+}

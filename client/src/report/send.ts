@@ -1,0 +1,594 @@
+// Sending a report: the report request, then every file on its own, strictly one after another
+// (photos, then videos, then sounds), with the progress on the sending page. The whole report is
+// kept in the outbox from Send on, so a failed step is tried again after a pause, a closed app
+// resumes at its next start, and the server's client key keeps a repeat from making a second report.
+import { closedLayer, openedLayer } from '../app/back';
+import { showAlert, showConfirm } from '../app/dialogs';
+import { getUID } from '../app/signin';
+import { runtime, S } from '../app/state';
+import { panel, part } from '../frame/parts';
+import { HttpFailure } from '../platform/types';
+import { FORM_TIMEOUT_MS, serverRequest, uploadMedia } from '../server/request';
+import { backwritenews, closewritenews } from './composer';
+import {
+  adoptPhotos,
+  markFile,
+  markReport,
+  newClientKey,
+  pendingFor,
+  removeSubmission,
+  saveSubmission,
+  type MediaKind,
+  type OutboxFile,
+  type Submission,
+} from './outbox';
+
+export const NO_ATTACHMENT = 'กรุณาเลือกไฟล์ประกอบข่าวอย่างน้อย 1 รายการ.';
+export const NO_PLACE = 'กรุณาเลือกสถานที่.';
+export const CONFIRM_SEND = 'กรุณาตรวจสอบข้อมูลให้เรียบร้อยก่อนทำการส่งข้อมูล คุณต้องการที่จะส่งข้อมูลใช่หรือไม่ ?';
+export const SEND_FAILED = 'ขออัยค่ะไม่สามารถทำการส่งข้อมูลได้ กรุณาลองใหม่อีกครั้งค่ะ';
+export const ALL_SENT = 'ท่านได้ทำการส่งข้อมูลเรียบร้อยแล้วค่ะ';
+export const SEND_LATER = 'Your report is kept on this phone and will be sent when the connection allows.';
+export const STILL_SENDING = 'A report is still being sent. Please send this one when it has gone.';
+
+/** Pauses between repeats of a failed step, in seconds; then every 30 s. */
+export const BACKOFF_S = [1, 2, 4, 8, 16, 30];
+/** After this many failures in a row the user may choose to try now or send later. */
+export const CHOICE_AFTER = 5;
+
+const ROWS: Record<MediaKind, 'photo' | 'vdo' | 'sound'> = { 1: 'photo', 2: 'vdo', 3: 'sound' };
+const KIND_NAME: Record<MediaKind, string> = { 1: 'Photos', 2: 'Videos', 3: 'Sounds' };
+const ORANGE = '#e67e22';
+const RED = '#c0392b';
+const GREEN = '#27ae60';
+
+/** The send under way: at most one at a time. */
+interface Sending {
+  sub: Submission;
+  /** The run of the app (restart count) it belongs to. */
+  generation: number;
+  failures: number;
+  timer?: ReturnType<typeof setTimeout>;
+  /** The step to run again after a failure. */
+  retry?: () => void;
+  offline: () => void;
+  release?: () => void;
+  /** The sending page is up (else a banner says what is going on). */
+  shown: boolean;
+}
+
+const sending = (): Sending | undefined => {
+  const s = runtime.sending as Sending | undefined;
+  return s && s.generation === runtime.generation ? s : undefined;
+};
+
+// ---------- the pages ----------
+
+const sendingPage = () => panel('sending');
+const sharePage = () => panel('post-send-share');
+
+function row(kind: 'detail' | 'photo' | 'vdo' | 'sound'): HTMLElement | null {
+  return sendingPage()?.querySelector<HTMLElement>(`tr[data-row="${kind}"]`) ?? null;
+}
+
+function status(
+  kind: 'detail' | 'photo' | 'vdo' | 'sound',
+  text: string,
+  colour: string,
+  spin: boolean,
+): void {
+  const r = row(kind);
+  if (!r) return;
+  const t = r.querySelector<HTMLElement>('.s-text')!;
+  t.textContent = text;
+  t.style.color = colour;
+  r.querySelector<HTMLElement>('.s-spin')!.hidden = !spin;
+}
+
+function progress(kind: MediaKind, loaded: number, total: number): void {
+  const bar = row(ROWS[kind])?.querySelector<HTMLProgressElement>('progress');
+  if (!bar) return;
+  bar.hidden = false;
+  bar.max = Math.max(total, 1);
+  bar.value = Math.min(loaded, bar.max);
+}
+
+function say(text: string): void {
+  const line = part('send-line');
+  if (line) line.textContent = text;
+}
+
+function announce(text: string): void {
+  const live = part('send-live');
+  if (live) live.textContent = text;
+}
+
+function showChoice(show: boolean): void {
+  const c = part('send-choice');
+  if (c) c.hidden = !show;
+}
+
+function banner(text: string | undefined): void {
+  const b = part('send-banner');
+  if (!b) return;
+  b.hidden = text === undefined;
+  b.textContent = text ?? '';
+}
+
+const filesOf = (sub: Submission, kind: MediaKind) => sub.files.filter((f) => f.kind === kind);
+
+function doneCount(sub: Submission): string {
+  const accepted = sub.files.filter((f) => f.accepted).length;
+  return `Sending your report: ${accepted} of ${sub.files.length} files`;
+}
+
+function showSendingPage(sub: Submission): void {
+  const page = sendingPage();
+  if (!page) return;
+  status(
+    'detail',
+    sub.cont_id > 0 ? 'Success' : 'Sending\u00a0',
+    sub.cont_id > 0 ? GREEN : ORANGE,
+    sub.cont_id <= 0,
+  );
+  for (const kind of [1, 2, 3] as const) {
+    const r = row(ROWS[kind]);
+    const n = filesOf(sub, kind).length;
+    if (!r) continue;
+    r.hidden = n === 0;
+    r.querySelector<HTMLProgressElement>('progress')!.hidden = true;
+    const sent = filesOf(sub, kind).filter((f) => f.accepted).length;
+    if (n > 0 && sent === n) status(ROWS[kind], 'Success', GREEN, false);
+    else if (n > 0 && sent > 0) status(ROWS[kind], `Sending...(${sent}/${n})`, ORANGE, true);
+    else status(ROWS[kind], 'Pending...', RED, false);
+  }
+  say('');
+  showChoice(false);
+  page.hidden = false;
+  page.inert = false;
+  runtime.platform.screen.move(page, { left: 0 }, 0);
+  banner(undefined);
+  const s = sending();
+  if (s) s.shown = true;
+}
+
+function hidePage(page: HTMLElement | null): void {
+  if (!page) return;
+  runtime.platform.screen.move(page, { left: S.browser_width ?? 0 }, 0);
+  page.hidden = true;
+  page.inert = true;
+}
+
+/** The composer's pages come back as they were: the report can be sent again. */
+function giveComposerBack(): void {
+  hidePage(sendingPage());
+  const att = panel('attachments');
+  if (att) {
+    att.inert = false;
+    runtime.platform.screen.move(att, { left: 0 }, 0);
+  }
+  endSending();
+}
+
+// ---------- Send ----------
+
+/** The Send bar: something attached and a place set, then the question. */
+export function sendnews(): void {
+  if (S.MaxPostImg + S.MaxPostSound + S.MaxPostVDO <= 0) return showAlert(NO_ATTACHMENT);
+  if (typeof S.Lat !== 'number' || typeof S.Lng !== 'number') return showAlert(NO_PLACE);
+  if (sending()) return showAlert(STILL_SENDING);
+  showConfirm(CONFIRM_SEND, onConfirmSendNews, 'Send,Cancel');
+}
+
+export function onConfirmSendNews(buttonIndex: number): void {
+  if (buttonIndex === 1) void startSendNews();
+}
+
+const entries = (list: 'photo-list' | 'video-list' | 'sound-pick-list', sel: string) => [
+  ...(part(list)?.querySelectorAll<HTMLElement>(sel) ?? []),
+];
+const ticked = (el: HTMLElement) =>
+  el.querySelector<HTMLElement>('.vp-check, .sp-check')?.dataset.check === '1';
+
+/** What the pickers leave: the photos in the order picked, the ticked videos and sounds newest first. */
+function chosenFiles(): { kind: MediaKind; address: string; owned: 0 | 1 }[] {
+  const photos = entries('photo-list', ':scope > .pp-entry')
+    .sort((a, b) => Number(a.dataset.entry) - Number(b.dataset.entry))
+    .slice(0, Math.trunc(S.MaxPostImg))
+    .map((e) => ({ kind: 1 as const, address: e.dataset.address ?? '', owned: 1 as const }));
+  const videos = entries('video-list', ':scope > .vp-entry')
+    .filter(ticked)
+    .slice(0, Math.trunc(S.MaxPostVDO))
+    .map((e) => ({ kind: 2 as const, address: e.dataset.address ?? '', owned: 0 as const }));
+  const sounds = entries('sound-pick-list', ':scope > .sound-row')
+    .filter(ticked)
+    .slice(0, Math.trunc(S.MaxPostSound))
+    .map((e) => ({ kind: 3 as const, address: e.dataset.address ?? '', owned: 0 as const }));
+  return [...photos, ...videos, ...sounds];
+}
+
+/** Keeps the whole report in the outbox (one transaction), shows the sending page, sends it. */
+export async function startSendNews(): Promise<void> {
+  const form = panel('report-form');
+  const value = (name: string) =>
+    form?.querySelector<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(`[name="${name}"]`)
+      ?.value ?? '';
+  const chosen = chosenFiles();
+  const key = newClientKey();
+  let sub: Submission;
+  try {
+    // The picker's photos become the outbox's own, so the composer's reset cannot remove them.
+    const photos = await adoptPhotos(
+      key,
+      chosen.filter((f) => f.kind === 1).map((f) => f.address),
+    );
+    photos.forEach((address, i) => {
+      chosen[i].address = address;
+      const entry = entries('photo-list', ':scope > .pp-entry')[i];
+      if (entry) entry.dataset.address = address;
+    });
+    const files: OutboxFile[] = chosen.map((f, i) => ({
+      seq: i,
+      kind: f.kind,
+      address: f.address,
+      media_success: i === chosen.length - 1 ? '00' : '01',
+      owned: f.owned,
+      accepted: false,
+    }));
+    const draft = {
+      uid: getUID(),
+      client_key: key,
+      news_title: value('news_title'),
+      news_cat_id: value('news_cat_id'),
+      news_detail: value('news_detail'),
+      lat: S.Lat as number,
+      lng: S.Lng as number,
+      share_img: S.detailShareImg,
+      files,
+    };
+    const id = await saveSubmission(draft);
+    sub = { ...draft, id, cont_id: 0 };
+  } catch {
+    return showAlert(SEND_FAILED);
+  }
+  beginSending(sub, true);
+  S.NowSendPhoto = 0;
+  S.NowSendVDO = 0;
+  S.NowSendSound = 0;
+  startsend_newsdetail(sub);
+}
+
+function beginSending(sub: Submission, shown: boolean): void {
+  const s: Sending = {
+    sub,
+    generation: runtime.generation,
+    failures: 0,
+    shown,
+    offline: runtime.platform.http.onOnline(() => retryNow()),
+  };
+  runtime.sending = s;
+  void runtime.platform.screen.keepAwake().then((release) => {
+    if (sending() === s) s.release = release;
+    else release();
+  });
+  if (shown) {
+    showSendingPage(sub);
+    openedLayer(hidesending);
+  } else banner(doneCount(sub));
+}
+
+function endSending(): void {
+  const s = sending();
+  if (!s) return;
+  clearTimeout(s.timer);
+  s.offline();
+  s.release?.();
+  runtime.sending = undefined;
+  banner(undefined);
+  if (s.shown) closedLayer(hidesending);
+}
+
+// ---------- the report request ----------
+
+/** The report's text and place (with its client key, so a repeat finds the same report). */
+export function startsend_newsdetail(sub: Submission): void {
+  if (sub.cont_id > 0) return startsend_news_photo(sub.cont_id, 0);
+  serverRequest('Send_News', {
+    method: 'POST',
+    fields: [
+      ['news_title', sub.news_title],
+      ['news_cat_id', sub.news_cat_id],
+      ['news_detail', sub.news_detail],
+      ['uid', sub.uid],
+      ['lat', sub.lat],
+      ['lng', sub.lng],
+      ['client_key', sub.client_key],
+    ],
+    timeoutMs: FORM_TIMEOUT_MS,
+    success: (answer) => void startsend_newsdetailSuccess(sub, answer),
+    failure: (why) => failed(why, () => startsend_newsdetail(sub)),
+  });
+}
+
+async function startsend_newsdetailSuccess(sub: Submission, answer: unknown): Promise<void> {
+  if (sending()?.sub !== sub) return;
+  const a = (answer ?? {}) as { res_code?: unknown; res_text?: unknown; cont_id?: unknown };
+  if (a.res_code === '01') return refused(sub, typeof a.res_text === 'string' ? a.res_text : SEND_FAILED);
+  const contId = Math.trunc(Number(a.cont_id));
+  if (!(contId > 0)) return refused(sub, SEND_FAILED);
+  sub.cont_id = contId;
+  await markReport(sub.id, contId).catch(() => undefined);
+  status('detail', 'Success', GREEN, false);
+  sending()!.failures = 0;
+  startsend_news_photo(contId, 0);
+}
+
+/** The server will not take this report: the composer comes back with everything chosen. */
+async function refused(sub: Submission, message: string): Promise<void> {
+  showAlert(message);
+  // The files stay where the composer's entries now point; only the outbox's rows go.
+  await removeSubmission(sub, true).catch(() => undefined);
+  if (sending()?.shown) giveComposerBack();
+  else endSending();
+}
+
+// ---------- the three chains ----------
+
+function chain(kind: MediaKind, contId: number, running: number): void {
+  const s = sending();
+  if (!s) return;
+  const list = filesOf(s.sub, kind);
+  const next =
+    kind === 1 ? startsend_news_vdo : kind === 2 ? startsend_news_sound : () => void allsendsuccess();
+  if (list.length === 0) return next(contId, 0);
+  const sent = list.filter((f) => f.accepted).length;
+  setCounter(kind, Math.max(counter(kind), sent));
+  const file = list.find((f, i) => i >= running && !f.accepted);
+  if (!file) {
+    status(ROWS[kind], 'Success', GREEN, false);
+    announce(`${KIND_NAME[kind]} sent`);
+    return next(contId, 0);
+  }
+  action(kind, file, contId, list.indexOf(file), 1);
+}
+
+const counter = (kind: MediaKind) =>
+  kind === 1 ? S.NowSendPhoto : kind === 2 ? S.NowSendVDO : S.NowSendSound;
+function setCounter(kind: MediaKind, n: number): void {
+  if (kind === 1) S.NowSendPhoto = n;
+  else if (kind === 2) S.NowSendVDO = n;
+  else S.NowSendSound = n;
+}
+
+export function startsend_news_photo(contId: number, running: number): void {
+  chain(1, contId, running);
+}
+export function startsend_news_vdo(contId: number, running: number): void {
+  chain(2, contId, running);
+}
+export function startsend_news_sound(contId: number, running: number): void {
+  chain(3, contId, running);
+}
+
+export function startsend_news_photo_action(path: string, contId: number, run: number, type: 1 | 2): void {
+  upload(1, path, contId, run, type);
+}
+export function startsend_news_vdo_action(path: string, contId: number, run: number, type: 1 | 2): void {
+  upload(2, path, contId, run, type);
+}
+export function startsend_news_sound_action(path: string, contId: number, run: number, type: 1 | 2): void {
+  upload(3, path, contId, run, type);
+}
+
+function action(kind: MediaKind, file: OutboxFile, contId: number, run: number, type: 1 | 2): void {
+  if (kind === 1) startsend_news_photo_action(file.address, contId, run, type);
+  else if (kind === 2) startsend_news_vdo_action(file.address, contId, run, type);
+  else startsend_news_sound_action(file.address, contId, run, type);
+}
+
+/** One attempt at one file, sent from its stored copy, never read whole into memory. */
+function upload(kind: MediaKind, path: string, contId: number, run: number, type: 1 | 2): void {
+  const s = sending();
+  if (!s) return;
+  const list = filesOf(s.sub, kind);
+  const file = list[run];
+  if (type === 1) setCounter(kind, counter(kind) + 1);
+  status(ROWS[kind], `Sending...(${counter(kind)}/${list.length})`, ORANGE, true);
+  if (!s.shown) banner(doneCount(s.sub));
+  const again = () => action(kind, file, contId, run, 2);
+  const files = runtime.platform.files;
+  files
+    .resolve(path)
+    .then((entry) => files.read(entry))
+    .then(
+      (blob) =>
+        uploadMedia({
+          file: blob,
+          fileName: path.slice(path.lastIndexOf('/') + 1),
+          mimeType: 'text/plain',
+          params: { cont_id: String(contId), media_type: String(kind), media_success: file.media_success },
+          onProgress: (loaded, total) => progress(kind, loaded, total),
+          // A large video on a slow network takes long: only a stalled connection should fail it.
+          timeoutMs: 0,
+          success: (answer) => void uploaded(kind, file, contId, run, answer),
+          failure: (why) => failed(why, again),
+        }),
+      // The stored file is gone (removed outside the app): nothing can ever send it.
+      () => stopped(s.sub, 'A file of this report is no longer on the phone.'),
+    );
+}
+
+async function uploaded(
+  kind: MediaKind,
+  file: OutboxFile,
+  contId: number,
+  run: number,
+  answer: unknown,
+): Promise<void> {
+  const s = sending();
+  if (!s) return;
+  const a = (answer ?? {}) as { res_code?: unknown; res_text?: unknown };
+  if (a.res_code !== '00')
+    return failed(new HttpFailure('status', 200, answer), () => action(kind, file, contId, run, 2));
+  file.accepted = true;
+  s.failures = 0;
+  showChoice(false);
+  say('');
+  await markFile(s.sub.id, file.seq).catch(() => undefined);
+  chain(kind, contId, run + 1);
+}
+
+// ---------- failures, repeats and the user's choice ----------
+
+/** Refusals that no repeat can mend: too big, a kind not taken, a report or account that is gone. */
+function permanent(why: HttpFailure): boolean {
+  return why.kind === 'status' && [400, 403, 404, 410, 413, 415, 422].includes(why.status);
+}
+
+function reason(why: HttpFailure): string {
+  const body = why.body as { res_text?: unknown } | string | undefined;
+  if (body && typeof body === 'object' && typeof body.res_text === 'string') return body.res_text;
+  if (typeof body === 'string') {
+    try {
+      const parsed = JSON.parse(body.replace('[', '').replace(']', '')) as { res_text?: unknown };
+      if (typeof parsed.res_text === 'string') return parsed.res_text;
+    } catch {
+      // not a status answer
+    }
+  }
+  return why.kind === 'network' || why.kind === 'timeout'
+    ? 'No connection'
+    : `The server did not take it (${why.status || why.kind})`;
+}
+
+/** The pause before the next repeat, with a little spread so many phones do not come back at once. */
+export function backoffMs(failures: number, random = Math.random): number {
+  const base = BACKOFF_S[Math.min(failures, BACKOFF_S.length) - 1] * 1000;
+  return Math.round(base * (0.9 + 0.2 * random()));
+}
+
+function failed(why: HttpFailure, again: () => void): void {
+  const s = sending();
+  if (!s) return;
+  if (permanent(why)) return stopped(s.sub, reason(why));
+  s.failures++;
+  const wait = backoffMs(s.failures);
+  s.retry = again;
+  say(`${reason(why)}: trying again in ${Math.ceil(wait / 1000)} s`);
+  if (s.failures >= CHOICE_AFTER) showChoice(true);
+  clearTimeout(s.timer);
+  s.timer = setTimeout(() => {
+    if (sending() !== s) return;
+    s.retry = undefined;
+    again();
+  }, wait);
+}
+
+/** A refusal that a repeat cannot mend: the report stays in the outbox for the user to decide. */
+function stopped(sub: Submission, why: string): void {
+  const s = sending();
+  if (!s || s.sub !== sub) return;
+  clearTimeout(s.timer);
+  s.retry = () => startsend_newsdetail(sub);
+  say(why);
+  showChoice(true);
+  if (!s.shown) banner(`Your report could not be sent: ${why}`);
+}
+
+/** "Try again now", and the device coming back online. */
+export function retryNow(): void {
+  const s = sending();
+  const again = s?.retry;
+  if (!s || !again) return;
+  clearTimeout(s.timer);
+  s.retry = undefined;
+  showChoice(false);
+  say('');
+  again();
+}
+
+/** "Send later": the report stays in the outbox and the composer closes; it goes at the next start. */
+export function sendlater(): void {
+  const s = sending();
+  if (!s) return;
+  endSending();
+  hidePage(sendingPage());
+  showAlert(SEND_LATER);
+  backwritenews();
+  closewritenews();
+}
+
+/** Back on the sending page: the send goes on behind a banner, and the composer closes. */
+export function hidesending(): void {
+  const s = sending();
+  if (!s || !s.shown) return;
+  s.shown = false;
+  hidePage(sendingPage());
+  banner(doneCount(s.sub));
+  backwritenews();
+  closewritenews();
+}
+
+// ---------- the end ----------
+
+export async function allsendsuccess(): Promise<void> {
+  const s = sending();
+  if (!s) return;
+  const shown = s.shown;
+  const sub = s.sub;
+  endSending();
+  await removeSubmission(sub).catch(() => undefined);
+  showAlert(ALL_SENT);
+  if (!shown) return resumePending();
+  // The share page shares this report, whatever the composer holds now.
+  S.detailShareMsg = sub.news_title;
+  S.detailShareDesc = sub.news_detail;
+  S.detailShareImg = sub.share_img;
+  hidePage(sendingPage());
+  const share = sharePage();
+  if (share) {
+    share.hidden = false;
+    share.inert = false;
+    runtime.platform.screen.move(share, { left: 0 }, 0);
+    openedLayer(allsendsuccessDone);
+  }
+}
+
+export function allsendsuccessDone(): void {
+  hidePage(sharePage());
+  closedLayer(allsendsuccessDone);
+  backwritenews();
+  closewritenews();
+}
+
+// ---------- resuming ----------
+
+/**
+ * At the main screen's start: a report of this user that did not finish goes on from its first
+ * step not accepted, with a banner that opens the sending page. Another user's waits for them.
+ */
+export function resumePending(): void {
+  const uid = getUID();
+  if (uid === 0 || sending()) return;
+  const generation = runtime.generation;
+  void pendingFor(uid).then(
+    (sub) => {
+      if (!sub || generation !== runtime.generation || sending() || getUID() !== uid) return;
+      beginSending(sub, false);
+      S.NowSendPhoto = filesOf(sub, 1).filter((f) => f.accepted).length;
+      S.NowSendVDO = filesOf(sub, 2).filter((f) => f.accepted).length;
+      S.NowSendSound = filesOf(sub, 3).filter((f) => f.accepted).length;
+      startsend_newsdetail(sub);
+    },
+    () => undefined,
+  );
+}
+
+/** The banner: the sending page of the report under way. */
+export function opensending(): void {
+  const s = sending();
+  if (!s || s.shown) return;
+  showSendingPage(s.sub);
+  openedLayer(hidesending);
+  if (s.retry) showChoice(true);
+}

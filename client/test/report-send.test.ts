@@ -1,0 +1,359 @@
+// @vitest-environment jsdom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DB_NAME } from '../src/app/startup';
+import { runtime, S } from '../src/app/state';
+import { panel, part } from '../src/frame/parts';
+import { nextwritenews, openwritenews } from '../src/report/composer';
+import {
+  donemysound_,
+  openmysound_,
+  writepicture,
+  writepicturedone,
+  writedelselectimage,
+  writevdo,
+  writevdodone,
+} from '../src/report/pickers';
+import {
+  ALL_SENT,
+  backoffMs,
+  CONFIRM_SEND,
+  NO_ATTACHMENT,
+  NO_PLACE,
+  SEND_FAILED,
+  SEND_LATER,
+  allsendsuccessDone,
+  resumePending,
+  retryNow,
+  sendlater,
+  sendnews,
+} from '../src/report/send';
+import type { FakePlatform } from '../src/platform/fake';
+import type { PendingUpload } from '../src/platform/http/fake';
+import { advance, flush, sqlQuery, warmSql } from './harness';
+import { answer, enterMain } from './news-helpers';
+
+beforeAll(warmSql);
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+/** What each stored file was made as, to tell which one an upload carried. */
+const labels = new WeakMap<Blob, string>();
+async function store(p: FakePlatform, dir: string, name: string, text: string) {
+  const d = await p.files.getDirectory(await p.files.root(), dir, true);
+  await p.files.write(await p.files.getFile(d, name, true), new Blob([text]));
+  labels.set(p.files.blobs.get(`/${dir}/${name}`)!, text);
+}
+const alerts = (p: FakePlatform) => p.dialogs.history.map((d) => d.message);
+const OK = '[{"res_code":"00","res_text":"ok"}]';
+
+async function onMain() {
+  const b = await enterMain({ uid: 7 });
+  await answer(b.p.http.take('Category_List'), [{ cat_id: 3, cat_name: 'อุบัติเหตุ' }]);
+  b.p.http.take('NewsList').respond([]);
+  await flush();
+  return b;
+}
+
+async function rows(p: FakePlatform, table: 'myvdo' | 'mysound', n: number) {
+  vi.useRealTimers();
+  for (let i = 1; i <= n; i++) {
+    if (table === 'myvdo')
+      await sqlQuery(p.sql, DB_NAME, "INSERT INTO myvdo (uid, filedot, crdate) VALUES (7, 'webm', 'x')");
+    else
+      await sqlQuery(
+        p.sql,
+        DB_NAME,
+        "INSERT INTO mysound (uid, name, filedot, crdate) VALUES (7, 's', 'webm', 'x')",
+      );
+    await store(p, table === 'myvdo' ? 'ruvia_vdo' : 'ruvia_sound', `${i}.webm`, `${table}${i}`);
+  }
+  vi.useFakeTimers();
+}
+
+/** A composer on the attachments page with `photos` picked, and the given videos and sounds ticked. */
+async function composed(p: FakePlatform, o: { photos?: number; videos?: number[]; sounds?: number[] }) {
+  openwritenews();
+  p.geo.position.resolve({ lat: 13.75, lng: 100.5 });
+  await flush();
+  const form = panel('report-form')!;
+  form.querySelector<HTMLInputElement>('[name="news_title"]')!.value = 'Crash';
+  form.querySelector<HTMLSelectElement>('[name="news_cat_id"]')!.value = '3';
+  form.querySelector<HTMLTextAreaElement>('[name="news_detail"]')!.value = 'Two cars';
+  nextwritenews();
+  if (o.photos) {
+    const picked = [];
+    for (let i = 0; i < o.photos; i++) {
+      await store(p, 'ruvia_picked', `p${i}.jpg`, `photo${i}`);
+      picked.push({ fullPath: `file:///ruvia_picked/p${i}.jpg`, url: `blob:${i}` });
+    }
+    writepicture();
+    p.camera.pick.resolve(picked);
+    await flush();
+    writepicturedone();
+  }
+  if (o.videos?.length) {
+    writevdo();
+    await advance(0);
+    for (const n of o.videos)
+      part('video-list')!.querySelector<HTMLElement>(`[data-row="${n}"] .vp-check`)!.click();
+    writevdodone();
+  }
+  if (o.sounds?.length) {
+    openmysound_();
+    await advance(0);
+    for (const n of o.sounds)
+      part('sound-pick-list')!.querySelector<HTMLElement>(`[data-row="${n}"] .sp-check`)!.click();
+    donemysound_();
+  }
+}
+
+async function confirmSend(
+  p: FakePlatform,
+  reply: Record<string, unknown> = { res_code: '00', cont_id: 42 },
+) {
+  sendnews();
+  expect(p.dialogs.current?.message).toBe(CONFIRM_SEND);
+  p.dialogs.press(1);
+  await advance(0);
+  const req = p.http.take('Send_News');
+  await answer(req, reply);
+  await advance(0);
+  return req;
+}
+
+/** Accepts every upload as it comes; returns what each carried. */
+async function acceptAll(p: FakePlatform) {
+  const seen: { name: string; type: string; last: string; body: string }[] = [];
+  for (let i = 0; i < 20 && p.http.uploads.length; i++) {
+    const u: PendingUpload = p.http.uploads[0];
+    seen.push({
+      name: u.req.fileName,
+      type: u.req.params.media_type,
+      last: u.req.params.media_success,
+      body: labels.get(u.req.file) ?? '?',
+    });
+    u.respond(OK);
+    await advance(0);
+  }
+  return seen;
+}
+
+const statusText = (kind: string) =>
+  panel('sending')!.querySelector<HTMLElement>(`tr[data-row="${kind}"] .s-text`)!.textContent;
+
+describe('Send', () => {
+  it('asks for an attachment first, then a place; Cancel of the question leaves everything', async () => {
+    const { p } = await onMain();
+    await composed(p, {});
+    S.Lat = undefined;
+    sendnews();
+    expect(alerts(p)).toEqual([NO_ATTACHMENT]);
+    S.MaxPostImg = 1;
+    sendnews();
+    expect(alerts(p).at(-1)).toBe(NO_PLACE);
+    S.Lat = 13.7;
+    sendnews();
+    p.dialogs.press(2);
+    await advance(0);
+    expect(p.http.pending.filter((r) => r.endpoint === 'Send_News')).toEqual([]);
+  });
+
+  it('sends the report with its client key, then photos, videos and sounds one at a time, the last marked "00"', async () => {
+    const { p } = await onMain();
+    await rows(p, 'myvdo', 2);
+    await rows(p, 'mysound', 2);
+    await composed(p, { photos: 3, videos: [2], sounds: [1, 2] });
+    const req = await confirmSend(p);
+    expect([...req.form.keys()]).toEqual([
+      'news_title',
+      'news_cat_id',
+      'news_detail',
+      'uid',
+      'lat',
+      'lng',
+      'client_key',
+    ]);
+    expect(req.form.get('client_key')).toMatch(/^[a-z0-9]{16,}$/);
+    expect(p.http.uploads).toHaveLength(1);
+    const seen = await acceptAll(p);
+    expect(seen.map((s) => [s.type, s.last, s.body])).toEqual([
+      ['1', '01', 'photo0'],
+      ['1', '01', 'photo1'],
+      ['1', '01', 'photo2'],
+      ['2', '01', 'myvdo1'],
+      ['3', '01', 'mysound2'],
+      ['3', '00', 'mysound1'],
+    ]);
+    expect(seen[0].name).toBe('0.jpg');
+    expect(alerts(p).at(-1)).toBe(ALL_SENT);
+    expect(panel('post-send-share')!.style.left).toBe('0px');
+    expect((await sqlQuery(p.sql, DB_NAME, 'SELECT count(*) AS n FROM outbox')).rows.item(0).n).toBe(0);
+    // The recordings stay in their library; the outbox's own photos go.
+    expect([...p.files.blobs.keys()].filter((k) => k.startsWith('/ruvia_outbox/'))).toEqual([]);
+    expect(p.files.blobs.has('/ruvia_sound/1.webm')).toBe(true);
+    allsendsuccessDone();
+    expect([S.mysoundOpen, S.MaxPostImg, panel('post-send-share')!.hidden]).toEqual([0, 0, true]);
+  });
+
+  it.each([
+    [
+      'photos only',
+      { photos: 2 },
+      [
+        ['1', '01'],
+        ['1', '00'],
+      ],
+    ],
+    ['videos only', { videos: [1] }, [['2', '00']]],
+    ['sounds only', { sounds: [1] }, [['3', '00']]],
+    [
+      '3 photos and one video',
+      { photos: 3, videos: [1] },
+      [
+        ['1', '01'],
+        ['1', '01'],
+        ['1', '01'],
+        ['2', '00'],
+      ],
+    ],
+  ])('%s: media types and the last mark', async (_name, chosen, want) => {
+    const { p } = await onMain();
+    await rows(p, 'myvdo', 1);
+    await rows(p, 'mysound', 1);
+    await composed(p, chosen);
+    await confirmSend(p);
+    expect((await acceptAll(p)).map((s) => [s.type, s.last])).toEqual(want);
+  });
+
+  it('a photo removed in the picker is skipped, and the count shown is of the photos left', async () => {
+    const { p } = await onMain();
+    await composed(p, { photos: 3 });
+    writedelselectimage(1);
+    await confirmSend(p);
+    expect(statusText('photo')).toBe('Sending...(1/2)');
+    expect((await acceptAll(p)).map((s) => s.body)).toEqual(['photo0', 'photo2']);
+  });
+
+  it.each([[{ res_code: '00', cont_id: '0' }], [{ res_code: '03' }]])(
+    'an accepted report %j without a content id: the failure message, the composer back',
+    async (reply) => {
+      const { p } = await onMain();
+      await composed(p, { photos: 1 });
+      await confirmSend(p, reply);
+      expect(alerts(p).at(-1)).toBe(SEND_FAILED);
+      expect([panel('sending')!.hidden, panel('attachments')!.style.left, p.http.uploads.length]).toEqual([
+        true,
+        '0px',
+        0,
+      ]);
+      expect((await sqlQuery(p.sql, DB_NAME, 'SELECT count(*) AS n FROM outbox')).rows.item(0).n).toBe(0);
+    },
+  );
+});
+
+describe('repeats', () => {
+  it('a failed upload waits 1, 2, 4, 8, 16 and then 30 s, keeps its status text, and after five offers the choice', async () => {
+    const { p } = await onMain();
+    await composed(p, { photos: 2 });
+    await confirmSend(p);
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    expect(statusText('photo')).toBe('Sending...(1/2)');
+    for (const wait of [1000, 2000, 4000, 8000, 16000, 30000]) {
+      p.http.uploads[0].fail('network');
+      await advance(0);
+      expect(p.http.uploads).toHaveLength(0);
+      await advance(wait - 1);
+      expect(p.http.uploads).toHaveLength(0);
+      await advance(1);
+      expect(p.http.uploads).toHaveLength(1);
+      expect(statusText('photo')).toBe('Sending...(1/2)');
+    }
+    expect(part('send-choice')!.hidden).toBe(false);
+    expect(part('send-line')!.textContent).toMatch(/^No connection: trying again in \d+ s$/);
+    // Back online: at once.
+    p.http.uploads[0].fail('network');
+    await advance(0);
+    p.http.goOnline();
+    await advance(0);
+    expect(p.http.uploads).toHaveLength(1);
+    vi.mocked(Math.random).mockRestore();
+  });
+
+  it('the pause has a little spread', () => {
+    expect([backoffMs(1, () => 0), backoffMs(1, () => 1), backoffMs(9, () => 0.5)]).toEqual([
+      900, 1100, 30000,
+    ]);
+  });
+
+  it('a refusal that cannot succeed stops at once with the server\'s reason; "Send later" keeps the report', async () => {
+    const { p } = await onMain();
+    await composed(p, { photos: 1 });
+    await confirmSend(p);
+    p.http.uploads[0].fail('status', 413, { res_code: '01', res_text: 'This photo is larger than 20 MB.' });
+    await advance(60000);
+    expect(p.http.uploads).toHaveLength(0);
+    expect(part('send-line')!.textContent).toBe('This photo is larger than 20 MB.');
+    expect(part('send-choice')!.hidden).toBe(false);
+    sendlater();
+    expect(alerts(p).at(-1)).toBe(SEND_LATER);
+    expect([S.mysoundOpen, panel('sending')!.hidden]).toEqual([0, true]);
+    expect((await sqlQuery(p.sql, DB_NAME, 'SELECT cont_id FROM outbox')).rows.item(0).cont_id).toBe(42);
+    retryNow();
+    expect(p.http.uploads).toHaveLength(0);
+  });
+});
+
+describe('the outbox', () => {
+  /** A report left in the outbox by an earlier run, then the app started again. */
+  async function restartWith(accepted: number, contId: number) {
+    const first = await onMain();
+    await rows(first.p, 'mysound', 2);
+    await composed(first.p, { photos: 2, sounds: [1] });
+    sendnews();
+    first.p.dialogs.press(1);
+    await advance(0);
+    vi.useRealTimers();
+    const sql = first.p.sql;
+    await sqlQuery(sql, DB_NAME, 'UPDATE outbox SET cont_id = ?', [contId]);
+    await sqlQuery(sql, DB_NAME, 'UPDATE outbox_files SET accepted = 1 WHERE seq < ?', [accepted]);
+    vi.useFakeTimers();
+    // A new run on the same phone: the same database and file area.
+    runtime.generation++;
+    runtime.sending = undefined;
+    return first;
+  }
+
+  it.each([
+    [0, 0, ['Send_News', '1:01', '1:01', '3:00']],
+    [1, 42, ['1:01', '3:00']],
+    [3, 42, []],
+  ])('with %s files accepted it resumes from the first not accepted', async (accepted, contId, want) => {
+    const { p } = await restartWith(accepted, contId);
+    p.http.pending.splice(0);
+    p.http.uploads.splice(0);
+    resumePending();
+    await advance(0);
+    const sent: string[] = [];
+    if (p.http.pending.some((r) => r.endpoint === 'Send_News')) {
+      sent.push('Send_News');
+      await answer(p.http.take('Send_News'), { res_code: '00', cont_id: 42 });
+      await advance(0);
+    }
+    for (const u of await acceptAll(p)) sent.push(`${u.type}:${u.last}`);
+    expect(sent).toEqual(want);
+    expect(part('send-banner')!.hidden).toBe(true);
+    expect(alerts(p).at(-1)).toBe(ALL_SENT);
+    expect((await sqlQuery(p.sql, DB_NAME, 'SELECT count(*) AS n FROM outbox')).rows.item(0).n).toBe(0);
+  });
+
+  it("another user's report waits for that user", async () => {
+    const { p } = await restartWith(0, 0);
+    p.http.pending.splice(0);
+    S.MyUID = 8;
+    resumePending();
+    await advance(0);
+    expect([p.http.pending.filter((r) => r.endpoint === 'Send_News').length, p.http.uploads.length]).toEqual([
+      0, 0,
+    ]);
+  });
+});
