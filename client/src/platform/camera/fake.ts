@@ -10,13 +10,21 @@ export class FakeCamera implements CameraService {
   readonly album = new Steered<PickedPhoto[]>();
   /** The widths asked of the picker, in order. */
   readonly pickWidths: number[] = [];
+  /** The most pictures asked of the picker, in order. */
+  readonly pickMaxes: number[] = [];
   cleanups = 0;
+  /** How many times the picker's copies were cleared. */
+  clearedPicks = 0;
   takePhoto(): Promise<PickedPhoto> {
     return this.photo.next();
   }
-  pickPhotos(width: number): Promise<PickedPhoto[]> {
+  pickPhotos(width: number, max: number): Promise<PickedPhoto[]> {
     this.pickWidths.push(width);
+    this.pickMaxes.push(max);
     return this.pick.next();
+  }
+  async clearPicked(): Promise<void> {
+    this.clearedPicks++;
   }
   async cleanup(): Promise<void> {
     this.cleanups++;

@@ -4,6 +4,8 @@ export interface PickedPhoto {
   fullPath: string;
   /** An address that an <img> can show. */
   url: string;
+  /** Where the original picture was taken, from its EXIF, when it said so (the copy does not). */
+  gps?: { lat: number; lng: number };
 }
 
 export interface CameraService {
@@ -13,9 +15,16 @@ export interface CameraService {
   readonly DestinationType: Readonly<Record<'DATA_URL' | 'FILE_URI' | 'NATIVE_URI', number>>;
   /** Take one photo and keep it in the album; rejects on refusal, no camera or cancel. */
   takePhoto(): Promise<PickedPhoto>;
-  /** Pick several photos, each resized to `width`; rejects on cancel. */
-  pickPhotos(width: number): Promise<PickedPhoto[]>;
-  /** Remove the temporary copies the camera and the picker made; the album is left alone. */
+  /**
+   * Let the user pick up to `max` pictures, from the album when it holds photos, else from the
+   * device's own picker. Each comes back as a copy in the picked folder: upright, at most `width`
+   * px wide, a JPEG without the original's metadata. Rejects on cancel, and when none of the
+   * pictures could be read or the file area is full (nothing of the pick is kept then).
+   */
+  pickPhotos(width: number, max: number): Promise<PickedPhoto[]>;
+  /** Remove every copy the picker made (the composer's photos go with them). */
+  clearPicked(): Promise<void>;
+  /** Remove the temporary copies the camera made; the album and the picker's copies are left alone. */
   cleanup(): Promise<void>;
   /** The photos of the album the camera writes to, newest first. */
   albumPhotos(): Promise<PickedPhoto[]>;
