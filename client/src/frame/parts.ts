@@ -1,4 +1,4 @@
-import { runtime } from '../app/state';
+import { runtime, S } from '../app/state';
 
 // Named parts of the main page, marked with data-part; slide-in panels with data-panel.
 
@@ -112,4 +112,18 @@ export function bindPress(el: HTMLElement | null, press: () => void): void {
       press();
     }
   });
+}
+
+/** Shows a slide-in panel at once (left edge at 0) and lets the keyboard in. */
+export function showPanel(el: HTMLElement | null): void {
+  if (!el) return;
+  el.inert = false;
+  runtime.platform.screen.move(el, { left: 0 }, 0);
+}
+
+/** Parks a slide-in panel at once beyond the right edge, out of the keyboard's reach. */
+export function parkPanel(el: HTMLElement | null): void {
+  if (!el) return;
+  runtime.platform.screen.move(el, { left: S.browser_width ?? 0 }, 0);
+  el.inert = true;
 }

@@ -3,7 +3,7 @@ import { closedLayer, openedLayer } from '../app/back';
 import { showAlert, tell } from '../app/dialogs';
 import { clearForm, hideWait, showWait } from '../app/overlays';
 import { runtime, S } from '../app/state';
-import { mainPage, panel, part } from '../frame/parts';
+import { mainPage, panel, parkPanel, part, showPanel } from '../frame/parts';
 import type { GeoOptions, Position } from '../platform/types';
 import { geocode } from './address';
 import { round6 } from './place';
@@ -19,16 +19,8 @@ export const NO_DETAIL = 'กรุณาใส่รายละเอียด
 export const GEO_OPTIONS: GeoOptions = { maximumAge: 0, timeout: 10000, enableHighAccuracy: true };
 const MAP_ZOOM = 13;
 
-const show = (el: HTMLElement | null) => {
-  if (!el) return;
-  el.inert = false;
-  runtime.platform.screen.move(el, { left: 0 }, 0);
-};
-const hide = (el: HTMLElement | null) => {
-  if (!el) return;
-  runtime.platform.screen.move(el, { left: S.browser_width ?? 0 }, 0);
-  el.inert = true;
-};
+const show = showPanel;
+const hide = parkPanel;
 const form = () => panel('report-form');
 const attachments = () => panel('attachments');
 const locationPage = () => panel('location');

@@ -6,7 +6,7 @@ import { h, picture } from '../app/dom';
 import { MYVDO_TABLE } from '../app/migrations';
 import { getUID } from '../app/signin';
 import { runtime, S } from '../app/state';
-import { panel, part, type MainPart } from '../frame/parts';
+import { panel, parkPanel, part, showPanel, type MainPart } from '../frame/parts';
 import {
   deleteSoundData,
   loadSoundRows,
@@ -29,16 +29,8 @@ export const PICK_WIDTH = 800;
 type Badge = 'badge-photo' | 'badge-vdo' | 'badge-sound';
 
 const attachments = () => panel('attachments');
-const show = (el: HTMLElement | null) => {
-  if (!el) return;
-  el.inert = false;
-  runtime.platform.screen.move(el, { left: 0 }, 0);
-};
-const hide = (el: HTMLElement | null) => {
-  if (!el) return;
-  runtime.platform.screen.move(el, { left: S.browser_width ?? 0 }, 0);
-  el.inert = true;
-};
+const show = showPanel;
+const hide = parkPanel;
 const mark = (ticked: boolean) => `img/${ticked ? 'sound_select_act.png' : 'sound_select_null.png'}`;
 const selected = (map: Record<string, number>, id: number) => Math.trunc(Number(map[id] ?? 0)) > 0;
 
