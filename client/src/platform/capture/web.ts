@@ -132,6 +132,8 @@ export function webCapture(win: Window, files: FileService, platform: string): C
       // Writes run one after another, in the order the chunks arrived.
       let chain: Promise<void> = Promise.resolve();
       let ticker: ReturnType<typeof setInterval> | undefined;
+      // Whether the recorder has handed over any sound or picture at all.
+      let recorded = false;
 
       const layer = openLayer(doc, {
         label: kind === 'audio' ? 'Sound recorder' : 'Video recorder',
@@ -182,6 +184,8 @@ export function webCapture(win: Window, files: FileService, platform: string): C
         close();
         try {
           await chain;
+          // A Stop pressed before the recorder gave anything leaves an empty file, not a clip.
+          if (!recorded) throw new Error('nothing was recorded');
           await writer!.close();
           resolve(await clipOf(file!));
         } catch (err) {
@@ -202,6 +206,7 @@ export function webCapture(win: Window, files: FileService, platform: string): C
           recorder.ondataavailable = (ev: BlobEvent) => {
             const chunk = ev.data;
             if (!chunk || !chunk.size) return;
+            recorded = true;
             chain = chain.then(() => w.write(chunk));
             chain.catch(fail);
           };
