@@ -28,7 +28,8 @@ const DATA_DIR = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'ruvia-e
 process.env.E2E_DATA_DIR = DATA_DIR;
 // The tests serve the same build as every deployment ("npm run test:e2e" makes it first); the
 // server's environment points the app at the local stand-ins of outside services.
-const DIST_DIR = join(import.meta.dirname, 'dist');
+// E2E_DIST_DIR lets several checkouts' builds be tested side by side without sharing dist/.
+const DIST_DIR = process.env.E2E_DIST_DIR ?? join(import.meta.dirname, 'dist');
 if (!existsSync(join(DIST_DIR, 'index.html')))
   throw new Error(`No built app in ${DIST_DIR}: run "npm run build" (or "npm run test:e2e")`);
 const STAND_IN = `http://127.0.0.1:${process.env.E2E_FB_PORT}`;
