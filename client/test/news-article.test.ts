@@ -318,6 +318,7 @@ describe('the media player', () => {
     const area = el('player-area');
     expect(area.querySelectorAll('audio')).toHaveLength(1);
     const audio = area.querySelector('audio')!;
+    await advance(500);
     expect([audio.loop, audio.controls, audio.preload, audio.autoplay]).toEqual([true, true, 'auto', false]);
     expect(audio.querySelector('source')!.getAttribute('type')).toBe('audio/mpeg');
     expect(S.newsplay_sound).toBe(1);

@@ -70,7 +70,9 @@ export function openvdofull(dot: string | number, path: string): void {
     emptyPlayerArea();
     const audio = h(
       'audio',
-      { class: 'p-audio', attrs: { controls: '', loop: '', preload: 'auto' } },
+      // controls come once the panel has arrived: Chromium lays out the controls of an audio
+      // element made off screen as a collapsed time label and does not redo it on arrival
+      { class: 'p-audio', attrs: { loop: '', preload: 'auto' } },
       h('source', { attrs: { src: path, type: 'audio/mpeg' } }),
     );
     area.append(h('div', { class: 'p-audio-box' }, audio));
@@ -86,7 +88,10 @@ export function openvdofull(dot: string | number, path: string): void {
     area.append(video);
   }
   player.inert = false;
-  runtime.platform.screen.move(player, { left: 0 }, PLAYER_MS);
+  runtime.platform.screen.move(player, { left: 0 }, PLAYER_MS, () => {
+    const audio = area.querySelector('audio');
+    if (audio) audio.controls = true;
+  });
   openedLayer(closevdofull);
 }
 
