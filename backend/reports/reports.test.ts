@@ -9,6 +9,8 @@ let app: FastifyInstance;
 let dir: string;
 let close: () => Promise<void>;
 let user: Awaited<ReturnType<typeof register>>;
+/** the server on a real port, for what inject cannot show: requests at once, cut connections */
+let base: string;
 
 const KB = 1024;
 beforeAll(async () => {
@@ -17,6 +19,7 @@ beforeAll(async () => {
     uploads: { maxPhotoBytes: 100 * KB, maxVideoBytes: 200 * KB, maxSoundBytes: 50 * KB },
   }));
   user = await register(app);
+  base = await app.listen({ port: 0, host: '127.0.0.1' });
 });
 afterAll(async () => close());
 
@@ -86,6 +89,76 @@ describe('Send_News', () => {
     const answer = await report(change);
     expect(answer.res_code).toBe('01');
     expect(answer.res_text).toContain(text);
+  });
+});
+
+describe('Send_News with the client key', () => {
+  const post = (who: { auth: Record<string, string>; uid: number }, fields: Record<string, string>) =>
+    fetch(`${base}/api/Send_News`, {
+      method: 'POST',
+      headers: { ...FORM, ...who.auth },
+      body: form({
+        news_title: 'น้ำท่วม',
+        news_cat_id: 2,
+        news_detail: 'ถนนจมน้ำ',
+        uid: who.uid,
+        lat: 13.7,
+        lng: 100.5,
+        ...fields,
+      }),
+    }).then(async (res) => ({ status: res.status, body: (await res.json()) as Record<string, unknown> }));
+  const reportsWithKey = async (key: string) =>
+    (await app.ruvia.store.listReports(1000)).filter((r) => r.clientKey === key);
+
+  it('answers a repeated key of the same user with the same report, also for requests at once', async () => {
+    const key = 'k7Hq2-Vz_9pLm3xW';
+    const answers = await Promise.all(Array.from({ length: 6 }, () => post(user, { client_key: key })));
+    const first = answers[0];
+    expect(first).toEqual({
+      status: 200,
+      body: { res_code: '00', res_text: 'Your report has been received.', cont_id: expect.any(Number) },
+    });
+    for (const a of answers) expect(a).toEqual(first);
+    // later, with other text (an edited repeat): still the one report, as first sent
+    expect(await post(user, { client_key: key, news_title: 'changed' })).toEqual(first);
+    const kept = await reportsWithKey(key);
+    expect(kept.map((r) => [r.id, r.userId, r.title])).toEqual([[first.body.cont_id, user.uid, 'น้ำท่วม']]);
+
+    // the same key is another user's own key
+    const other = await register(app);
+    const theirs = await post(other, { client_key: key });
+    expect(theirs.body).toMatchObject({ res_code: '00' });
+    expect(theirs.body.cont_id).not.toBe(first.body.cont_id);
+    expect((await reportsWithKey(key)).map((r) => r.userId).sort()).toEqual([user.uid, other.uid].sort());
+  });
+
+  it('makes a new report each time without a key (or with an empty one)', async () => {
+    const ids = [];
+    const sends: Record<string, string>[] = [{}, {}, { client_key: '' }];
+    for (const fields of sends) ids.push((await post(user, fields)).body.cont_id);
+    expect(new Set(ids).size).toBe(3);
+  });
+
+  it.each([
+    ['too short', 'abc1234'],
+    ['with a space', 'abcd 12345'],
+    ['with Thai letters', 'รายงานรายงาน'],
+    ['with a slash', '../../etc/pw'],
+  ])('refuses a key %s', async (_n, key) => {
+    const { body } = await post(user, { client_key: key });
+    expect(body).toEqual({
+      res_code: '01',
+      res_text: 'The field client_key must be 8 to 64 letters, digits, "-" or "_".',
+    });
+    expect(await reportsWithKey(key)).toEqual([]);
+  });
+
+  it('refuses a key longer than 64 characters', async () => {
+    const { body } = await post(user, { client_key: 'a'.repeat(65) });
+    expect(body).toEqual({
+      res_code: '01',
+      res_text: 'The field client_key is too long (at most 64 characters).',
+    });
   });
 });
 

@@ -16,7 +16,11 @@ interface SendNewsBody {
   uid: number;
   lat: number;
   lng: number;
+  client_key?: string;
 }
+
+/** The app's own key for a report: letters, digits, "-" and "_", 8 to 64 of them. */
+const CLIENT_KEY = /^[A-Za-z0-9_-]{8,64}$/;
 
 const KIND_NAME: Record<MediaType, string> = { 1: 'photo', 2: 'video', 3: 'sound clip' };
 
@@ -55,14 +59,18 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
     {
       ...statusRoute,
       schema: {
-        body: fields({
-          news_title: text(200),
-          news_cat_id: id,
-          news_detail: text(5000),
-          uid: id,
-          lat: { type: 'number', minimum: -90, maximum: 90 },
-          lng: { type: 'number', minimum: -180, maximum: 180 },
-        }),
+        body: fields(
+          {
+            news_title: text(200),
+            news_cat_id: id,
+            news_detail: text(5000),
+            uid: id,
+            lat: { type: 'number', minimum: -90, maximum: 90 },
+            lng: { type: 'number', minimum: -180, maximum: 180 },
+            client_key: text(64),
+          },
+          ['news_title', 'news_cat_id', 'news_detail', 'uid', 'lat', 'lng'],
+        ),
       },
     },
     async (request) => {
@@ -72,15 +80,21 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
       if (b.news_title.trim() === '') throw new Refusal('Please input the subject of your report.');
       if (b.news_detail.trim() === '') throw new Refusal('Please input the description of your report.');
       if (!(await store.categoryExists(b.news_cat_id))) throw new Refusal('Please choose a category.');
-      const contId = await store.createReport({
+      // an empty key is no key, as a form sends an empty field
+      const key = b.client_key === undefined || b.client_key === '' ? null : b.client_key;
+      if (key !== null && !CLIENT_KEY.test(key))
+        throw new Refusal('The field client_key must be 8 to 64 letters, digits, "-" or "_".');
+      // a repeat of the request (same user, same key) gets the same answer and makes nothing new
+      const { id } = await store.createReport({
         userId: b.uid,
         title: b.news_title,
         catId: b.news_cat_id,
         detail: b.news_detail,
         lat: b.lat,
         lng: b.lng,
+        clientKey: key,
       });
-      return ok('Your report has been received.', { cont_id: contId });
+      return ok('Your report has been received.', { cont_id: id });
     },
   );
 

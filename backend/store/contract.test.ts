@@ -485,7 +485,7 @@ describe.each(factories)('the %s store', (_name, open) => {
   describe('reports', () => {
     it('keeps reports and their files, a file of the same bytes once per report', async () => {
       const uid = await store.createUser(person());
-      const r1 = await store.createReport({
+      const { id: r1 } = await store.createReport({
         userId: uid,
         title: 'ไฟไหม้',
         catId: 3,
@@ -493,7 +493,7 @@ describe.each(factories)('the %s store', (_name, open) => {
         lat: 13.75,
         lng: 100.5,
       });
-      const r2 = await store.createReport({
+      const { id: r2 } = await store.createReport({
         userId: uid,
         title: 't2',
         catId: 1,
@@ -511,6 +511,7 @@ describe.each(factories)('the %s store', (_name, open) => {
         lng: 100.5,
         createdAt: expect.any(Number),
         lastFileAt: null,
+        clientKey: null,
       });
       expect(await store.report(r2 + 1)).toBeUndefined();
 
@@ -534,7 +535,10 @@ describe.each(factories)('the %s store', (_name, open) => {
       await store.addReportMedia({ ...file, sha256: 'bb', key: 'reports/1/c.jpg' });
       expect((await store.reportMedia(r1)).map((m) => m.key)).toEqual(['reports/1/a.jpg', 'reports/1/c.jpg']);
 
-      await store.markLastFile(r1, 4242);
+      expect(await store.markLastFile(r1, 4242)).toBe(true);
+      expect((await store.report(r1))?.lastFileAt).toBe(4242);
+      // a repeated last file keeps the first arrival
+      expect(await store.markLastFile(r1, 5000)).toBe(false);
       expect((await store.report(r1))?.lastFileAt).toBe(4242);
       const listed = await store.listReports(10);
       expect(listed.map((r) => [r.id, r.mediaCount])).toEqual([
@@ -542,6 +546,46 @@ describe.each(factories)('the %s store', (_name, open) => {
         [r1, 2],
       ]);
       expect((await store.listReports(1)).map((r) => r.id)).toEqual([r2]);
+    });
+
+    it('makes one report per client key and user, also through another connection', async () => {
+      const a = await store.createUser(person());
+      const b = await store.createUser(person({ email: 'other@example.com' }));
+      const sent = (userId: number, clientKey: string | undefined, title = 'first') => ({
+        userId,
+        title,
+        catId: 1,
+        detail: 'd',
+        lat: 1,
+        lng: 2,
+        clientKey,
+      });
+      const first = await store.createReport(sent(a, 'k1abcdefgh'));
+      expect(first.repeat).toBe(false);
+      expect(await store.report(first.id)).toMatchObject({ clientKey: 'k1abcdefgh', title: 'first' });
+      // a repeat, here or from another process, finds the report and changes nothing
+      expect(await store.createReport(sent(a, 'k1abcdefgh', 'again'))).toEqual({
+        id: first.id,
+        repeat: true,
+      });
+      const other = await db.another();
+      expect(await other.createReport(sent(a, 'k1abcdefgh', 'again'))).toEqual({
+        id: first.id,
+        repeat: true,
+      });
+      expect((await store.report(first.id))?.title).toBe('first');
+      // the same key of another user, another key, and no key at all are new reports
+      const table: [number, string | undefined][] = [
+        [b, 'k1abcdefgh'],
+        [a, 'k2abcdefgh'],
+        [a, undefined],
+        [a, undefined],
+      ];
+      const made = [];
+      for (const [user, key] of table) made.push(await store.createReport(sent(user, key)));
+      expect(made.map((m) => m.repeat)).toEqual([false, false, false, false]);
+      expect(new Set([first.id, ...made.map((m) => m.id)]).size).toBe(5);
+      expect(await store.listReports(10)).toHaveLength(5);
     });
   });
 

@@ -166,6 +166,15 @@ export const migrations: { version: number; up: string }[] = [
       CREATE INDEX geocodes_expiry ON geocodes(expires_at);
     `,
   },
+  {
+    // The app's own key for each report: a repeated request with the same key of the same user
+    // finds the report it made, so the constraint, not a look-up, keeps it to one.
+    version: 5,
+    up: `
+      ALTER TABLE reports ADD COLUMN client_key TEXT;
+      CREATE UNIQUE INDEX reports_client_key ON reports(user_id, client_key) WHERE client_key IS NOT NULL;
+    `,
+  },
 ];
 
 export function migrate(db: Database.Database): number {

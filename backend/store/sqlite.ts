@@ -61,6 +61,7 @@ interface ReportRow {
   lng: number;
   created_at: number;
   last_file_at: number | null;
+  client_key: string | null;
 }
 
 interface MediaRow {
@@ -95,6 +96,7 @@ const toReport = (r: ReportRow): Report => ({
   lng: r.lng,
   createdAt: r.created_at,
   lastFileAt: r.last_file_at,
+  clientKey: r.client_key,
 });
 
 const toMedia = (r: MediaRow): ReportMedia => ({
@@ -460,13 +462,23 @@ export class SqliteStore implements Store {
 
   // reports
 
-  async createReport(r: NewReport): Promise<number> {
-    return Number(
-      this.stmt(
-        `INSERT INTO reports (user_id, title, cat_id, detail, lat, lng, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(r.userId, r.title, r.catId, r.detail, r.lat, r.lng, Date.now()).lastInsertRowid,
-    );
+  async createReport(r: NewReport): Promise<{ id: number; repeat: boolean }> {
+    const key = r.clientKey ?? null;
+    return this.db
+      .transaction(() => {
+        // the partial unique index on (user_id, client_key) decides: a repeat inserts nothing
+        const made = this.stmt(
+          `INSERT INTO reports (user_id, title, cat_id, detail, lat, lng, created_at, client_key)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, client_key) WHERE client_key IS NOT NULL DO NOTHING`,
+        ).run(r.userId, r.title, r.catId, r.detail, r.lat, r.lng, Date.now(), key);
+        if (made.changes === 1) return { id: Number(made.lastInsertRowid), repeat: false };
+        const id = this.stmt('SELECT id FROM reports WHERE user_id = ? AND client_key = ?')
+          .pluck()
+          .get(r.userId, key) as number;
+        return { id, repeat: true };
+      })
+      .immediate();
   }
 
   async report(id: number): Promise<Report | undefined> {
@@ -500,8 +512,11 @@ export class SqliteStore implements Store {
     return { media: toMedia(row), duplicate: inserted.changes === 0 };
   }
 
-  async markLastFile(reportId: number, at: number): Promise<void> {
-    this.stmt('UPDATE reports SET last_file_at = ? WHERE id = ?').run(at, reportId);
+  async markLastFile(reportId: number, at: number): Promise<boolean> {
+    return (
+      this.stmt('UPDATE reports SET last_file_at = ? WHERE id = ? AND last_file_at IS NULL').run(at, reportId)
+        .changes === 1
+    );
   }
 
   // terms

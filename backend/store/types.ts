@@ -114,9 +114,13 @@ export interface Report {
   lng: number;
   createdAt: number;
   lastFileAt: number | null;
+  /** the key the app made for this report, so that a repeat of its request finds it; null without one */
+  clientKey: string | null;
 }
 
-export type NewReport = Omit<Report, 'id' | 'createdAt' | 'lastFileAt'>;
+export type NewReport = Omit<Report, 'id' | 'createdAt' | 'lastFileAt' | 'clientKey'> & {
+  clientKey?: string | null;
+};
 
 export interface ReportMedia {
   id: number;
@@ -216,13 +220,23 @@ export interface Store {
   addFavourite(userId: number, articleId: number): Promise<void>;
 
   // reports
-  createReport(report: NewReport): Promise<number>;
+  /**
+   * A new report, or, when the user already has a report with this client key, that report
+   * (`repeat` true) and nothing new. Each store answers a repeat from its own unique
+   * constraint on (user, client key), so that of two requests at once exactly one makes it.
+   * Keys are per user: another user's report with the same key is another report.
+   */
+  createReport(report: NewReport): Promise<{ id: number; repeat: boolean }>;
   report(id: number): Promise<Report | undefined>;
   listReports(limit: number): Promise<(Report & { mediaCount: number })[]>;
   reportMedia(reportId: number): Promise<ReportMedia[]>;
   /** stores the record unless the same bytes are already there; answers the existing or new record */
   addReportMedia(media: NewReportMedia): Promise<{ media: ReportMedia; duplicate: boolean }>;
-  markLastFile(reportId: number, at: number): Promise<void>;
+  /**
+   * Records `at` as when the report's last file arrived, unless that was recorded before:
+   * a repeated last file leaves the first time. Answers whether this call recorded it.
+   */
+  markLastFile(reportId: number, at: number): Promise<boolean>;
 
   // terms
   terms(): Promise<string | undefined>;
