@@ -22,6 +22,7 @@ async function freePort(): Promise<number> {
 // through the environment, which the workers inherit.
 process.env.E2E_PORT ??= String(await freePort());
 process.env.E2E_FB_PORT ??= String(await freePort());
+process.env.E2E_GEO_PORT ??= String(await freePort());
 const PORT = Number(process.env.E2E_PORT);
 // Each run starts on an empty data folder, so seed content and accounts are predictable.
 const DATA_DIR = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'ruvia-e2e-'));
@@ -33,6 +34,8 @@ const DIST_DIR = process.env.E2E_DIST_DIR ?? join(import.meta.dirname, 'dist');
 if (!existsSync(join(DIST_DIR, 'index.html')))
   throw new Error(`No built app in ${DIST_DIR}: run "npm run build" (or "npm run test:e2e")`);
 const STAND_IN = `http://127.0.0.1:${process.env.E2E_FB_PORT}`;
+// The reverse geocoder the server asks and the map tiles the app loads (e2e/report-helpers.ts).
+const MAP_STAND_IN = `http://127.0.0.1:${process.env.E2E_GEO_PORT}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -78,6 +81,8 @@ export default defineConfig({
       FB_APP_ID: 'e2e-app',
       FB_APP_SECRET: 'e2e-secret',
       RATE_LIMIT_OFF: '1',
+      GEOCODER_URL: `${MAP_STAND_IN}/reverse`,
+      MAP_TILE_URL: `${MAP_STAND_IN}/tiles/{z}/{x}/{y}.png`,
     },
   },
 });

@@ -1,0 +1,233 @@
+import { expect, test, type Page } from '@playwright/test';
+import { PHONE, signIn, watchErrors } from './helpers';
+import {
+  ALL_SENT,
+  CAMERA_MAKE,
+  HERE,
+  HERE_ADDRESS,
+  alertSays,
+  coloursAt,
+  composerPanel,
+  fillForm,
+  folderFiles,
+  halvesJpeg,
+  jpegInfo,
+  mapStandIn,
+  newAccount,
+  oneCompleteReport,
+  openComposer,
+  pickPhotos,
+  recordSound,
+  recordVideo,
+  reportTab,
+  send,
+  tickSound,
+  tickVideo,
+  watchRecorders,
+  withExif,
+  type Picked,
+} from './report-helpers';
+
+const MEDIA = ['geolocation', 'microphone', 'camera'];
+const NO_LOCATION =
+  'Sorry, System can not get your current location. Please open location for this application';
+const NO_ATTACHMENT = 'กรุณาเลือกไฟล์ประกอบข่าวอย่างน้อย 1 รายการ.';
+/** Where the first photo says it was taken: Chiang Mai, far from the phone in Bangkok. */
+const PHOTO_GPS = { lat: 18.7883, lng: 98.9853 };
+const RED = [255, 0, 0];
+const BLUE = [0, 0, 255];
+const GREEN = [0, 255, 0];
+const YELLOW = [255, 255, 0];
+
+let standIn: Awaited<ReturnType<typeof mapStandIn>>;
+const GEO_PORT = Number(process.env.E2E_GEO_PORT);
+const DATA_DIR = process.env.E2E_DATA_DIR ?? '';
+
+test.beforeAll(async () => {
+  if (!Number.isInteger(GEO_PORT) || GEO_PORT <= 0 || !DATA_DIR)
+    throw new Error('E2E_GEO_PORT or E2E_DATA_DIR is not set: run the tests through playwright.config.ts');
+  standIn = await mapStandIn(GEO_PORT);
+});
+test.afterAll(async () => {
+  await standIn?.close();
+});
+
+/** Colours come back from JPEG a little off: each channel within a margin. */
+function near(actual: number[], wanted: number[]) {
+  return actual.every((v, i) => Math.abs(v - wanted[i]) <= 40);
+}
+
+/** The two photos: one turned by EXIF (orientation 6) with a GPS position, one plain. */
+async function photos(page: Page): Promise<Picked[]> {
+  // Stored on its side, 1200 × 900: shown upright it is 900 × 1200, red above blue.
+  const turned = withExif(await halvesJpeg(page, 1200, 900, '#ff0000', '#0000ff'), 6, PHOTO_GPS);
+  // 1000 × 750, green beside yellow.
+  const plain = await halvesJpeg(page, 1000, 750, '#00ff00', '#ffff00');
+  return [
+    { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: turned },
+    { name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: plain },
+  ];
+}
+
+const badge = (page: Page, kind: 'photo' | 'vdo' | 'sound') =>
+  composerPanel(page, 'attachments').locator(`[data-part="badge-${kind}"]`);
+
+test.describe('the report composer on a phone', () => {
+  test.use({ viewport: PHONE, hasTouch: true, permissions: MEDIA });
+
+  test('compose with the Thai address, a dragged marker, two photos, a video and a sound; send it; Done starts afresh', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    const errors = watchErrors(page);
+    await watchRecorders(page);
+    const who = await newAccount(request, 'compose');
+    await page.goto('/');
+    await signIn(page, who.email, who.password);
+    await reportTab(page);
+    await recordVideo(page);
+    await recordSound(page, 'Crash at the junction');
+
+    const geocodes = () => standIn.requests.filter((r) => r.path === '/reverse');
+    const asked = geocodes().length;
+    const form = await openComposer(page);
+    await expect(form.getByRole('textbox', { name: /subject/ })).toHaveValue('');
+
+    const att = await fillForm(page, '  Crash at the junction  ', 'Two cars, one hurt.');
+    const attAddress = att.locator('[data-part="att-address"]');
+    await expect(attAddress).toHaveText(HERE_ADDRESS);
+    // The server asked in Thai for the rounded point, as itself, with nothing of the user's.
+    const look = geocodes()[asked];
+    expect(look.query.get('accept-language')).toBe('th');
+    expect([look.query.get('lat'), look.query.get('lon')].map(Number)).toEqual([
+      HERE.latitude,
+      HERE.longitude,
+    ]);
+    expect(look.headers['user-agent']).toMatch(/^Ruvia\//);
+    expect(look.headers.authorization).toBeUndefined();
+    expect(look.headers.cookie).toBeUndefined();
+    for (const b of ['photo', 'vdo', 'sound'] as const) await expect(badge(page, b)).toBeHidden();
+
+    // The location page: a map from the tile stand-in, the marker dragged with the mouse.
+    await att.getByRole('button', { name: 'Choose the place on a map' }).click();
+    const location = composerPanel(page, 'location');
+    await expect(location).toBeInViewport({ ratio: 0.5 });
+    const map = location.locator('[data-part="map-area"]');
+    await expect(map.locator('img.leaflet-tile-loaded').first()).toBeVisible();
+    expect(standIn.requests.some((r) => /^\/tiles\/13\/\d+\/\d+\.png$/.test(r.path))).toBe(true);
+    await expect(map.locator('.leaflet-control-attribution')).toContainText('OpenStreetMap');
+    const locAddress = location.locator('[data-part="loc-address"]');
+    await expect(locAddress).toHaveText(HERE_ADDRESS);
+    const pin = map.locator('.ruvia-pin');
+    const box = (await pin.boundingBox())!;
+    const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    for (const step of [1, 2, 3, 4, 5, 6]) await page.mouse.move(from.x + 10 * step, from.y - 7 * step);
+    await page.mouse.up();
+    // 60 px east and 42 px north at zoom 13.
+    await expect(locAddress).toHaveText(/^ซอยทดสอบ 13\.76\d* 100\.51\d* กรุงเทพมหานคร$/);
+    const moved = (await locAddress.textContent())!;
+    await expect(attAddress).toHaveText(HERE_ADDRESS);
+    await location.getByRole('button', { name: 'Save this place' }).click();
+    await expect(att).toBeInViewport({ ratio: 0.9 });
+    await expect(attAddress).toHaveText(moved);
+
+    await pickPhotos(page, await photos(page));
+    await expect(badge(page, 'photo')).toHaveText('2');
+    // The first photo was taken far from here: its place is offered.
+    await expect(att.getByRole('button', { name: "Use the photo's place" })).toBeVisible();
+    await tickVideo(page);
+    await tickSound(page, 'Crash at the junction');
+    for (const [b, n] of [
+      ['photo', '2'],
+      ['vdo', '1'],
+      ['sound', '1'],
+    ] as const) {
+      await expect(badge(page, b)).toBeVisible();
+      await expect(badge(page, b)).toHaveText(n);
+    }
+
+    const sending = await send(page);
+    await expect(sending.locator('tr:not([hidden]) th')).toHaveText([
+      'News Detail',
+      'Photo',
+      'Video',
+      'Sound',
+    ]);
+    await alertSays(page, ALL_SENT);
+    const share = composerPanel(page, 'post-send-share');
+    await expect(share).toBeInViewport({ ratio: 0.9 });
+
+    // What arrived: one report with its text and the moved place, its files in order.
+    const r = oneCompleteReport(DATA_DIR, who.uid, [1, 1, 2, 3]);
+    expect([r.title, r.detail]).toEqual(['  Crash at the junction  ', 'Two cars, one hurt.']);
+    const [, lat, lng] = /^ซอยทดสอบ (\S+) (\S+) /.exec(moved)!;
+    expect(r.lat).toBeCloseTo(Number(lat), 5);
+    expect(r.lng).toBeCloseTo(Number(lng), 5);
+    expect(r.lat - HERE.latitude).toBeGreaterThan(0.004);
+    expect(r.lng - HERE.longitude).toBeGreaterThan(0.008);
+    // The photos: 800 px wide, upright, and nothing of the originals' metadata.
+    const [turned, plain] = r.media.map((m) => m.bytes);
+    const sizes = [jpegInfo(turned), jpegInfo(plain)];
+    // 900 × 1200 upright comes to 800 × 1066.7, which either rounding may take.
+    expect(sizes.map(({ width, height }) => [width, height === 1066 ? 1067 : height])).toEqual([
+      [800, 1067],
+      [800, 600],
+    ]);
+    for (const [i, bytes] of [turned, plain].entries()) {
+      expect(sizes[i].markers, `photo ${i + 1} has no EXIF segment`).not.toContain(0xe1);
+      expect(bytes.includes('Exif')).toBe(false);
+      expect(bytes.includes(CAMERA_MAKE)).toBe(false);
+    }
+    const [top, bottom] = await coloursAt(page, turned, [
+      [0.5, 0.25],
+      [0.5, 0.75],
+    ]);
+    expect(near(top, RED) && near(bottom, BLUE), `upright: ${top} above ${bottom}`).toBe(true);
+    const [left, right] = await coloursAt(page, plain, [
+      [0.25, 0.5],
+      [0.75, 0.5],
+    ]);
+    expect(near(left, GREEN) && near(right, YELLOW), `as taken: ${left} beside ${right}`).toBe(true);
+    // The video and the sound went as they were recorded.
+    const [video] = await folderFiles(page, 'ruvia_vdo');
+    const [sound] = await folderFiles(page, 'ruvia_sound');
+    expect(r.media.slice(2).map((m) => m.sha256)).toEqual([video.sha256, sound.sha256]);
+
+    // Done on the share page closes the composer; the next one starts empty.
+    await share.getByRole('button', { name: 'Done' }).click();
+    await expect(share).not.toBeInViewport();
+    await expect(form).not.toBeInViewport();
+    await openComposer(page);
+    await expect(form.getByRole('textbox', { name: /subject/ })).toHaveValue('');
+    await expect(form.getByRole('textbox', { name: /description/ })).toHaveValue('');
+    await expect(form.getByRole('combobox')).toHaveValue('');
+    await fillForm(page, 'Second', 'Another one');
+    for (const b of ['photo', 'vdo', 'sound'] as const) await expect(badge(page, b)).toBeHidden();
+    await att.getByRole('button', { name: 'Send the report' }).click();
+    await alertSays(page, NO_ATTACHMENT);
+    expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+  });
+});
+
+test.describe('the position refused', () => {
+  test.use({ viewport: PHONE, permissions: [] });
+
+  test('the write tile shows the location message and the composer stays closed', async ({
+    page,
+    request,
+  }) => {
+    const who = await newAccount(request, 'nogeo');
+    await page.goto('/');
+    await signIn(page, who.email, who.password);
+    await reportTab(page);
+    await page.getByRole('button', { name: 'Write a report' }).click();
+    await alertSays(page, NO_LOCATION);
+    await expect(composerPanel(page, 'report-form')).not.toBeInViewport();
+    // The write tile can be used again: the composer was never opened.
+    await page.getByRole('button', { name: 'Write a report' }).click();
+    await alertSays(page, NO_LOCATION);
+  });
+});
