@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { jsonForHtml, pageWithSettings } from './app-page.ts';
+import { compressDir, type Compressed } from '../tools/compress.ts';
+import { chooseCoding, jsonForHtml, pageWithSettings } from './app-page.ts';
 import { readSettings, testSettings, type Settings } from './settings.ts';
 import { testServer } from './testing.ts';
 
@@ -203,5 +205,143 @@ describe('app settings from the environment', () => {
       fbDialogUrl: 'http://127.0.0.1:8098/dialog/oauth',
       fbRedirectUrl: 'https://app.example.org/img/waitload.gif',
     });
+  });
+});
+
+describe('compressed, cached delivery', () => {
+  const built = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvia-built-'));
+  // big and repetitive enough that every coding is smaller than the file
+  const script = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"ข่าว ${i}"`).join(',')}];\n`;
+  const wasm = Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.alloc(4096, 7)]);
+  const picture = Buffer.alloc(2048, 1);
+  let written: Compressed[] = [];
+  beforeAll(() => {
+    fs.mkdirSync(path.join(built, 'assets'));
+    fs.mkdirSync(path.join(built, 'img'));
+    fs.writeFileSync(
+      path.join(built, 'index.html'),
+      INDEX.replace('</body>', `<p>${'ข่าว '.repeat(300)}</p></body>`),
+    );
+    fs.writeFileSync(path.join(built, 'assets', 'index-abc123.js'), script);
+    fs.writeFileSync(path.join(built, 'assets', 'sqlite3-abc123.wasm'), wasm);
+    fs.writeFileSync(path.join(built, 'assets', 'tiny-abc123.js'), 'x');
+    fs.writeFileSync(path.join(built, 'img', 'icon.png'), picture);
+    // a copy left by an earlier build of a file that no longer compresses
+    fs.writeFileSync(path.join(built, 'assets', 'tiny-abc123.js.br'), 'stale');
+    written = compressDir(built);
+  });
+  afterAll(() => fs.rmSync(built, { recursive: true, force: true }));
+
+  const decode = (coding: string | undefined, body: Buffer) =>
+    coding === 'br' ? zlib.brotliDecompressSync(body) : coding === 'gzip' ? zlib.gunzipSync(body) : body;
+
+  it('the build writes a brotli and a gzip copy of each compressible file, and none of pictures or of what does not shrink', () => {
+    const byFile = new Map(written.map((w) => [w.file.split(path.sep).join('/'), w]));
+    for (const file of ['index.html', 'assets/index-abc123.js', 'assets/sqlite3-abc123.wasm']) {
+      const original = fs.readFileSync(path.join(built, file));
+      expect(zlib.brotliDecompressSync(fs.readFileSync(path.join(built, `${file}.br`)))).toEqual(original);
+      expect(zlib.gunzipSync(fs.readFileSync(path.join(built, `${file}.gz`)))).toEqual(original);
+      expect(byFile.get(file)!.br).toBeLessThan(byFile.get(file)!.gz!);
+    }
+    expect(byFile.has('img/icon.png')).toBe(false);
+    for (const leftOut of [
+      'img/icon.png.br',
+      'img/icon.png.gz',
+      'assets/tiny-abc123.js.br',
+      'assets/tiny-abc123.js.gz',
+    ])
+      expect(fs.existsSync(path.join(built, leftOut)), leftOut).toBe(false);
+  });
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['br;q=0, *', 'gzip'],
+    ['*', 'gzip'],
+    ['identity', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+    ['', undefined],
+  ])(
+    'Accept-Encoding "%s": the asset and the page come as %s, marked as varying by it',
+    async (accept, coding) => {
+      expect(chooseCoding(accept)).toBe(coding ?? 'identity');
+      const t = await testServer({ distDir: built });
+      try {
+        const headers = accept ? { 'accept-encoding': accept } : {};
+        for (const [url, type, original] of [
+          ['/assets/index-abc123.js', /javascript/, Buffer.from(script)],
+          ['/assets/sqlite3-abc123.wasm', /^application\/wasm$/, wasm],
+        ] as const) {
+          const res = await t.app.inject({ method: 'GET', url, headers });
+          expect(res.statusCode).toBe(200);
+          expect(res.headers['content-encoding']).toBe(coding);
+          expect(res.headers.vary).toMatch(/accept-encoding/i);
+          expect(res.headers['content-type']).toMatch(type);
+          expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+          expect(decode(coding, res.rawPayload)).toEqual(original);
+        }
+        const page = await t.app.inject({ method: 'GET', url: '/', headers });
+        expect(page.headers['content-encoding']).toBe(coding);
+        expect(page.headers.vary).toMatch(/accept-encoding/i);
+        expect(page.headers['cache-control']).toBe('no-cache');
+        expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+        const text = decode(coding, page.rawPayload).toString('utf8');
+        expect(text).toContain('<script id="ruvia-settings" type="application/json">');
+        expect(text).toContain('ข่าว ข่าว');
+        // the policy is the same whichever coding carries the page
+        expect(page.headers['content-security-policy']).toMatch(/script-src 'self' 'wasm-unsafe-eval';/);
+      } finally {
+        await t.close();
+      }
+    },
+  );
+
+  it('the page is revalidated: each coding has its own validator, and any of them answers 304', async () => {
+    const t = await testServer({ distDir: built });
+    try {
+      const get = (accept: string, tag?: string) =>
+        t.app.inject({
+          method: 'GET',
+          url: '/',
+          headers: { 'accept-encoding': accept, ...(tag ? { 'if-none-match': tag } : {}) },
+        });
+      const tags = await Promise.all(
+        ['br', 'gzip', 'identity'].map(async (a) => String((await get(a)).headers.etag)),
+      );
+      expect(new Set(tags).size).toBe(3);
+      for (const tag of tags) {
+        const again = await get('br', tag);
+        expect(again.statusCode).toBe(304);
+        expect(again.body).toBe('');
+      }
+      expect((await get('br', '"something-else"')).statusCode).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('files outside assets/ are revalidated, and a file without copies is sent as it is', async () => {
+    const t = await testServer({ distDir: built });
+    try {
+      const icon = await t.app.inject({
+        method: 'GET',
+        url: '/img/icon.png',
+        headers: { 'accept-encoding': 'br, gzip' },
+      });
+      expect(icon.statusCode).toBe(200);
+      expect(icon.headers['content-encoding']).toBeUndefined();
+      expect(icon.headers['cache-control']).toBe('no-cache');
+      expect(icon.rawPayload).toEqual(picture);
+      const tiny = await t.app.inject({
+        method: 'GET',
+        url: '/assets/tiny-abc123.js',
+        headers: { 'accept-encoding': 'br' },
+      });
+      expect(tiny.headers['content-encoding']).toBeUndefined();
+      expect(tiny.body).toBe('x');
+    } finally {
+      await t.close();
+    }
   });
 });

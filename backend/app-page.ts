@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Settings } from './settings.ts';
 
 /**
@@ -49,4 +50,52 @@ export function pageWithSettings(html: string, values: Record<string, string>): 
 /** A strong validator of a page's bytes, so that a no-cache page is revalidated with a 304. */
 export function etagOf(body: string): string {
   return `"${crypto.createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+}
+
+export type Coding = 'br' | 'gzip' | 'identity';
+
+/**
+ * The coding to answer with, from a request's Accept-Encoding: brotli before gzip, unless the
+ * client weighs them otherwise; q=0 refuses a coding. "*" counts as gzip, the coding every
+ * client can read, as the static files' handler also takes it.
+ */
+export function chooseCoding(header: string | undefined): Coding {
+  if (!header) return 'identity';
+  const weights = new Map<string, number>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q\s*=\s*([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    weights.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  const weight = (coding: string) => weights.get(coding) ?? (coding === 'gzip' ? weights.get('*') : 0) ?? 0;
+  let best: Coding = 'identity';
+  let bestQ = 0;
+  for (const coding of ['br', 'gzip'] as const) {
+    const q = weight(coding);
+    if (q > bestQ) [best, bestQ] = [coding, q];
+  }
+  return best;
+}
+
+export interface PageCopy {
+  body: Buffer;
+  etag: string;
+}
+
+/**
+ * The page in each coding, made once at start (the page carries run-time settings, so it cannot
+ * be compressed at build time). Each coding has its own validator, as its bytes differ.
+ */
+export function pageCopies(page: string): Record<Coding, PageCopy> {
+  const plain = Buffer.from(page, 'utf8');
+  const tag = etagOf(page).slice(1, -1);
+  return {
+    identity: { body: plain, etag: `"${tag}"` },
+    br: {
+      body: brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+      etag: `"${tag}-br"`,
+    },
+    gzip: { body: gzipSync(plain, { level: 9 }), etag: `"${tag}-gz"` },
+  };
 }

@@ -10,7 +10,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { accountRoutes } from './accounts/routes.ts';
-import { appSettings, etagOf, pageWithSettings } from './app-page.ts';
+import { appSettings, chooseCoding, pageCopies, pageWithSettings } from './app-page.ts';
 import { createMailer } from './accounts/mail.ts';
 import { RateLimiter } from './accounts/ratelimit.ts';
 import type { Context } from './context.ts';
@@ -104,12 +104,17 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
   const indexFile = path.join(settings.distDir, 'index.html');
   if (fs.existsSync(indexFile)) {
     // The app's page, read once, carries this deployment's settings for the app.
-    const page = pageWithSettings(fs.readFileSync(indexFile, 'utf8'), appSettings(settings));
-    const etag = etagOf(page);
+    const copies = pageCopies(pageWithSettings(fs.readFileSync(indexFile, 'utf8'), appSettings(settings)));
+    const tags = new Set(Object.values(copies).map((c) => c.etag));
     const servePage = async (request: FastifyRequest, reply: FastifyReply) => {
-      reply.header('cache-control', 'no-cache').header('etag', etag);
-      if (request.headers['if-none-match']?.split(/\s*,\s*/).includes(etag)) return reply.code(304).send();
-      return reply.type('text/html; charset=utf-8').send(page);
+      const coding = chooseCoding(request.headers['accept-encoding']);
+      const copy = copies[coding];
+      reply.header('cache-control', 'no-cache').header('etag', copy.etag).header('vary', 'accept-encoding');
+      // every copy holds the same page: a client holding any of them has it
+      if (request.headers['if-none-match']?.split(/\s*,\s*/).some((t) => tags.has(t)))
+        return reply.code(304).send();
+      if (coding !== 'identity') reply.header('content-encoding', coding);
+      return reply.type('text/html; charset=utf-8').send(copy.body);
     };
     app.get('/', servePage);
     app.get('/index.html', servePage);
@@ -119,6 +124,8 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
       wildcard: true,
       // the page itself is answered above, with its settings
       index: false,
+      // the build leaves brotli and gzip copies beside each file (tools/compress.ts)
+      preCompressed: true,
       dotfiles: 'deny',
       setHeaders: (reply, file) => {
         // Vite names built assets by their content: they never change under one name
