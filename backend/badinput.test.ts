@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { fakeGraph, form, register, testServer } from './testing.ts';
+import { fakeGraph, form, FORM, register, testServer } from './testing.ts';
 
 let app: FastifyInstance;
 let close: () => Promise<void>;
@@ -245,9 +245,92 @@ describe('odd text is taken as text, never with a 5xx', () => {
     expect(res.json()).toEqual({ res_code: '01', res_text: reason });
   });
 
+  it.each([
+    ['a search of three or more characters', 'NewsList?searchtext=ab%00cd', 'searchtext'],
+    ['a short search', 'NewsList?searchtext=%00', 'searchtext'],
+    ['an article number', 'NewsDetail?cont_id=1%00', 'cont_id'],
+  ])('a NUL character in %s', async (_n, url, field) => {
+    const res = await app.inject({ method: 'GET', url: `/api/${url}` });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().res_text).toMatch(
+      new RegExp(`^The field ${field} (must not contain a NUL character|must be a whole number)\\.$`),
+    );
+  });
+
   it('an unknown endpoint', async () => {
     const res = await app.inject({ method: 'GET', url: '/api/Drop_Tables' });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ res_code: '01', res_text: 'There is no such address on this server.' });
+  });
+});
+
+describe('a multipart form that cannot be read is refused with the reason, never with a 5xx', () => {
+  let report = 0;
+  beforeAll(async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/Send_News',
+      headers: { ...FORM, ...user.auth },
+      payload: form({
+        news_title: 'T',
+        news_cat_id: 1,
+        news_detail: 'D',
+        uid: user.uid,
+        lat: 13.7,
+        lng: 100.5,
+      }),
+    });
+    report = res.json().cont_id;
+  });
+  const B = 'ruviaBoundary42';
+  const part = (name: string, value: string) =>
+    `--${B}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const CONT = '__CONT__';
+  const fields = part('cont_id', CONT) + part('media_type', '1') + part('media_success', '00');
+  const fileHead = `--${B}\r\ncontent-disposition: form-data; name="media_file"; filename="a.jpg"\r\n\r\n`;
+  const whole = `${fields}${fileHead}\xff\xd8\xff\xe0\r\n--${B}--\r\n`;
+  const BOUNDARY = 'The multipart form could not be read: its boundary is missing or not valid.';
+  const ENDS = 'The multipart form could not be read: it ends before its last part is complete.';
+  const table: [string, string, string, string, number?][] = [
+    ['no boundary', 'multipart/form-data', whole, BOUNDARY],
+    // the framework reads the header before the form's parser sees it
+    [
+      'an empty boundary',
+      'multipart/form-data; boundary=',
+      whole,
+      'This kind of request body is not accepted here.',
+      200,
+    ],
+    [
+      'a boundary longer than a part header allows',
+      `multipart/form-data; boundary=${'b'.repeat(300)}`,
+      whole,
+      BOUNDARY,
+    ],
+    ['another boundary than the body uses', 'multipart/form-data; boundary=other', whole, ENDS],
+    ['garbage for a body', `multipart/form-data; boundary=${B}`, 'hello, this is no form at all', ENDS],
+    [
+      'a body cut off inside the file',
+      `multipart/form-data; boundary=${B}`,
+      `${fields}${fileHead}\xff\xd8\xff`,
+      ENDS,
+    ],
+    [
+      'a body cut off inside a part header',
+      `multipart/form-data; boundary=${B}`,
+      `--${B}\r\ncontent-disposition: form-da`,
+      ENDS,
+    ],
+    ['a form without its closing boundary', `multipart/form-data; boundary=${B}`, fields, ENDS],
+  ];
+  it.each(table)('%s', async (_n, type, payload, reason, status = 400) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/Send_News_Media',
+      headers: { 'content-type': type, ...user.auth },
+      payload: Buffer.from(payload.replace(CONT, String(report)), 'latin1'),
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ res_code: '01', res_text: reason });
   });
 });

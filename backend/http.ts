@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, tokenHash } from './accounts/tokens.ts';
+import { NO_NUL } from './schema.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './store/types.ts';
 
@@ -108,6 +109,10 @@ export function validationText(err: FastifyError): string {
       return `The field ${field} is out of range.`;
     case 'enum':
       return `The field ${field} must be one of ${(p.allowedValues as unknown[]).join(', ')}.`;
+    case 'pattern':
+      return p.pattern === NO_NUL
+        ? `The field ${field} must not contain a NUL character.`
+        : `The field ${field} is not valid.`;
     default:
       return `The field ${field} is not valid.`;
   }
@@ -121,19 +126,48 @@ function send(request: FastifyRequest, reply: FastifyReply, httpStatus: number, 
   return reply.code(code).type('application/json; charset=utf-8').send({ res_code: '01', res_text: text });
 }
 
+const FORM_UNREADABLE = 'The multipart form could not be read: ';
+
+/**
+ * The multipart parser's own errors carry no HTTP status: each is a fault of the request's body,
+ * told here in words. Anything else it might raise stays a server fault.
+ */
+export function multipartFault(err: Error): string | undefined {
+  const m = err.message;
+  if (/^Multipart: Boundary not found$|^Boundary required$|^The needle /.test(m))
+    return `${FORM_UNREADABLE}its boundary is missing or not valid.`;
+  if (/^Unexpected end of multipart data$|terminated early due to unexpected end of multipart data$/.test(m))
+    return `${FORM_UNREADABLE}it ends before its last part is complete.`;
+  return undefined;
+}
+
+/** The multipart plugin's refusals (they carry a status), in words. */
+const MULTIPART_TEXT: Record<string, string> = {
+  FST_PARTS_LIMIT: 'The form has too many parts.',
+  FST_FILES_LIMIT: 'The form has more than one file.',
+  FST_FIELDS_LIMIT: 'The form has too many fields.',
+  FST_PROTO_VIOLATION: 'The form has a field name that is not allowed.',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'This request must be a multipart form.',
+  FST_MP_PREMATURE_CLOSE: 'The request ended before the form was complete.',
+};
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof Refusal)
       return send(request, reply, err.httpStatus, err.message, err instanceof Failure);
     if (err.validation) return send(request, reply, 400, validationText(err));
+    const unreadable =
+      err.statusCode === undefined && request.isMultipart() ? multipartFault(err) : undefined;
+    if (unreadable) return send(request, reply, 400, unreadable, true);
     const status = err.statusCode ?? 500;
     if (status < 500) {
       const text =
-        status === 413
+        MULTIPART_TEXT[err.code] ??
+        (status === 413
           ? 'The request is too large.'
           : status === 415
             ? 'This kind of request body is not accepted here.'
-            : 'The request could not be read.';
+            : 'The request could not be read.');
       return send(request, reply, status, text);
     }
     request.log.error({ err }, 'request failed');

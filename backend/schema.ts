@@ -1,6 +1,11 @@
 /** Small builders for the JSON schemas of form and query fields. */
 
-export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+/**
+ * No text field takes a NUL character: no one types it, and it ends strings in the database's
+ * text search and in C code below us.
+ */
+export const NO_NUL = '^[^\\u0000]*$';
+export const text = (maxLength: number) => ({ type: 'string', maxLength, pattern: NO_NUL }) as const;
 export const id = { type: 'integer', minimum: 0, maximum: 2147483647 } as const;
 export const positiveId = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
 export const flag = { type: 'integer', enum: [0, 1] } as const;

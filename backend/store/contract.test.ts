@@ -383,6 +383,9 @@ describe.each(factories)('the %s store', (_name, open) => {
       expect(await ids({ search: `O'Brien "100%"` })).toEqual([c]);
       expect(await ids({ search: 'heat* OR NEAR(a b)' })).toEqual([]);
       expect(await ids({ search: '<p>' })).toEqual([]);
+      // a NUL in a long search is no character of any text, not a broken query
+      expect(await ids({ search: 'heat\u0000stroke' })).toEqual([b]);
+      expect(await ids({ search: '\u0000\u0000\u0000' })).toEqual([]);
     });
 
     it('keeps galleries per article and kind, in the order added', async () => {

@@ -47,7 +47,10 @@ export function isShortSearch(text: string): boolean {
   return [...text].length < 3;
 }
 
-/** The search text as an FTS5 phrase: every character literal, quotes doubled. */
+/**
+ * The search text as an FTS5 phrase: every character literal, quotes doubled. A NUL would end
+ * the query string inside SQLite ("unterminated string"); no stored text holds one.
+ */
 export function ftsPhrase(text: string): string {
-  return `"${text.replace(/"/g, '""')}"`;
+  return `"${text.replace(/\0/g, '').replace(/"/g, '""')}"`;
 }
