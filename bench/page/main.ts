@@ -1,0 +1,59 @@
+// The page the benchmarks drive: the app's own file area and HTTP service in the browser, and
+// the app's own steps on them (a clip kept in its store folder, a stored file uploaded as a
+// report's media), with none of the screens around them. The benchmarks call `window.bench`.
+import { runtime, S } from '../../client/src/app/state';
+import { keepFile } from '../../client/src/media/store';
+import { webFiles } from '../../client/src/platform/files/web';
+import { webHttp } from '../../client/src/platform/http/web';
+import type { HttpFailure, Platform } from '../../client/src/platform/types';
+import { uploadMedia } from '../../client/src/server/request';
+
+const files = webFiles(navigator);
+runtime.platform = { files, http: webHttp(window) } as Partial<Platform> as Platform;
+
+/**
+ * Sends the stored file at `address` as the submission does: resolved and read from the file
+ * area (a File backed by the disk, never read into memory), then one multipart upload to
+ * `Send_News_Media` with the Bearer token, no time-out. Resolves with the server's answer and
+ * the milliseconds from the start to the answer.
+ */
+function sendStored(
+  address: string,
+  contId: number,
+  mediaType: 1 | 2 | 3,
+  last: boolean,
+): Promise<{ answer: unknown; ms: number; progressEvents: number }> {
+  const t0 = performance.now();
+  let progressEvents = 0;
+  return files
+    .resolve(address)
+    .then((entry) => files.read(entry))
+    .then(
+      (blob) =>
+        new Promise((resolve, reject) =>
+          uploadMedia({
+            file: blob,
+            fileName: address.slice(address.lastIndexOf('/') + 1),
+            mimeType: 'text/plain',
+            params: {
+              cont_id: String(contId),
+              media_type: String(mediaType),
+              media_success: last ? '00' : '01',
+            },
+            onProgress: () => progressEvents++,
+            timeoutMs: 0,
+            success: (answer) => resolve({ answer, ms: performance.now() - t0, progressEvents }),
+            failure: (why: HttpFailure) => reject(new Error(`upload failed: ${why.message}`)),
+          }),
+        ),
+    );
+}
+
+/** Signs the page in as `uid` with `token`, against the server that served it. */
+function signIn(uid: number, token: string): void {
+  S.MyUID = uid;
+  S.MyToken = token;
+  S.URLPATH = `${location.origin}/api/`;
+}
+
+Object.assign(window, { bench: { files, keepFile, sendStored, signIn }, benchReady: true });
