@@ -5,10 +5,10 @@
 //    that hold Leaflet or the map's styles, less what the first start already loaded;
 // each compressed with gzip -9 as a server would send it. It fails when any part of Leaflet
 // is reachable from the entry without a dynamic import, or sits inside a first-start file.
-// Run: node --import tsx bench/map.ts
+// Run: node --import tsx bench/map.ts (DIST_DIR: where to build, dist/ by default)
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 interface Chunk {
@@ -20,9 +20,12 @@ interface Chunk {
   css?: string[];
 }
 
-const DIST = join(process.cwd(), 'dist');
+// DIST_DIR builds elsewhere than dist/, which other work in the same tree may be serving.
+const DIST = resolve(process.env.DIST_DIR ?? join(process.cwd(), 'dist'));
 
-execFileSync('npm', ['run', 'build', '--', '--manifest'], { stdio: ['ignore', 'ignore', 'inherit'] });
+execFileSync('npm', ['run', 'build', '--', '--manifest', '--outDir', DIST, '--emptyOutDir'], {
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
 const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8')) as Record<
   string,
   Chunk
