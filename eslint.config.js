@@ -126,6 +126,26 @@ export default tseslint.config(
     ['client/src/server/**/*.ts'],
     [NOT_SCREENS, [seg(['frame']), 'the request helper imports no frame'], NOT_ROOT, NOT_IMPL],
   ),
+  {
+    // the service worker runs in its own global scope, outside the app's layers
+    files: ['client/sw/*.js'],
+    languageOptions: {
+      sourceType: 'script',
+      globals: Object.fromEntries(
+        [
+          'self',
+          'caches',
+          'fetch',
+          'Request',
+          'Response',
+          'Headers',
+          'URL',
+          'URLSearchParams',
+          'console',
+        ].map((name) => [name, 'readonly']),
+      ),
+    },
+  },
   ...screenLayers,
   {
     files: ['client/src/**/*.ts'],

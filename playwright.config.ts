@@ -64,6 +64,9 @@ export default defineConfig({
     permissions: ['geolocation'],
     geolocation: { latitude: 13.7563, longitude: 100.5018 },
     trace: 'off',
+    // The app's service worker would answer requests that tests steer with page.route; only the
+    // offline tests let it run.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: 'node --import tsx backend/main.ts',

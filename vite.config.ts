@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { precompress } from './tools/compress';
+import { serviceWorker } from './tools/service-worker';
 
 export default defineConfig({
   root: 'client',
@@ -7,5 +8,5 @@ export default defineConfig({
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2022' },
   server: { proxy: { '/api': 'http://localhost:8080' } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  plugins: [precompress()],
+  plugins: [serviceWorker(), precompress()],
 });

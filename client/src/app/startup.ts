@@ -7,6 +7,7 @@ import { buildPage } from './pages';
 import { resetAll, runtime, S } from './state';
 import { loadindex, welcomeParts } from './welcome';
 import { migrate } from './migrations';
+import { startOffline } from './offline';
 
 export const DB_NAME = 'RuviaDB';
 const STEP_MS = 1000;
@@ -52,6 +53,7 @@ export function onDeviceReady(): void {
   doc.documentElement.style.fontSize = `${textScale(width) * 100}%`;
   doc.documentElement.classList.add('ruvia');
   p.persistStorage();
+  startOffline();
   // Clips recorded in an earlier run and never saved are of no more use.
   void p.capture.clearTemporary().catch(() => undefined);
   runDB();

@@ -9,6 +9,7 @@ import { FakeHistory } from './history/fake';
 import { FakeHttp } from './http/fake';
 import { FakeMap } from './map/fake';
 import { FakeOAuth } from './oauth/fake';
+import { FakeOffline } from './offline/fake';
 import { FakePlayback } from './playback/fake';
 import { fakeScreen } from './screen/fake';
 import { FakeShare } from './share/fake';
@@ -34,6 +35,7 @@ export interface FakePlatform extends Platform {
   share: FakeShare;
   oauth: FakeOAuth;
   dialer: FakeDialer;
+  offline: FakeOffline;
   history: FakeHistory;
   /** Fire the ready signal, as the platform would. */
   fireReady(): void;
@@ -61,6 +63,7 @@ export function fakePlatform(
     oauth: new FakeOAuth(),
     share: new FakeShare(),
     dialer: new FakeDialer(),
+    offline: new FakeOffline(),
     history: new FakeHistory(),
     persistStorage: () => undefined,
   };

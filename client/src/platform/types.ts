@@ -11,6 +11,7 @@ import type { HistoryService } from './history/types';
 import type { HttpService } from './http/types';
 import type { MapService } from './map/types';
 import type { OAuthService } from './oauth/types';
+import type { OfflineService } from './offline/types';
 import type { PlaybackService } from './playback/types';
 import type { ScreenService } from './screen/types';
 import type { ShareService } from './share/types';
@@ -27,6 +28,7 @@ export * from './history/types';
 export * from './http/types';
 export * from './map/types';
 export * from './oauth/types';
+export * from './offline/types';
 export * from './playback/types';
 export * from './screen/types';
 export * from './share/types';
@@ -50,6 +52,8 @@ export interface Platform {
   oauth: OAuthService;
   share: ShareService;
   dialer: DialerService;
+  /** The offline copy of the app and its news, and the connection's state. */
+  offline: OfflineService;
   /** The phone's Back: entries for open layers, and the guard that keeps Back in the app. */
   history: HistoryService;
   /** Ask the browser to keep stored data (best effort). */

@@ -7,6 +7,7 @@ import { webFiles } from './files/web';
 import { webGeo } from './geo/web';
 import { webHistory } from './history/web';
 import { webHttp } from './http/web';
+import { webOffline } from './offline/web';
 import { webMap, type MapSettings } from './map/web';
 import { webOAuth, type OAuthSettings } from './oauth/web';
 import { webPlayback } from './playback/web';
@@ -90,6 +91,7 @@ export function webPlatform(page: WebPage, settings: WebSettings): Platform {
     oauth: webOAuth(win, settings.oauth),
     share: webShare(win),
     dialer: webDialer(win),
+    offline: webOffline(win),
     history: webHistory(win),
     persistStorage() {
       void nav.storage?.persist?.().catch(() => false);

@@ -1,0 +1,22 @@
+import type { OfflineService } from './types';
+
+/** A connection the test switches with `set`; `kept` counts the calls to keep(). */
+export class FakeOffline implements OfflineService {
+  kept = 0;
+  private state = true;
+  private readonly handlers = new Set<(online: boolean) => void>();
+  keep() {
+    this.kept++;
+  }
+  online() {
+    return this.state;
+  }
+  onChange(handler: (online: boolean) => void) {
+    this.handlers.add(handler);
+    return () => void this.handlers.delete(handler);
+  }
+  set(online: boolean) {
+    this.state = online;
+    for (const h of [...this.handlers]) h(online);
+  }
+}

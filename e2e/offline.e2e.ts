@@ -1,0 +1,83 @@
+import { expect, test, type Page } from '@playwright/test';
+import { PHONE, shownPage, welcomeReady } from './helpers';
+
+/** The seed article with four photos, two videos and two sound clips. */
+const RICH = 'ขับขี่ปลอดภัยช่วงเทศกาลสงกรานต์';
+const BAND = 'ออฟไลน์ · Offline';
+
+test.use({ viewport: PHONE, serviceWorkers: 'allow' });
+
+async function enterAsGuest(page: Page) {
+  const index = await welcomeReady(page);
+  await index.getByRole('button', { name: 'Skip and read the news' }).click();
+  const main = shownPage(page, 'main');
+  await expect(main.locator(':scope > .curtain')).toBeHidden();
+  await expect(main.locator('.n-row').first()).toBeVisible();
+  return main;
+}
+
+async function openRich(page: Page) {
+  const main = shownPage(page, 'main');
+  await main.locator('.n-row', { hasText: RICH }).click();
+  const article = main.locator('[data-panel=article]');
+  await expect(article).toBeInViewport({ ratio: 0.9 });
+  await expect(article.locator('.a-title')).toHaveText(RICH);
+  return article;
+}
+
+/** Whether the worker has kept an answer whose address contains `part`. */
+function kept(page: Page, part: string) {
+  return page.evaluate(async (p) => {
+    for (const name of await caches.keys())
+      for (const req of await (await caches.open(name)).keys()) if (req.url.includes(p)) return true;
+    return false;
+  }, part);
+}
+
+test('after one start the app starts, shows the kept feed and the opened article without a connection', async ({
+  page,
+  context,
+}) => {
+  const fromNetwork: string[] = [];
+  await page.goto('/');
+  const main = await enterAsGuest(page);
+  const rows = await main.locator('.n-row .n-subject').allTextContents();
+  expect(rows.length).toBeGreaterThan(0);
+  await openRich(page);
+  // the worker takes charge of the page and keeps what this first start has read
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect.poll(() => kept(page, '/api/NewsDetail')).toBe(true);
+  await expect.poll(() => kept(page, '/api/NewsList')).toBe(true);
+  await expect(page.getByRole('status').filter({ hasText: BAND })).toBeHidden();
+
+  await context.setOffline(true);
+  await expect(page.getByText(BAND)).toBeVisible();
+  page.on('requestfailed', (r) => fromNetwork.push(r.url()));
+  await page.reload();
+  const again = await enterAsGuest(page);
+  await expect(page.getByText(BAND)).toBeVisible();
+  expect(await again.locator('.n-row .n-subject').allTextContents()).toEqual(rows);
+  const article = await openRich(page);
+  await expect(article.locator('.a-desc')).not.toBeEmpty();
+  // the app's own files all came from the worker: only the outside world failed
+  expect(fromNetwork.filter((u) => /\/(assets|img)\//.test(u))).toEqual([]);
+
+  await context.setOffline(false);
+  await expect(page.getByText(BAND)).toBeHidden();
+});
+
+test('a favourites feed and other answers sent with a token are never kept', async ({ page }) => {
+  await page.goto('/');
+  await enterAsGuest(page);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const status = await page.evaluate(async () => {
+    await fetch('/api/NewsList?cat_id=0&highlight=0&searchtext=&uid=1&myfv=1&cur=0', {
+      headers: { authorization: 'Bearer x' },
+    });
+    await fetch('/api/Check_Favourite?cont_id=1&uid=1');
+    return 'sent';
+  });
+  expect(status).toBe('sent');
+  expect(await kept(page, 'myfv=1')).toBe(false);
+  expect(await kept(page, 'Check_Favourite')).toBe(false);
+});
