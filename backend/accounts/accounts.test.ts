@@ -117,25 +117,144 @@ describe('Login_Manual', () => {
 });
 
 describe('rate limits', () => {
-  it('stops password guessing on one account, and a good password is refused too while blocked', async () => {
-    const t = await testServer({ rateLimit: { windowMs: 60_000, perAddress: 100, perAccount: 3 } });
-    try {
-      const user = await register(t.app);
-      const attempt = (password: string) =>
-        t.app.inject({
+  describe('guessing a password', () => {
+    afterEach(() => vi.useRealTimers());
+    const NOT_CORRECT = 'Your email or password is not correct.';
+    const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
+
+    it('slows the guessing addresses more with each failure and never keeps the owner out', async () => {
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+      const t = await testServer({ rateLimit: { windowMs: 900_000, perAddress: 1000, perAccount: 10 } });
+      try {
+        const user = await register(t.app);
+        const attempt = async (password: string, from: string) => {
+          const res = await t.app.inject({
+            method: 'POST',
+            url: '/api/Login_Manual',
+            headers: FORM,
+            remoteAddress: from,
+            payload: form({ email: user.email, password }),
+          });
+          return [res.json().res_text as string, res.headers['retry-after']];
+        };
+        const attacker = '203.0.113.7';
+        // three failures are free
+        for (let i = 0; i < 3; i++)
+          expect(await attempt('guess!!!', attacker)).toEqual([NOT_CORRECT, undefined]);
+        // then the address that failed waits 1 s, 2 s, 4 s ... before each next guess
+        for (const wait of [1, 2, 4, 8, 16, 32, 64, 128]) {
+          expect(await attempt('guess!!!', attacker)).toEqual([TOO_MANY, String(wait)]);
+          vi.advanceTimersByTime(wait * 1000 - 1);
+          expect((await attempt('guess!!!', attacker))[0]).toBe(TOO_MANY);
+          vi.advanceTimersByTime(1);
+          expect(await attempt('guess!!!', attacker)).toEqual([NOT_CORRECT, undefined]);
+        }
+        // eleven failures on the account: its owner, from an address that has not failed, signs in at once
+        const owner = await t.app.inject({
           method: 'POST',
           url: '/api/Login_Manual',
           headers: FORM,
-          payload: form({ email: user.email, password }),
+          remoteAddress: '198.51.100.20',
+          payload: form({ email: user.email, password: user.password }),
         });
-      for (let i = 0; i < 3; i++)
-        expect((await attempt('bad guess!')).json().res_text).toContain('not correct');
-      const blocked = await attempt(user.password);
-      expect(blocked.json()).toMatchObject({ res_code: '01' });
-      expect(blocked.json().res_text).toContain('Too many attempts');
-    } finally {
-      await t.close();
-    }
+        expect(owner.json()).toMatchObject({ res_code: '00', uid: user.uid });
+        // a typo of the owner's is one more failure; from then on that address waits too
+        expect(await attempt('typo', '198.51.100.21')).toEqual([NOT_CORRECT, undefined]);
+        expect((await attempt(user.password, '198.51.100.21'))[0]).toBe(TOO_MANY);
+        // the wait never grows past 5 minutes
+        for (let i = 0; i < 5; i++) {
+          vi.advanceTimersByTime(300_000);
+          expect((await attempt('guess!!!', attacker))[0]).toBe(NOT_CORRECT);
+        }
+        expect(await attempt('guess!!!', attacker)).toEqual([TOO_MANY, '300']);
+        // a window without failures and the count starts again
+        vi.advanceTimersByTime(900_000);
+        expect(await attempt('guess!!!', attacker)).toEqual([NOT_CORRECT, undefined]);
+        expect(await attempt('guess!!!', attacker)).toEqual([NOT_CORRECT, undefined]);
+      } finally {
+        await t.close();
+      }
+    });
+
+    it('slows guesses at an unknown address the same way', async () => {
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+      const t = await testServer({ rateLimit: { windowMs: 900_000, perAddress: 1000, perAccount: 10 } });
+      try {
+        const texts = [];
+        for (let i = 0; i < 5; i++) {
+          const res = await t.app.inject({
+            method: 'POST',
+            url: '/api/Login_Manual',
+            headers: FORM,
+            payload: form({ email: 'nobody@example.com', password: 'guess!!!' }),
+          });
+          texts.push(res.json().res_text);
+        }
+        expect(texts).toEqual([NOT_CORRECT, NOT_CORRECT, NOT_CORRECT, TOO_MANY, TOO_MANY]);
+      } finally {
+        await t.close();
+      }
+    });
+
+    it('slows guessing of the old password in Edit_Password, for the address that guessed', async () => {
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+      const t = await testServer({ rateLimit: { windowMs: 900_000, perAddress: 1000, perAccount: 10 } });
+      try {
+        const user = await register(t.app);
+        const change = async (old: string, from: string) =>
+          (
+            await t.app.inject({
+              method: 'PUT',
+              url: '/api/Edit_Password',
+              headers: { ...FORM, ...user.auth },
+              remoteAddress: from,
+              payload: form({
+                old_password: old,
+                new_password: 'new secret 99',
+                confirm_new_password: 'new secret 99',
+                uid: user.uid,
+              }),
+            })
+          ).json().res_text;
+        for (let i = 0; i < 3; i++)
+          expect(await change('wrong', '203.0.113.9')).toBe('Your old password is not correct.');
+        expect(await change(user.password, '203.0.113.9')).toBe(TOO_MANY);
+        expect(await change(user.password, '198.51.100.3')).toBe(
+          'Your password has been changed. Please sign in again.',
+        );
+      } finally {
+        await t.close();
+      }
+    });
+
+    it('stops one address after its hard limit, whichever accounts it tries; others go on', async () => {
+      const t = await testServer({ rateLimit: { windowMs: 60_000, perAddress: 4, perAccount: 100 } });
+      try {
+        const user = await register(t.app);
+        const texts = [];
+        for (let i = 0; i < 5; i++) {
+          const res = await t.app.inject({
+            method: 'POST',
+            url: '/api/Login_Manual',
+            headers: FORM,
+            remoteAddress: '203.0.113.50',
+            payload: form({ email: `x${i}@example.com`, password: 'guess!!!' }),
+          });
+          texts.push(res.json().res_text);
+        }
+        expect(texts).toEqual([NOT_CORRECT, NOT_CORRECT, NOT_CORRECT, NOT_CORRECT, TOO_MANY]);
+        const other = await t.app.inject({
+          method: 'POST',
+          url: '/api/Login_Manual',
+          headers: FORM,
+          remoteAddress: '198.51.100.4',
+          payload: form({ email: user.email, password: user.password }),
+        });
+        expect(other.json().res_code).toBe('00');
+      } finally {
+        await t.close();
+      }
+    });
   });
 
   it('stops one address from trying many accounts', async () => {

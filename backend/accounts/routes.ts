@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
 import { Failure, ok, Refusal, requireUser, statusRoute } from '../http.ts';
 import { EMAIL_MAX, fields, NAME_MAX, positiveId, SECRET_MAX, text, TOKEN_MAX } from '../schema.ts';
@@ -6,7 +6,7 @@ import { linkBase } from '../settings.ts';
 import { AddressTaken, normEmail } from '../store/types.ts';
 import { verifyFacebookToken } from './facebook.ts';
 import { decoyHash, hashPassword, passwordProblem, verifyPassword } from './passwords.ts';
-import { TOO_MANY } from './ratelimit.ts';
+import { GuessDelay, TOO_MANY } from './ratelimit.ts';
 import { registerResetPage } from './reset-page.ts';
 import { bearerToken, newToken, tokenHash } from './tokens.ts';
 
@@ -29,6 +29,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const perAddress = (request: FastifyRequest, action: string) => {
     if (!limiter.take(`${action}:ip:${request.ip}`, rl.perAddress)) throw new Refusal(TOO_MANY, 429);
   };
+  // Wrong passwords slow down the addresses that sent them, never the account's owner elsewhere.
+  const guesses = new GuessDelay(rl.windowMs);
+  const mustWait = (reply: FastifyReply, account: string, request: FastifyRequest) => {
+    const wait = guesses.wait(account, request.ip);
+    if (wait === 0) return;
+    reply.header('retry-after', String(Math.ceil(wait / 1000)));
+    throw new Refusal(TOO_MANY, 429);
+  };
 
   // Sign-in. Only a POST body carries the pair: a URL ends up in logs and histories.
   app.get('/api/Login_Manual', statusRoute, async (_req, reply) =>
@@ -40,16 +48,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{ Body: { email: string; password: string } }>(
     '/api/Login_Manual',
     { ...statusRoute, schema: { body: fields({ email: text(EMAIL_MAX), password: text(SECRET_MAX) }) } },
-    async (request) => {
+    async (request, reply) => {
       const { email, password } = request.body;
       if (blank(email) || password === '') throw new Refusal('Please enter your email and password.');
       perAddress(request, 'login');
-      const accountKey = `login:acct:${normEmail(email)}`;
-      if (limiter.blocked(accountKey, rl.perAccount)) throw new Refusal(TOO_MANY, 429);
+      // an address without an account is counted as one, so the answer tells nothing
+      const accountKey = `login:${normEmail(email)}`;
+      mustWait(reply, accountKey, request);
       const user = await store.userByEmail(email);
+      // the decoy makes an unknown address as slow to refuse as a known one
       const good = await verifyPassword(password, user?.passwordHash ?? (await decoyHash(settings.scrypt)));
       if (!user || !good) {
-        limiter.take(accountKey, rl.perAccount);
+        guesses.failed(accountKey, request.ip);
         throw new Refusal('Your email or password is not correct.');
       }
       return ok('Signed in.', { uid: user.id, token: await startSession(ctx, user.id) });
@@ -248,7 +258,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const b = request.body;
       await requireUser(ctx, request, b.uid);
       const user = await store.userById(b.uid);
@@ -256,10 +266,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       if (!user.passwordHash) throw new Refusal('This account signin with facebook can not change password.');
       if (b.new_password !== b.confirm_new_password)
         throw new Refusal('Your new password and confirm new password do not match.');
-      const accountKey = `password:acct:${user.id}`;
-      if (limiter.blocked(accountKey, rl.perAccount)) throw new Refusal(TOO_MANY, 429);
+      perAddress(request, 'password');
+      const accountKey = `password:${user.id}`;
+      mustWait(reply, accountKey, request);
       if (!(await verifyPassword(b.old_password, user.passwordHash))) {
-        limiter.take(accountKey, rl.perAccount);
+        guesses.failed(accountKey, request.ip);
         throw new Refusal('Your old password is not correct.');
       }
       const weak = passwordProblem(b.new_password);
