@@ -33,7 +33,8 @@ export function serviceWorker(
         (f) => f !== 'index.html' && !f.endsWith('.map') && !LAZY.test(f),
       );
       // the page is kept under "./": the server answers it with this deployment's settings
-      const files = ['./', ...built, ...publicFiles(publicDir)].sort();
+      // the pictures (img/) are kept as they are shown; the manifest and icons of the install
+      const files = ['./', ...built, ...publicFiles(publicDir).filter((f) => !f.startsWith('img/'))].sort();
       const template = fs.readFileSync(source, 'utf8');
       const version = crypto
         .createHash('sha256')

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestPostgres, type TestPostgres } from '../pg-test-server.ts';
+import { PostgresStore } from './postgres.ts';
 import { SqliteStore } from './sqlite.ts';
 import {
   AddressTaken,
@@ -15,7 +17,8 @@ import {
 /**
  * The contract of the `Store` interface, run against every store. A store joins by adding a
  * factory here: a fresh, empty database each time, and a second connection to it (another
- * process on the same data). A PostgreSQL store would add one that skips without a database.
+ * process on the same data). PostgreSQL runs on a throw-away server of this file's own, started
+ * at its first case, a new database for each case.
  */
 interface OpenStore {
   store: Store;
@@ -45,7 +48,31 @@ const factories: [string, () => Promise<OpenStore>][] = [
       };
     },
   ],
+  [
+    'PostgreSQL',
+    async () => {
+      postgres ??= startTestPostgres();
+      const url = await (await postgres).createDatabase();
+      const opened: Store[] = [await new PostgresStore(url).open()];
+      return {
+        store: opened[0],
+        another: async () => {
+          const s = await new PostgresStore(url).open();
+          opened.push(s);
+          return s;
+        },
+        close: async () => {
+          for (const s of opened) await s.close();
+        },
+      };
+    },
+  ],
 ];
+
+let postgres: Promise<TestPostgres> | undefined;
+afterAll(async () => {
+  if (postgres) await (await postgres).stop();
+});
 
 const person = (over: Partial<NewUser> = {}): NewUser => ({
   email: 'somchai@example.com',

@@ -26,8 +26,11 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(SHELL)
-      // each file fetched past the browser's cache: a stale copy would outlive its build
-      .then((cache) => cache.addAll(PRECACHE.map((f) => new Request(f, { cache: 'no-cache' }))))
+      // built files carry their content in their names: the browser's own copies are good
+      // (so a first start does not load its code twice); the page is asked for afresh
+      .then((cache) =>
+        cache.addAll(PRECACHE.map((f) => new Request(f, { cache: f === './' ? 'no-cache' : 'default' }))),
+      )
       .then(() => self.skipWaiting()),
   );
 });
@@ -79,9 +82,15 @@ self.addEventListener('message', (event) => {
 async function keepSeen(urls) {
   const answers = await caches.open(NEWS);
   const pictures = await caches.open(PICTURES);
+  const shell = await caches.open(SHELL);
   for (const address of urls) {
     const url = new URL(address, self.location.origin);
     if (url.origin !== self.location.origin) continue;
+    if (isPicture(url)) {
+      // the browser's copy from this start, so no second download
+      await shell.add(new Request(url, { cache: 'force-cache' })).catch(() => undefined);
+      continue;
+    }
     const key = url.pathname.startsWith('/api/') ? publicKey(url, new Request(url)) : undefined;
     const isPicture = url.pathname.startsWith('/media/') && /\.(jpe?g|png|gif|webp)$/i.test(url.pathname);
     if (!key && !isPicture) continue;
@@ -111,12 +120,22 @@ async function page(event) {
   return fresh;
 }
 
-/** Code, styles, the engine and the app's pictures: the shell's copy, else the network. */
+/**
+ * Code, styles, the engine and the app's pictures: the shell's copy, else the network. Pictures
+ * are kept as they are first shown rather than all at install, so that a first start does not
+ * load every screen's pictures.
+ */
 async function shellFile(request) {
   const cache = await caches.open(SHELL);
   const kept = await cache.match(request, { ignoreSearch: true });
   if (kept) return kept;
-  return fetch(request);
+  const res = await fetch(request);
+  if (res.ok && isPicture(new URL(request.url))) await cache.put(request, res.clone());
+  return res;
+}
+
+function isPicture(url) {
+  return url.pathname.startsWith('/img/');
 }
 
 /**

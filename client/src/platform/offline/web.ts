@@ -17,7 +17,7 @@ export function webOffline(win: Window, workerUrl = 'sw.js'): OfflineService {
             const seen = win.performance
               .getEntriesByType('resource')
               .map((e) => e.name)
-              .filter((n) => n.includes('/api/') || n.includes('/media/'));
+              .filter((n) => /\/(api|media|img)\//.test(n));
             reg.active?.postMessage({ type: 'keep', urls: seen });
           })
           .catch((err: unknown) => console.warn('offline copy unavailable', err));

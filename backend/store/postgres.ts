@@ -1,0 +1,620 @@
+import pg from 'pg';
+import { StampedCache } from '../cache.ts';
+import { migrate } from './postgres-migrations.ts';
+import { foldCase, isShortSearch, plainText } from './search.ts';
+import {
+  AddressTaken,
+  normEmail,
+  SESSION_TOUCH_MS,
+  type Article,
+  type CachedGeocode,
+  type Category,
+  type GalleryItem,
+  type GalleryKind,
+  type GridPoint,
+  type NewArticle,
+  type NewReport,
+  type NewReportMedia,
+  type NewUser,
+  type NewsPage,
+  type NewsQuery,
+  type NewsRow,
+  type OutboxMail,
+  type Report,
+  type ReportMedia,
+  type Store,
+  type User,
+} from './types.ts';
+
+// Ids, times and counts are bigint columns; every value we keep fits a JavaScript number
+// (times in milliseconds reach 2^53 in the year 287396), so they are read as numbers.
+const INT8 = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 && format !== 'binary'
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+interface UserRow {
+  id: number;
+  email: string;
+  f_name: string;
+  l_name: string;
+  password_hash: string | null;
+  fb_id: string | null;
+  fb_name: string | null;
+  created_at: number;
+}
+
+interface ArticleRow {
+  id: number;
+  cat_id: number;
+  subject: string;
+  description: string;
+  post: string;
+  cover: string;
+  highlight: boolean;
+  published_at: number;
+  date_text: string;
+}
+
+interface ReportRow {
+  id: number;
+  user_id: number;
+  title: string;
+  cat_id: number;
+  detail: string;
+  lat: number;
+  lng: number;
+  created_at: number;
+  last_file_at: number | null;
+  client_key: string | null;
+}
+
+interface MediaRow {
+  id: number;
+  report_id: number;
+  media_type: number;
+  mime: string;
+  sha256: string;
+  size: number;
+  key: string;
+  created_at: number;
+}
+
+const toUser = (r: UserRow): User => ({
+  id: r.id,
+  email: r.email,
+  fName: r.f_name,
+  lName: r.l_name,
+  passwordHash: r.password_hash,
+  fbId: r.fb_id,
+  fbName: r.fb_name,
+  createdAt: r.created_at,
+});
+
+const toReport = (r: ReportRow): Report => ({
+  id: r.id,
+  userId: r.user_id,
+  title: r.title,
+  catId: r.cat_id,
+  detail: r.detail,
+  lat: r.lat,
+  lng: r.lng,
+  createdAt: r.created_at,
+  lastFileAt: r.last_file_at,
+  clientKey: r.client_key,
+});
+
+const toMedia = (r: MediaRow): ReportMedia => ({
+  id: r.id,
+  reportId: r.report_id,
+  mediaType: r.media_type,
+  mime: r.mime,
+  sha256: r.sha256,
+  size: r.size,
+  key: r.key,
+  createdAt: r.created_at,
+});
+
+/** The unique index that keeps one password account per address (migration 1). */
+const isAddressClash = (err: unknown) =>
+  (err as { code?: string }).code === '23505' &&
+  (err as { constraint?: string }).constraint === 'users_email_password';
+
+const SPACE = /\s/;
+
+/**
+ * Every one- and two-character piece (in code points) of the texts, once each. Pieces that hold
+ * white space are left out: a search is trimmed, so one or two characters never hold any.
+ */
+export function shortGrams(...texts: string[]): string[] {
+  const grams = new Set<string>();
+  for (const text of texts) {
+    const chars = [...text];
+    for (let i = 0; i < chars.length; i++) {
+      if (SPACE.test(chars[i])) continue;
+      grams.add(chars[i]);
+      if (i + 1 < chars.length && !SPACE.test(chars[i + 1])) grams.add(chars[i] + chars[i + 1]);
+    }
+  }
+  return [...grams];
+}
+
+/** The search text as a LIKE pattern that matches it as a plain substring. */
+export function likeSubstring(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Rows per statement when many articles are added at once (65535 parameters at most). */
+const BATCH = 1000;
+const ARTICLE_COLUMNS = 11;
+
+export class PostgresStore implements Store {
+  readonly pool: pg.Pool;
+  private readonly ready: Promise<unknown>;
+  private readonly counts: StampedCache<number>;
+  private readonly pages: StampedCache<NewsPage>;
+
+  /**
+   * `config` is a postgres:// address or a pool configuration; `cacheEntries` bounds the feed
+   * caches (0 turns them off). The schema is brought up to date before the first query runs.
+   */
+  constructor(config: string | pg.PoolConfig, cacheEntries = 5000) {
+    const base = typeof config === 'string' ? { connectionString: config } : config;
+    this.pool = new pg.Pool({ max: 10, ...base, types });
+    // an idle client losing its server is not a reason to end the process; the next query says so
+    this.pool.on('error', () => {});
+    this.ready = migrate(this.pool);
+    // a failure is answered by the first query; keep it from counting as unhandled meanwhile
+    this.ready.catch(() => {});
+    this.counts = new StampedCache(cacheEntries);
+    this.pages = new StampedCache(cacheEntries);
+  }
+
+  /** Waits for the migrations; fails as they did. */
+  async open(): Promise<this> {
+    await this.ready;
+    return this;
+  }
+
+  private async q<R extends pg.QueryResultRow>(
+    sql: string,
+    params: unknown[] = [],
+  ): Promise<pg.QueryResult<R>> {
+    await this.ready;
+    return this.pool.query<R>(sql, params);
+  }
+
+  private async one<R extends pg.QueryResultRow>(
+    sql: string,
+    params: unknown[] = [],
+  ): Promise<R | undefined> {
+    return (await this.q<R>(sql, params)).rows[0];
+  }
+
+  /** Runs `work` in one transaction on one connection. */
+  private async tx<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    await this.ready;
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.ready.catch(() => {});
+    await this.pool.end();
+  }
+
+  async isEmpty(): Promise<boolean> {
+    return !(await this.one('SELECT 1 FROM categories LIMIT 1'));
+  }
+
+  async feedVersion(): Promise<string> {
+    const r = await this.one<{ version: number }>('SELECT version FROM feed_state WHERE id = 1');
+    return String(r!.version);
+  }
+
+  // accounts
+
+  async createUser(u: NewUser): Promise<number> {
+    try {
+      const r = await this.one<{ id: number }>(
+        `INSERT INTO users (email, email_norm, f_name, l_name, password_hash, fb_id, fb_name, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
+        [u.email.trim(), normEmail(u.email), u.fName, u.lName, u.passwordHash, u.fbId, u.fbName, Date.now()],
+      );
+      return r!.id;
+    } catch (err) {
+      if (isAddressClash(err)) throw new AddressTaken(u.email);
+      throw err;
+    }
+  }
+
+  async userById(id: number): Promise<User | undefined> {
+    const r = await this.one<UserRow>('SELECT * FROM users WHERE id = $1', [id]);
+    return r && toUser(r);
+  }
+
+  async userByEmail(email: string): Promise<User | undefined> {
+    const r = await this.one<UserRow>(
+      'SELECT * FROM users WHERE email_norm = $1 AND password_hash IS NOT NULL',
+      [normEmail(email)],
+    );
+    return r && toUser(r);
+  }
+
+  async userByFbId(fbId: string): Promise<User | undefined> {
+    const r = await this.one<UserRow>('SELECT * FROM users WHERE fb_id = $1', [fbId]);
+    return r && toUser(r);
+  }
+
+  async updateName(id: number, fName: string, lName: string): Promise<void> {
+    await this.q('UPDATE users SET f_name = $1, l_name = $2 WHERE id = $3', [fName, lName, id]);
+  }
+
+  async updatePasswordHash(id: number, hash: string): Promise<void> {
+    await this.q('UPDATE users SET password_hash = $1 WHERE id = $2', [hash, id]);
+  }
+
+  async createSession(userId: number, tokenHash: string, now: number): Promise<void> {
+    await this.q(
+      'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)',
+      [tokenHash, userId, now],
+    );
+  }
+
+  async sessionUser(tokenHash: string, now: number, idleMs: number): Promise<number | undefined> {
+    const row = await this.one<{ user_id: number; last_used_at: number }>(
+      'SELECT user_id, last_used_at FROM sessions WHERE token_hash = $1 AND revoked_at IS NULL',
+      [tokenHash],
+    );
+    if (!row) return undefined;
+    if (now - row.last_used_at >= idleMs) {
+      // ended for good, even if the clock were set back
+      await this.revokeSession(tokenHash);
+      return undefined;
+    }
+    if (now - row.last_used_at >= SESSION_TOUCH_MS)
+      await this.q('UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2 AND last_used_at < $1', [
+        now,
+        tokenHash,
+      ]);
+    return row.user_id;
+  }
+
+  async revokeSession(tokenHash: string): Promise<void> {
+    await this.q('UPDATE sessions SET revoked_at = $1 WHERE token_hash = $2 AND revoked_at IS NULL', [
+      Date.now(),
+      tokenHash,
+    ]);
+  }
+
+  async revokeSessions(userId: number, exceptTokenHash: string): Promise<void> {
+    await this.q(
+      'UPDATE sessions SET revoked_at = $1 WHERE user_id = $2 AND token_hash <> $3 AND revoked_at IS NULL',
+      [Date.now(), userId, exceptTokenHash],
+    );
+  }
+
+  // password resets
+
+  async createReset(userId: number, tokenHash: string, expiresAt: number): Promise<void> {
+    await this.q(
+      'INSERT INTO password_resets (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
+      [tokenHash, userId, Date.now(), expiresAt],
+    );
+  }
+
+  async resetUser(tokenHash: string, now: number): Promise<number | undefined> {
+    const r = await this.one<{ user_id: number }>(
+      'SELECT user_id FROM password_resets WHERE token_hash = $1 AND used_at IS NULL AND expires_at > $2',
+      [tokenHash, now],
+    );
+    return r?.user_id;
+  }
+
+  async consumeReset(tokenHash: string, now: number): Promise<number | undefined> {
+    // one statement: a second use at the same moment waits for the row and then finds it used
+    const r = await this.one<{ user_id: number }>(
+      `UPDATE password_resets SET used_at = $1
+       WHERE token_hash = $2 AND used_at IS NULL AND expires_at > $1 RETURNING user_id`,
+      [now, tokenHash],
+    );
+    return r?.user_id;
+  }
+
+  async addOutbox(mail: Omit<OutboxMail, 'id' | 'createdAt'>): Promise<void> {
+    await this.q(
+      'INSERT INTO outbox (to_addr, subject, body, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)',
+      [mail.to, mail.subject, mail.body, Date.now(), mail.expiresAt],
+    );
+  }
+
+  async listOutbox(): Promise<OutboxMail[]> {
+    return (
+      await this.q<OutboxMail>(
+        `SELECT id, to_addr AS "to", subject, body, created_at AS "createdAt", expires_at AS "expiresAt"
+         FROM outbox ORDER BY id`,
+      )
+    ).rows;
+  }
+
+  // news
+
+  async listCategories(): Promise<Category[]> {
+    return (await this.q<Category>('SELECT id, name FROM categories ORDER BY id')).rows;
+  }
+
+  async addCategory(name: string): Promise<number> {
+    return (await this.one<{ id: number }>('INSERT INTO categories (name) VALUES ($1) RETURNING id', [name]))!
+      .id;
+  }
+
+  async categoryExists(id: number): Promise<boolean> {
+    return !!(await this.one('SELECT 1 FROM categories WHERE id = $1', [id]));
+  }
+
+  private static articleValues(a: NewArticle): unknown[] {
+    const subject = foldCase(plainText(a.subject));
+    const description = foldCase(plainText(a.description));
+    return [
+      a.catId,
+      a.subject,
+      a.description,
+      a.post,
+      a.cover,
+      a.highlight,
+      a.publishedAt,
+      a.dateText,
+      subject,
+      description,
+      shortGrams(subject, description),
+    ];
+  }
+
+  /** One INSERT of several articles; ids are given in the order of the list. */
+  private static insertArticles(list: NewArticle[]): { sql: string; params: unknown[] } {
+    const per = ARTICLE_COLUMNS;
+    const rows = list.map(
+      (_, i) => `(${Array.from({ length: per }, (_, j) => `$${i * per + j + 1}`).join(', ')})`,
+    );
+    return {
+      sql: `INSERT INTO articles (cat_id, subject, description, post, cover, highlight, published_at, date_text,
+              subject_fold, description_fold, short_grams)
+            VALUES ${rows.join(', ')} RETURNING id`,
+      params: list.flatMap((a) => PostgresStore.articleValues(a)),
+    };
+  }
+
+  async addArticle(a: NewArticle): Promise<number> {
+    const { sql, params } = PostgresStore.insertArticles([a]);
+    return (await this.one<{ id: number }>(sql, params))!.id;
+  }
+
+  async addArticles(list: NewArticle[]): Promise<void> {
+    if (list.length === 0) return;
+    await this.tx(async (client) => {
+      for (let i = 0; i < list.length; i += BATCH) {
+        const { sql, params } = PostgresStore.insertArticles(list.slice(i, i + BATCH));
+        await client.query(sql, params);
+      }
+    });
+  }
+
+  async article(id: number): Promise<Article | undefined> {
+    const r = await this.one<ArticleRow>('SELECT * FROM articles WHERE id = $1', [id]);
+    if (!r) return undefined;
+    return {
+      id: r.id,
+      catId: r.cat_id,
+      subject: r.subject,
+      description: r.description,
+      post: r.post,
+      cover: r.cover,
+      highlight: r.highlight,
+      publishedAt: r.published_at,
+      dateText: r.date_text,
+    };
+  }
+
+  async listNews(q: NewsQuery): Promise<NewsPage> {
+    const params: unknown[] = [];
+    const p = (v: unknown) => {
+      params.push(v);
+      return `$${params.length}`;
+    };
+    let from = 'articles a';
+    const where: string[] = [];
+    if (q.favouritesOf !== 0)
+      from += ` JOIN favourites f ON f.article_id = a.id AND f.user_id = ${p(q.favouritesOf)}`;
+    if (q.highlight) where.push('a.highlight');
+    if (q.catId > 0) where.push(`a.cat_id = ${p(q.catId)}`);
+    const text = foldCase(q.search);
+    if (text !== '') {
+      // No stored text holds a NUL, and PostgreSQL text cannot carry one. As in the SQLite
+      // store, a short search with one finds nothing and a long one is searched without them,
+      // finding nothing when fewer than three characters are left.
+      const long = text.replace(/\0/g, '');
+      if (isShortSearch(text)) {
+        // too short for trigrams: the list of every piece of one or two characters holds it
+        where.push(text.includes('\0') ? 'false' : `a.short_grams @> ARRAY[${p(text)}::text]`);
+      } else if (isShortSearch(long)) {
+        where.push('false');
+      } else {
+        // the trigram indexes find the candidates, LIKE confirms them; a match lies within
+        // the subject or within the description, never across the two
+        const pattern = p(likeSubstring(long));
+        where.push(`(a.subject_fold LIKE ${pattern} OR a.description_fold LIKE ${pattern})`);
+      }
+    }
+    const whereSql = where.length ? ` WHERE ${where.join(' AND ')}` : '';
+    const countSql = `SELECT count(*) AS n FROM ${from}${whereSql}`;
+    const countKey = `${countSql}\u0000${params.join('\u0000')}`;
+    const pageKey = `${countKey}\u0000${q.limit}\u0000${q.offset}`;
+    const stamp = await this.feedVersion();
+    const cached = this.pages.get(stamp, pageKey);
+    if (cached) return cached;
+    let total = this.counts.get(stamp, countKey);
+    if (total === undefined) {
+      total = (await this.one<{ n: number }>(countSql, params))!.n;
+      this.counts.set(stamp, countKey, total);
+    }
+    const rows =
+      q.offset >= total
+        ? []
+        : (
+            await this.q<NewsRow>(
+              `SELECT a.id, a.cover, a.subject, a.date_text AS "dateText", a.post FROM ${from}${whereSql}
+               ORDER BY a.published_at DESC, a.id DESC LIMIT ${p(q.limit)} OFFSET ${p(q.offset)}`,
+              params,
+            )
+          ).rows;
+    const page = { rows, total };
+    this.pages.set(stamp, pageKey, page);
+    return page;
+  }
+
+  async addGalleryItem(item: Omit<GalleryItem, 'id'>): Promise<number> {
+    return (await this.one<{ id: number }>(
+      'INSERT INTO gallery (article_id, kind, path, cover, dot) VALUES ($1, $2, $3, $4, $5) RETURNING id',
+      [item.articleId, item.kind, item.path, item.cover, item.dot],
+    ))!.id;
+  }
+
+  async gallery(articleId: number, kind: GalleryKind): Promise<GalleryItem[]> {
+    return (
+      await this.q<GalleryItem>(
+        `SELECT id, article_id AS "articleId", kind, path, cover, dot FROM gallery
+         WHERE article_id = $1 AND kind = $2 ORDER BY id`,
+        [articleId, kind],
+      )
+    ).rows;
+  }
+
+  // favourites
+
+  async isFavourite(userId: number, articleId: number): Promise<boolean> {
+    return !!(await this.one('SELECT 1 FROM favourites WHERE user_id = $1 AND article_id = $2', [
+      userId,
+      articleId,
+    ]));
+  }
+
+  async addFavourite(userId: number, articleId: number): Promise<void> {
+    await this.q(
+      'INSERT INTO favourites (user_id, article_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+      [userId, articleId, Date.now()],
+    );
+  }
+
+  // reports
+
+  async createReport(r: NewReport): Promise<{ id: number; repeat: boolean }> {
+    const key = r.clientKey ?? null;
+    // The unique index decides: of two requests at once, the second waits for the first to
+    // commit and then inserts nothing. Its look-up, a statement of its own, sees the winner.
+    const made = await this.one<{ id: number }>(
+      `INSERT INTO reports (user_id, title, cat_id, detail, lat, lng, created_at, client_key)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
+       ON CONFLICT (user_id, client_key) WHERE client_key IS NOT NULL DO NOTHING RETURNING id`,
+      [r.userId, r.title, r.catId, r.detail, r.lat, r.lng, Date.now(), key],
+    );
+    if (made) return { id: made.id, repeat: false };
+    const found = await this.one<{ id: number }>(
+      'SELECT id FROM reports WHERE user_id = $1 AND client_key = $2',
+      [r.userId, key],
+    );
+    return { id: found!.id, repeat: true };
+  }
+
+  async report(id: number): Promise<Report | undefined> {
+    const r = await this.one<ReportRow>('SELECT * FROM reports WHERE id = $1', [id]);
+    return r && toReport(r);
+  }
+
+  async listReports(limit: number): Promise<(Report & { mediaCount: number })[]> {
+    const { rows } = await this.q<ReportRow & { media_count: number }>(
+      `SELECT r.*, (SELECT count(*) FROM report_media m WHERE m.report_id = r.id) AS media_count
+       FROM reports r ORDER BY r.id DESC LIMIT $1`,
+      [limit],
+    );
+    return rows.map((r) => ({ ...toReport(r), mediaCount: r.media_count }));
+  }
+
+  async reportMedia(reportId: number): Promise<ReportMedia[]> {
+    return (
+      await this.q<MediaRow>('SELECT * FROM report_media WHERE report_id = $1 ORDER BY id', [reportId])
+    ).rows.map(toMedia);
+  }
+
+  async addReportMedia(m: NewReportMedia): Promise<{ media: ReportMedia; duplicate: boolean }> {
+    // as createReport: the unique (report, bytes) pair decides, the look-up after it sees the winner
+    const made = await this.one<MediaRow>(
+      `INSERT INTO report_media (report_id, media_type, mime, sha256, size, key, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (report_id, sha256) DO NOTHING RETURNING *`,
+      [m.reportId, m.mediaType, m.mime, m.sha256, m.size, m.key, Date.now()],
+    );
+    if (made) return { media: toMedia(made), duplicate: false };
+    const row = await this.one<MediaRow>('SELECT * FROM report_media WHERE report_id = $1 AND sha256 = $2', [
+      m.reportId,
+      m.sha256,
+    ]);
+    return { media: toMedia(row!), duplicate: true };
+  }
+
+  async markLastFile(reportId: number, at: number): Promise<boolean> {
+    // a second mark at the same moment waits for the row, then finds it set
+    const r = await this.q('UPDATE reports SET last_file_at = $1 WHERE id = $2 AND last_file_at IS NULL', [
+      at,
+      reportId,
+    ]);
+    return r.rowCount === 1;
+  }
+
+  // terms
+
+  async terms(): Promise<string | undefined> {
+    return (await this.one<{ html: string }>('SELECT html FROM terms WHERE id = 1'))?.html;
+  }
+
+  async setTerms(html: string): Promise<void> {
+    await this.q(
+      `INSERT INTO terms (id, html, updated_at) VALUES (1, $1, $2)
+       ON CONFLICT (id) DO UPDATE SET html = excluded.html, updated_at = excluded.updated_at`,
+      [html, Date.now()],
+    );
+  }
+
+  // reverse geocoder answers
+
+  async cachedGeocode(p: GridPoint, now: number): Promise<CachedGeocode | undefined> {
+    return this.one<CachedGeocode>(
+      `SELECT address, expires_at AS "expiresAt" FROM geocodes WHERE lat = $1 AND lng = $2 AND expires_at > $3`,
+      [p.lat, p.lng, now],
+    );
+  }
+
+  async cacheGeocode(p: GridPoint, address: string | null, expiresAt: number): Promise<void> {
+    await this.q(
+      `INSERT INTO geocodes (lat, lng, address, fetched_at, expires_at) VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (lat, lng) DO UPDATE SET
+         address = excluded.address, fetched_at = excluded.fetched_at, expires_at = excluded.expires_at`,
+      [p.lat, p.lng, address, Date.now(), expiresAt],
+    );
+  }
+
+  async dropExpiredGeocodes(now: number): Promise<number> {
+    return (await this.q('DELETE FROM geocodes WHERE expires_at <= $1', [now])).rowCount ?? 0;
+  }
+}
