@@ -22,6 +22,7 @@ import {
   SEND_FAILED,
   SEND_LATER,
   allsendsuccessDone,
+  opensending,
   resumePending,
   retryNow,
   sendlater,
@@ -344,6 +345,20 @@ describe('the outbox', () => {
     expect(part('send-banner')!.hidden).toBe(true);
     expect(alerts(p).at(-1)).toBe(ALL_SENT);
     expect((await sqlQuery(p.sql, DB_NAME, 'SELECT count(*) AS n FROM outbox')).rows.item(0).n).toBe(0);
+  });
+
+  it('the banner opens the sending page as the resumed send stands, the file under way included', async () => {
+    const { p } = await restartWith(2, 42);
+    p.http.pending.splice(0);
+    p.http.uploads.splice(0);
+    resumePending();
+    await advance(0);
+    expect(p.http.uploads.map((u) => u.req.params.media_type)).toEqual(['3']);
+    expect(part('send-banner')!.textContent).toBe('Sending your report: 2 of 3 files');
+    opensending();
+    expect(panel('sending')!.hidden).toBe(false);
+    expect(['detail', 'photo', 'sound'].map(statusText)).toEqual(['Success', 'Success', 'Sending...(1/1)']);
+    expect(part('send-banner')!.hidden).toBe(true);
   });
 
   it("another user's report waits for that user", async () => {

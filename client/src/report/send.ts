@@ -122,9 +122,8 @@ function doneCount(sub: Submission): string {
   return `Sending your report: ${accepted} of ${sub.files.length} files`;
 }
 
-function showSendingPage(sub: Submission): void {
-  const page = sendingPage();
-  if (!page) return;
+/** The rows as the outbox has them when a send begins or resumes: what was accepted, what waits. */
+function fillRows(sub: Submission): void {
   status(
     'detail',
     sub.cont_id > 0 ? 'Success' : 'Sending\u00a0',
@@ -144,6 +143,12 @@ function showSendingPage(sub: Submission): void {
   }
   say('');
   showChoice(false);
+}
+
+/** The sending page up, its rows as the send has written them so far (also while it was hidden). */
+function showSendingPage(): void {
+  const page = sendingPage();
+  if (!page) return;
   page.hidden = false;
   page.inert = false;
   runtime.platform.screen.move(page, { left: 0 }, 0);
@@ -271,8 +276,9 @@ function beginSending(sub: Submission, shown: boolean): void {
     if (sending() === s) s.release = release;
     else release();
   });
+  fillRows(sub);
   if (shown) {
-    showSendingPage(sub);
+    showSendingPage();
     openedLayer(hidesending);
   } else banner(doneCount(sub));
 }
@@ -588,7 +594,7 @@ export function resumePending(): void {
 export function opensending(): void {
   const s = sending();
   if (!s || s.shown) return;
-  showSendingPage(s.sub);
+  showSendingPage();
   openedLayer(hidesending);
   if (s.retry) showChoice(true);
 }
