@@ -1,6 +1,7 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { runCli } from '../cli.ts';
 import { form, FORM, multipart, register, sample, testServer } from '../testing.ts';
@@ -60,8 +61,39 @@ const upload = async (
   });
   expect(res.statusCode).toBeLessThan(500);
   // the app reads the text after taking out its first "[" and first "]"
-  return JSON.parse(res.body.replace('[', '').replace(']', '')) as { res_code: string; res_text: string };
+  const answer = JSON.parse(res.body.replace('[', '').replace(']', '')) as {
+    res_code: string;
+    res_text: string;
+  };
+  return { ...answer, status: res.statusCode };
 };
+
+const tmpFiles = () => fs.readdirSync(path.join(dir, 'media', 'tmp'));
+const storedFiles = (contId: number) => {
+  const folder = path.join(dir, 'media', 'reports', String(contId));
+  return fs.existsSync(folder) ? fs.readdirSync(folder) : [];
+};
+
+/** A multipart body with its parts in the order given, fields and the file alike. */
+function ordered(parts: ([string, string] | { file: Buffer })[]) {
+  const boundary = `----ruvia${Math.random().toString(16).slice(2)}`;
+  const bytes = parts.map((p) =>
+    'file' in p
+      ? Buffer.concat([
+          Buffer.from(
+            `--${boundary}\r\ncontent-disposition: form-data; name="media_file"; filename="a.png"\r\n` +
+              'content-type: text/plain\r\n\r\n',
+          ),
+          p.file,
+          Buffer.from('\r\n'),
+        ])
+      : Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${p[0]}"\r\n\r\n${p[1]}\r\n`),
+  );
+  return {
+    payload: Buffer.concat([...bytes, Buffer.from(`--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
 
 describe('Send_News', () => {
   it('answers the new report id and keeps the report as sent', async () => {
@@ -163,6 +195,7 @@ describe('Send_News with the client key', () => {
 });
 
 describe('Send_News_Media', () => {
+  const png = sample('cover_png.png');
   it.each([
     ['a JPEG photo', '1', 'photo6.jpg', 'image/jpeg'],
     ['a PNG photo', '1', 'cover_png.png', 'image/png'],
@@ -197,59 +230,99 @@ describe('Send_News_Media', () => {
     expect(await app.ruvia.store.reportMedia(cont_id)).toHaveLength(2);
   });
 
-  it('records when the last file (media_success "00") arrived, also when fields follow the file', async () => {
+  it('records when the last file (media_success "00") first arrived; a repeat of it leaves that', async () => {
     const { cont_id } = await report();
     await upload(cont_id, { name: 'a.jpg', data: sample('photo1_s.jpg') });
     expect((await app.ruvia.store.report(cont_id))?.lastFileAt).toBeNull();
+    const last = { name: 'b.mp3', data: sample('sound2.mp3') };
     const before = Date.now();
-    const answer = await upload(
-      cont_id,
-      { name: 'b.mp3', data: sample('sound2.mp3') },
-      { media_type: '3', media_success: '00' },
-      true,
-    );
-    expect(answer.res_code).toBe('00');
-    expect((await app.ruvia.store.report(cont_id))?.lastFileAt).toBeGreaterThanOrEqual(before);
+    const answer = await upload(cont_id, last, { media_type: '3', media_success: '00' });
+    expect(answer).toMatchObject({ res_code: '00', res_text: 'File received.', status: 200 });
+    const first = (await app.ruvia.store.report(cont_id))?.lastFileAt;
+    expect(first).toBeGreaterThanOrEqual(before);
+    const files = await app.ruvia.store.reportMedia(cont_id);
+
+    // the app repeats the last file (its answer was lost) an hour later
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 3_600_000 });
+    try {
+      const again = await upload(cont_id, last, { media_type: '3', media_success: '00' });
+      expect(again).toMatchObject({ res_code: '00', res_text: 'This file had already arrived.' });
+      expect(again).toHaveProperty('media_id', files[1].id);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect((await app.ruvia.store.report(cont_id))?.lastFileAt).toBe(first);
+    expect(await app.ruvia.store.reportMedia(cont_id)).toEqual(files);
+    expect(storedFiles(cont_id)).toHaveLength(2);
   });
 
-  const png = sample('cover_png.png');
+  it.each([
+    ['the file first', [{ file: png }, ['cont_id', '?'], ['media_type', '1'], ['media_success', '00']]],
+    [
+      'media_type after the file',
+      [['cont_id', '?'], { file: png }, ['media_type', '1'], ['media_success', '00']],
+    ],
+  ] as const)('refuses %s with HTTP 400, keeping nothing', async (_n, parts) => {
+    const { cont_id } = await report();
+    const body = ordered(parts.map((p) => ('file' in p ? p : [p[0], p[1] === '?' ? String(cont_id) : p[1]])));
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/Send_News_Media',
+      headers: { ...body.headers, ...user.auth },
+      payload: body.payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({
+      res_code: '01',
+      res_text:
+        'The field media_type must come before the file (field media_file): it decides the size limit.',
+    });
+    expect(await app.ruvia.store.reportMedia(cont_id)).toEqual([]);
+    expect((await app.ruvia.store.report(cont_id))?.lastFileAt).toBeNull();
+    expect(storedFiles(cont_id)).toEqual([]);
+    expect(tmpFiles()).toEqual([]);
+  });
+
   it.each([
     [
       'text declared as a photo',
       '1',
       Buffer.from('hello, this is not a picture at all'),
       'not a photo, video or sound',
+      415,
     ],
-    ['a script named .jpg', '1', Buffer.from('<?php system($_GET["c"]); ?>'), 'not a photo, video or sound'],
-    ['a photo declared as a video', '2', png, 'not a video'],
-    ['a photo declared as a sound', '3', png, 'not a sound clip'],
-    ['an MP3 declared as a photo', '1', sample('sound1.mp3'), 'not a photo'],
-    ['an empty file', '1', Buffer.alloc(0), 'empty'],
+    [
+      'a script named .jpg',
+      '1',
+      Buffer.from('<?php system($_GET["c"]); ?>'),
+      'not a photo, video or sound',
+      415,
+    ],
+    ['a photo declared as a video', '2', png, 'not a video', 415],
+    ['a photo declared as a sound', '3', png, 'not a sound clip', 415],
+    ['an MP3 declared as a photo', '1', sample('sound1.mp3'), 'not a photo', 415],
+    ['an empty file', '1', Buffer.alloc(0), 'empty', 400],
     [
       'a photo over its limit',
       '1',
       Buffer.concat([png, Buffer.alloc(100 * KB)]),
       'photo is too large: the limit is 100 KB',
+      413,
     ],
     [
       'a sound over its limit',
       '3',
       Buffer.concat([sample('sound1.mp3'), Buffer.alloc(50 * KB)]),
       'sound clip is too large',
+      413,
     ],
-  ])('refuses %s', async (_n, type, data, text) => {
+  ])('refuses %s, with its HTTP status (no repeat can mend it)', async (_n, type, data, text, status) => {
     const { cont_id } = await report();
     const answer = await upload(cont_id, { name: 'x.jpg', data }, { media_type: type });
-    expect(answer.res_code).toBe('01');
+    expect(answer).toMatchObject({ res_code: '01', status });
     expect(answer.res_text).toContain(text);
     expect(await app.ruvia.store.reportMedia(cont_id)).toHaveLength(0);
-  });
-
-  it('applies the limit of the kind also when the file comes before the fields', async () => {
-    const { cont_id } = await report();
-    const data = Buffer.concat([png, Buffer.alloc(150 * KB)]);
-    const answer = await upload(cont_id, { name: 'big.png', data }, { media_type: '1' }, true);
-    expect(answer.res_text).toContain('photo is too large');
+    expect(storedFiles(cont_id)).toEqual([]);
   });
 
   it('takes a video larger than the photo limit but within its own', async () => {
@@ -260,18 +333,25 @@ describe('Send_News_Media', () => {
   });
 
   it.each([
-    ['no file', undefined, {}, 'media_file'],
-    ['the file under another field name', { name: 'a.jpg', data: png, field: 'file' }, {}, 'media_file'],
-    ['no report id', { name: 'a.jpg', data: png }, { cont_id: '' }, 'cont_id'],
-    ['a report id that is not a number', { name: 'a.jpg', data: png }, { cont_id: '1 OR 1=1' }, 'cont_id'],
-    ['an unknown report', { name: 'a.jpg', data: png }, { cont_id: '99999' }, 'not found'],
-    ['media_type 4', { name: 'a.jpg', data: png }, { media_type: '4' }, 'media_type'],
-    ['media_success "yes"', { name: 'a.jpg', data: png }, { media_success: 'yes' }, 'media_success'],
-  ])('refuses %s', async (_n, file, fields, text) => {
+    ['no file', undefined, {}, 'media_file', 400],
+    ['the file under another field name', { name: 'a.jpg', data: png, field: 'file' }, {}, 'media_file', 400],
+    ['no report id', { name: 'a.jpg', data: png }, { cont_id: '' }, 'cont_id', 400],
+    [
+      'a report id that is not a number',
+      { name: 'a.jpg', data: png },
+      { cont_id: '1 OR 1=1' },
+      'cont_id',
+      400,
+    ],
+    ['an unknown report', { name: 'a.jpg', data: png }, { cont_id: '99999' }, 'not found', 404],
+    ['media_type 4', { name: 'a.jpg', data: png }, { media_type: '4' }, 'media_type', 400],
+    ['media_success "yes"', { name: 'a.jpg', data: png }, { media_success: 'yes' }, 'media_success', 400],
+  ])('refuses %s', async (_n, file, fields, text, status) => {
     const { cont_id } = await report();
     const answer = await upload(cont_id, file, fields);
-    expect(answer.res_code).toBe('01');
+    expect(answer).toMatchObject({ res_code: '01', status });
     expect(answer.res_text).toContain(text);
+    expect(await app.ruvia.store.reportMedia(cont_id)).toEqual([]);
   });
 
   it("refuses a file for another user's report", async () => {
@@ -287,7 +367,8 @@ describe('Send_News_Media', () => {
       headers: { ...body.headers, ...other.auth },
       payload: body.payload,
     });
-    expect(res.json()).toMatchObject({ res_code: '01' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ res_code: '01', res_text: 'This report was not found for your account.' });
     expect(await app.ruvia.store.reportMedia(cont_id)).toHaveLength(0);
   });
 
@@ -315,5 +396,216 @@ describe('Send_News_Media', () => {
     expect(text).toContain('Flooded underpass');
     expect(text).toMatch(/files: 1, last file arrived: \d{4}-/);
     expect(text).toContain('image/jpeg');
+  });
+});
+
+/**
+ * A request written by hand on a socket: the head, then the body's chunks only as fast as the
+ * connection takes them, until the body ends, the server answers or the connection closes.
+ * `sent` is what the connection took; the server cannot have read more.
+ */
+function rawPost(url: string, head: Record<string, string>, body: Iterator<Buffer>) {
+  const { hostname, port, pathname } = new URL(url);
+  const socket = net.connect(Number(port), hostname);
+  let sent = 0;
+  let answer = Buffer.alloc(0);
+  socket.on('data', (d: Buffer) => (answer = Buffer.concat([answer, d])));
+  // the server closes the connection after its answer: a reset on the rest is expected
+  socket.on('error', () => {});
+  const done = new Promise<{ sent: number; status: number; body: string }>((resolve) =>
+    socket.on('close', () => {
+      const text = answer.toString('utf8');
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
+      resolve({ sent, status, body: text.slice(text.indexOf('\r\n\r\n') + 4) });
+    }),
+  );
+  socket.on('connect', () => {
+    const lines = Object.entries({ host: `${hostname}:${port}`, ...head }).map(([k, v]) => `${k}: ${v}`);
+    socket.write(`POST ${pathname} HTTP/1.1\r\n${lines.join('\r\n')}\r\n\r\n`);
+    const pump = () => {
+      while (answer.length === 0 && !socket.destroyed) {
+        const next = body.next();
+        if (next.done) return;
+        sent += next.value.length;
+        if (!socket.write(next.value)) return void socket.once('drain', pump);
+      }
+    };
+    pump();
+  });
+  return { socket, done };
+}
+
+const MB = 1024 * 1024;
+
+/** A multipart body with the fields first and a file of `size` bytes (a PNG head, then zeros). */
+function* bodyWithFile(boundary: string, fields: Record<string, string>, size: number) {
+  for (const [k, v] of Object.entries(fields))
+    yield Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
+  yield Buffer.from(
+    `--${boundary}\r\ncontent-disposition: form-data; name="media_file"; filename="big.png"\r\n` +
+      'content-type: text/plain\r\n\r\n',
+  );
+  const head = sample('cover_png.png').subarray(0, 64);
+  yield head;
+  const chunk = Buffer.alloc(64 * KB);
+  for (let left = size - head.length; left > 0; left -= chunk.length)
+    yield left >= chunk.length ? chunk : chunk.subarray(0, left);
+  yield Buffer.from(`\r\n--${boundary}--\r\n`);
+}
+
+const lengthOf = (body: Iterable<Buffer>) => {
+  let n = 0;
+  for (const b of body) n += b.length;
+  return n;
+};
+
+describe('Send_News_Media on a real connection', () => {
+  it('keeps nothing of a body cut in the middle of the file: no file, no scratch file, no row', async () => {
+    const { cont_id } = await report();
+    const boundary = 'cutcutcut';
+    const fields = { cont_id: String(cont_id), media_type: '2', media_success: '00' };
+    const full = lengthOf(bodyWithFile(boundary, fields, 150 * KB));
+    // everything up to half the file, then the connection drops
+    const parts = bodyWithFile(boundary, fields, 150 * KB);
+    const half: Buffer[] = [];
+    for (let n = 0; n < full / 2;) {
+      const b = parts.next().value as Buffer;
+      half.push(b);
+      n += b.length;
+    }
+    const { socket, done } = rawPost(
+      `${base}/api/Send_News_Media`,
+      {
+        ...user.auth,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'content-length': String(full),
+      },
+      half.values(),
+    );
+    // the server is writing the half it has to its scratch file
+    await vi.waitFor(
+      () =>
+        expect(tmpFiles().map((f) => fs.statSync(path.join(dir, 'media', 'tmp', f)).size)).toEqual([
+          expect.any(Number),
+        ]),
+      { timeout: 5000 },
+    );
+    await vi.waitFor(
+      () => expect(fs.statSync(path.join(dir, 'media', 'tmp', tmpFiles()[0])).size).toBeGreaterThan(50 * KB),
+      { timeout: 5000 },
+    );
+    socket.destroy();
+    await done;
+    await vi.waitFor(() => expect(tmpFiles()).toEqual([]), { timeout: 5000 });
+    expect(await app.ruvia.store.reportMedia(cont_id)).toEqual([]);
+    expect((await app.ruvia.store.report(cont_id))?.lastFileAt).toBeNull();
+    expect(storedFiles(cont_id)).toEqual([]);
+  });
+
+  describe('limits that cut off', () => {
+    let big: Awaited<ReturnType<typeof testServer>>;
+    let bigBase: string;
+    let bigUser: Awaited<ReturnType<typeof register>>;
+    beforeAll(async () => {
+      big = await testServer({
+        uploads: { maxPhotoBytes: 1 * MB, maxVideoBytes: 300 * MB, maxSoundBytes: 1 * MB },
+      });
+      bigUser = await register(big.app);
+      bigBase = await big.app.listen({ port: 0, host: '127.0.0.1' });
+    });
+    afterAll(async () => big.close());
+
+    const bigReport = async () => {
+      const res = await big.app.inject({
+        method: 'POST',
+        url: '/api/Send_News',
+        headers: { ...FORM, ...bigUser.auth },
+        payload: form({
+          news_title: 't',
+          news_cat_id: 1,
+          news_detail: 'd',
+          uid: bigUser.uid,
+          lat: 1,
+          lng: 2,
+        }),
+      });
+      return (res.json() as { cont_id: number }).cont_id;
+    };
+
+    it('stops reading an oversized photo at its limit and answers at once', async () => {
+      const contId = await bigReport();
+      const boundary = 'bigbigbig';
+      const fields = { cont_id: String(contId), media_type: '1', media_success: '00' };
+      const tried = 256 * MB;
+      const length = lengthOf(bodyWithFile(boundary, fields, tried));
+      const { done } = rawPost(
+        `${bigBase}/api/Send_News_Media`,
+        {
+          ...bigUser.auth,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'content-length': String(length),
+        },
+        bodyWithFile(boundary, fields, tried),
+      );
+      const res = await done;
+      expect(res.status).toBe(413);
+      expect(JSON.parse(res.body)).toEqual({
+        res_code: '01',
+        res_text: 'The photo is too large: the limit is 1 MB.',
+      });
+      expect(res.sent).toBeLessThan(tried / 8);
+      expect(await big.app.ruvia.store.reportMedia(contId)).toEqual([]);
+      expect(fs.readdirSync(path.join(big.dir, 'media', 'tmp'))).toEqual([]);
+    });
+
+    it('refuses a body declared larger than the largest file and the fields before reading any of it', async () => {
+      const contId = await bigReport();
+      const { done } = rawPost(
+        `${bigBase}/api/Send_News_Media`,
+        {
+          ...bigUser.auth,
+          'content-type': 'multipart/form-data; boundary=xyz',
+          'content-length': String(300 * MB + 64 * KB + 1),
+        },
+        [].values(),
+      );
+      const res = await done;
+      expect(res).toMatchObject({ status: 413, sent: 0 });
+      expect(JSON.parse(res.body)).toEqual({
+        res_code: '01',
+        res_text: 'The request is too large: the limit is 300 MB.',
+      });
+      expect(await big.app.ruvia.store.reportMedia(contId)).toEqual([]);
+    });
+  });
+
+  it('cuts off a body of no declared length at the largest file and the fields', async () => {
+    const { cont_id } = await report();
+    // chunked, and its bulk in a part the server has no use for (read and dropped)
+    const unwanted = (function* () {
+      for (const b of bodyWithFile('chunky', { cont_id: String(cont_id), media_type: '2' }, 256 * MB)) {
+        const part = Buffer.from(b.toString('latin1').replace('name="media_file"', 'name="other"'), 'latin1');
+        yield Buffer.concat([Buffer.from(`${part.length.toString(16)}\r\n`), part, Buffer.from('\r\n')]);
+      }
+    })();
+    const { done } = rawPost(
+      `${base}/api/Send_News_Media`,
+      {
+        ...user.auth,
+        'content-type': 'multipart/form-data; boundary=chunky',
+        'transfer-encoding': 'chunked',
+      },
+      unwanted,
+    );
+    const res = await done;
+    expect(res.status).toBe(413);
+    // 200 KB for the largest kind (a video here) and 64 KB for the fields
+    expect(JSON.parse(res.body)).toEqual({
+      res_code: '01',
+      res_text: 'The request is too large: the limit is 264 KB.',
+    });
+    expect(res.sent).toBeLessThan(32 * MB);
+    expect(await app.ruvia.store.reportMedia(cont_id)).toEqual([]);
+    expect(tmpFiles()).toEqual([]);
   });
 });

@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { Transform, type TransformCallback } from 'node:stream';
+import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import { ok, Refusal, requireUser, statusRoute, tokenUser } from '../http.ts';
+import { Failure, ok, Refusal, requireUser, statusRoute, tokenUser } from '../http.ts';
 import { identify, fitsMediaType, SNIFF_BYTES, type MediaType } from '../media/sniff.ts';
 import { generatedName } from '../media/storage.ts';
 import { fields, id, text } from '../schema.ts';
@@ -24,23 +24,37 @@ const CLIENT_KEY = /^[A-Za-z0-9_-]{8,64}$/;
 
 const KIND_NAME: Record<MediaType, string> = { 1: 'photo', 2: 'video', 3: 'sound clip' };
 
-/** Counts, hashes and keeps the first bytes of a stream; bytes past the limit are read and dropped. */
+/** Raised by `Meter` at the first byte past its limit. */
+class OverLimit extends Error {}
+
+/** Counts, hashes and keeps the first bytes of a stream; fails at the first byte past the limit. */
 class Meter extends Transform {
   size = 0;
   head = Buffer.alloc(0);
   readonly hash = crypto.createHash('sha256');
-  constructor(public limit: number) {
+  constructor(readonly limit: number) {
     super();
   }
   override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
     this.size += chunk.length;
+    if (this.size > this.limit) return done(new OverLimit());
     if (this.head.length < SNIFF_BYTES)
       this.head = Buffer.concat([this.head, chunk.subarray(0, SNIFF_BYTES)]);
-    if (this.size > this.limit) return done();
     this.hash.update(chunk);
     done(null, chunk);
   }
 }
+
+/** Room for the form fields, part headers and boundaries beside the largest file. */
+export const FORM_ALLOWANCE = 64 * 1024;
+
+const ORDER_TEXT =
+  'The field media_type must come before the file (field media_file): it decides the size limit.';
+const TYPE_TEXT = 'The field media_type must be 1 (photo), 2 (video) or 3 (sound).';
+const CONT_ID_TEXT = 'The field cont_id must be a whole number above 0.';
+const NOT_FOUND_TEXT = 'This report was not found for your account.';
+
+const contIdOf = (v: string | undefined) => (/^[0-9]{1,10}$/.test(v ?? '') ? Number(v) : 0);
 
 const size = (bytes: number) =>
   bytes >= 1024 * 1024 ? `${Math.round(bytes / (1024 * 1024))} MB` : `${Math.round(bytes / 1024)} KB`;
@@ -53,6 +67,20 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
     3: settings.uploads.maxSoundBytes,
   };
   const largest = Math.max(...Object.values(limits));
+  const requestLimit = largest + FORM_ALLOWANCE;
+  const tooLarge = (type: MediaType) =>
+    new Failure(`The ${KIND_NAME[type]} is too large: the limit is ${size(limits[type])}.`, 413);
+  const requestTooLarge = () =>
+    new Failure(`The request is too large: the limit is ${size(requestLimit)}.`, 413);
+
+  /** The report `cont_id` names, if it is one of the user's; else the refusal. */
+  const ownReport = async (value: string | undefined, owner: number) => {
+    const contId = contIdOf(value);
+    if (contId < 1) throw new Failure(CONT_ID_TEXT, 400);
+    const report = await store.report(contId);
+    if (!report || report.userId !== owner) throw new Failure(NOT_FOUND_TEXT, 404);
+    return contId;
+  };
 
   app.post<{ Body: SendNewsBody }>(
     '/api/Send_News',
@@ -98,6 +126,8 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
+  // The upload's refusals travel with their HTTP status (and a status body): no repeat of the
+  // same file can mend one, and the app stops repeating on a 4xx.
   app.post(
     '/api/Send_News_Media',
     {
@@ -111,11 +141,35 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (request, reply) => {
-      // who is sending is settled before a byte of the file is read
+      // who is sending is settled before a byte of the body is read
       const owner = await tokenUser(ctx, request);
+      const raw = request.raw;
+      let received = 0;
+      let overflow: (err: Error) => void = () => {};
+      const overflowed = new Promise<never>((_resolve, reject) => (overflow = reject));
+      overflowed.catch(() => {});
+      const count = (chunk: Buffer) => {
+        received += chunk.length;
+        if (received > requestLimit) overflow(requestTooLarge());
+      };
+      // A refusal before the end of the body is answered at once and the rest is never read:
+      // the connection closes after the answer.
+      const stopReading = () => {
+        raw.off('data', count);
+        raw.unpipe();
+        raw.pause();
+        reply.header('connection', 'close');
+      };
+      if (Number(request.headers['content-length'] ?? 0) > requestLimit) {
+        stopReading();
+        throw requestTooLarge();
+      }
+
       const got: Record<string, string> = {};
-      let upload: { tmp: string; meter: Meter; truncated: boolean } | undefined;
-      try {
+      let upload: { tmp: string; meter: Meter; type: MediaType } | undefined;
+      let file: Readable | undefined;
+      let writing: Promise<void> | undefined;
+      const reading = (async () => {
         for await (const part of request.parts()) {
           if (part.type === 'field') {
             if (typeof part.value === 'string' && !(part.fieldname in got)) got[part.fieldname] = part.value;
@@ -125,35 +179,52 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
             part.file.resume();
             continue;
           }
-          // the kind's limit when its field came first, else the largest until the kind is known
-          const declared = Number(got.media_type) as MediaType;
-          const meter = new Meter(limits[declared] ?? largest);
-          const tmp = media.tempPath();
-          upload = { tmp, meter, truncated: false };
-          await pipeline(part.file, meter, fs.createWriteStream(tmp));
-          upload.truncated = part.file.truncated;
+          // the kind decides the limit, so it is known before a byte of the file is read
+          if (!('media_type' in got)) throw new Failure(ORDER_TEXT, 400);
+          if (!['1', '2', '3'].includes(got.media_type)) throw new Failure(TYPE_TEXT, 400);
+          const type = Number(got.media_type) as MediaType;
+          // a report named before the file is checked before the file is read
+          if ('cont_id' in got) await ownReport(got.cont_id, owner);
+          upload = { tmp: media.tempPath(), meter: new Meter(limits[type]), type };
+          file = part.file;
+          writing = pipeline(part.file, upload.meter, fs.createWriteStream(upload.tmp, { flags: 'wx' }));
+          try {
+            await writing;
+          } catch (err) {
+            throw err instanceof OverLimit ? tooLarge(type) : err;
+          }
+          // the parser's own cap, never below the kind's: a file it cut short is over the limit
+          if (part.file.truncated) throw tooLarge(type);
+        }
+      })();
+      // the parser is reading the body now; the whole of it counts towards the request's limit
+      raw.on('data', count);
+      reading.catch(() => {});
+      let answer;
+      try {
+        try {
+          await Promise.race([reading, overflowed]);
+        } catch (err) {
+          if (!raw.readableEnded) stopReading();
+          file?.destroy();
+          throw err;
+        } finally {
+          raw.off('data', count);
         }
 
-        const contId = /^[0-9]{1,10}$/.test(got.cont_id ?? '') ? Number(got.cont_id) : 0;
-        if (contId < 1) throw new Refusal('The field cont_id must be a whole number above 0.');
-        if (!['1', '2', '3'].includes(got.media_type ?? ''))
-          throw new Refusal('The field media_type must be 1 (photo), 2 (video) or 3 (sound).');
+        // the fields' own faults first, then whether the report is the user's
+        if (contIdOf(got.cont_id) < 1) throw new Failure(CONT_ID_TEXT, 400);
+        if (!['1', '2', '3'].includes(got.media_type ?? '')) throw new Failure(TYPE_TEXT, 400);
         if (!['00', '01'].includes(got.media_success ?? ''))
-          throw new Refusal('The field media_success must be 00 or 01.');
-        if (!upload) throw new Refusal('The file (field media_file) is missing.');
-        const type = Number(got.media_type) as MediaType;
-
-        const report = await store.report(contId);
-        if (!report || report.userId !== owner)
-          throw new Refusal('This report was not found for your account.');
-
-        const { meter } = upload;
-        if (upload.truncated || meter.size > limits[type])
-          throw new Refusal(`The ${KIND_NAME[type]} is too large: the limit is ${size(limits[type])}.`);
-        if (meter.size === 0) throw new Refusal('The file is empty.');
+          throw new Failure('The field media_success must be 00 or 01.', 400);
+        if (!upload) throw new Failure('The file (field media_file) is missing.', 400);
+        const contId = await ownReport(got.cont_id, owner);
+        const { meter, type } = upload;
+        if (meter.size === 0) throw new Failure('The file is empty.', 400);
         const found = identify(meter.head);
-        if (!found) throw new Refusal('This file is not a photo, video or sound clip that can be accepted.');
-        if (!fitsMediaType(found, type)) throw new Refusal(`This file is not a ${KIND_NAME[type]}.`);
+        if (!found)
+          throw new Failure('This file is not a photo, video or sound clip that can be accepted.', 415);
+        if (!fitsMediaType(found, type)) throw new Failure(`This file is not a ${KIND_NAME[type]}.`, 415);
 
         const sha256 = meter.hash.digest('hex');
         const known = (await store.reportMedia(contId)).find((m) => m.sha256 === sha256);
@@ -173,18 +244,17 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
           if (saved.duplicate) await media.remove(key); // the same bytes arrived twice at once
           mediaId = saved.media.id;
         }
+        // the first last file's time stays: a repeat of it changes nothing
         if (got.media_success === '00') await store.markLastFile(contId, Date.now());
-        // the app reads this text after taking out its first "[" and first "]"
-        return reply
-          .type('application/json; charset=utf-8')
-          .send(
-            JSON.stringify([
-              ok(known ? 'This file had already arrived.' : 'File received.', { media_id: mediaId }),
-            ]),
-          );
+        answer = ok(known ? 'This file had already arrived.' : 'File received.', { media_id: mediaId });
       } finally {
+        // Before the answer goes: a client that has it finds no scratch file left. The file is
+        // closed before its scratch copy goes, else a late open could bring it back.
+        await writing?.catch(() => {});
         if (upload) await fs.promises.rm(upload.tmp, { force: true });
       }
+      // the app reads this text after taking out its first "[" and first "]"
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify([answer]));
     },
   );
 }
