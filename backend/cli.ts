@@ -4,6 +4,7 @@
  *   node --import tsx backend/cli.ts outbox
  *   node --import tsx backend/cli.ts reports [--limit 20]
  *   node --import tsx backend/cli.ts categories
+ *   node --import tsx backend/cli.ts staff add <email>   (see backend/staff/cli.ts)
  *   node --import tsx backend/cli.ts add-article --category 2 --subject "..." --description "<p>...</p>" \
  *        --author "..." --cover cover.jpg [--highlight] [--photo a.jpg]... [--video clip.mp4[,thumb.jpg]]... \
  *        [--sound clip.mp3]...
@@ -19,6 +20,7 @@ import type { Context } from './context.ts';
 import { FsMediaStorage } from './media/storage.ts';
 import { publishArticle } from './news/publish.ts';
 import { readSettings, type Settings } from './settings.ts';
+import { runStaffCli } from './staff/cli.ts';
 import { openStore } from './store/index.ts';
 
 export function openContext(settings: Settings): Context {
@@ -62,6 +64,8 @@ export async function runCli(argv: string[], ctx: Context, out: (line: string) =
       }
       return 0;
     }
+    case 'staff':
+      return runStaffCli(rest, ctx, out);
     case 'categories': {
       for (const c of await ctx.store.listCategories()) out(`${c.id}  ${c.name}`);
       return 0;

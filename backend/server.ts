@@ -19,9 +19,11 @@ import { geocoderRoutes } from './geocoder/routes.ts';
 import { installErrorHandling } from './http.ts';
 import { FsMediaStorage, type MediaStorage } from './media/storage.ts';
 import { newsRoutes } from './news/routes.ts';
+import { myReportRoutes } from './reports/mine.ts';
 import { reportRoutes } from './reports/routes.ts';
 import { installSecurityHeaders } from './security.ts';
 import { seedIfEmpty } from './seed/seed.ts';
+import { staffRoutes } from './staff/routes.ts';
 import type { Settings } from './settings.ts';
 import { openStore } from './store/index.ts';
 import { termRoutes } from './terms/routes.ts';
@@ -88,8 +90,10 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
   newsRoutes(app, ctx);
   favouriteRoutes(app, ctx);
   reportRoutes(app, ctx);
+  myReportRoutes(app, ctx);
   termRoutes(app, ctx);
   geocoderRoutes(app, ctx);
+  staffRoutes(app, ctx);
 
   await app.register(fastifyStatic, {
     root: media.publicFolder(),

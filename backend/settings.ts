@@ -41,6 +41,12 @@ export interface Settings {
   resetLinkMinutes: number;
   /** a session unused this long ends (SESSION_IDLE_DAYS) */
   sessionIdleMs: number;
+  staff: {
+    /** a staff session unused this long ends (STAFF_SESSION_IDLE_HOURS) */
+    sessionIdleMs: number;
+    /** how long a link to set a staff password works (STAFF_LINK_HOURS) */
+    linkMs: number;
+  };
   /**
    * Settings of the app, handed to it in the page that serves it (with `facebook.appId`,
    * `facebook.graphUrl` and `csp.tileUrl`), so one build serves every deployment.
@@ -142,6 +148,10 @@ export function readSettings(env: Env = process.env): Settings {
     },
     resetLinkMinutes: int(env, 'RESET_LINK_MINUTES', 60, 1),
     sessionIdleMs: int(env, 'SESSION_IDLE_DAYS', 30, 1) * 86_400_000,
+    staff: {
+      sessionIdleMs: int(env, 'STAFF_SESSION_IDLE_HOURS', 12, 1) * 3_600_000,
+      linkMs: int(env, 'STAFF_LINK_HOURS', 72, 1) * 3_600_000,
+    },
     app: {
       urlpath: str(env, 'APP_URLPATH', ''),
       fbDialogUrl: str(env, 'FB_DIALOG_URL', 'https://www.facebook.com/v19.0/dialog/oauth'),

@@ -1,8 +1,11 @@
 import http from 'node:http';
+import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { fakeGraph, form, FORM, register, testServer } from '../testing.ts';
 import { runCli } from '../cli.ts';
+import { createServer } from '../server.ts';
+import { createMailer } from './mail.ts';
 import { tokenHash } from './tokens.ts';
 
 let app: FastifyInstance;
@@ -461,6 +464,180 @@ describe('Forgot_Password and the reset link', () => {
       url: '/reset-password?token=AAAAAAAAAAAAAAAAAAAAAAAA',
     });
     expect(unknown.statusCode).toBe(410);
+  });
+
+  const links = async (to: string) =>
+    (await app.ruvia.store.listOutbox(0))
+      .filter((m) => m.to === to)
+      .map((m) => /\/reset-password\?token=([A-Za-z0-9_-]+)/.exec(m.body)![1]);
+  const opens = async (token: string) =>
+    (await app.inject({ method: 'GET', url: `/reset-password?token=${token}` })).statusCode;
+  const forgot = (email: string) => post('/api/Forgot_Password', { email, email_confirm: email });
+
+  it("using one link voids every other open link of the account, and no one else's", async () => {
+    const user = await register(app);
+    const stranger = await register(app);
+    for (const who of [user, user, user, stranger]) await forgot(who.email);
+    const [first, second, third] = await links(user.email);
+    expect(await Promise.all([first, second, third].map(opens))).toEqual([200, 200, 200]);
+    const saved = await post('/reset-password', {
+      token: second,
+      password: 'fresh secret 7',
+      password_confirm: 'fresh secret 7',
+    });
+    expect(saved.statusCode).toBe(200);
+    expect(await Promise.all([first, second, third].map(opens))).toEqual([410, 410, 410]);
+    const undo = await post('/reset-password', {
+      token: first,
+      password: 'attacker 12345',
+      password_confirm: 'attacker 12345',
+    });
+    expect(undo.statusCode).toBe(410);
+    expect(
+      (await post('/api/Login_Manual', { email: user.email, password: 'fresh secret 7' })).json().res_code,
+    ).toBe('00');
+    expect(await opens((await links(stranger.email))[0])).toBe(200);
+    // a link asked for afterwards works
+    await forgot(user.email);
+    expect(await opens((await links(user.email)).at(-1)!)).toBe(200);
+  });
+
+  it('changing the password in the app voids every open link', async () => {
+    const user = await register(app);
+    await forgot(user.email);
+    await forgot(user.email);
+    const changed = await app.inject({
+      method: 'PUT',
+      url: '/api/Edit_Password',
+      headers: { ...FORM, ...user.auth },
+      payload: form({
+        old_password: user.password,
+        new_password: 'changed in app 1',
+        confirm_new_password: 'changed in app 1',
+        uid: user.uid,
+      }),
+    });
+    expect(changed.json().res_code).toBe('00');
+    expect(await Promise.all((await links(user.email)).map(opens))).toEqual([410, 410]);
+  });
+
+  describe('the outbox with the clock moved on', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('keeps a mail only until its link expires', async () => {
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+      const t = await testServer({ resetLinkMinutes: 60 });
+      try {
+        const user = await register(t.app);
+        const ask = () =>
+          t.app.inject({
+            method: 'POST',
+            url: '/api/Forgot_Password',
+            headers: FORM,
+            payload: form({ email: user.email, email_confirm: user.email }),
+          });
+        const kept = async () => (await t.app.ruvia.store.listOutbox(0)).length;
+        await ask();
+        await vi.waitFor(async () => expect(await kept()).toBe(1));
+        vi.advanceTimersByTime(30 * 60_000);
+        await ask();
+        await vi.waitFor(async () => expect(await kept()).toBe(2));
+        // the first link has expired: the operator no longer sees it, and the next mail sweeps it away
+        vi.advanceTimersByTime(30 * 60_000);
+        expect(await t.app.ruvia.store.listOutbox()).toHaveLength(1);
+        await ask();
+        await vi.waitFor(async () => expect(await kept()).toBe(2));
+        vi.advanceTimersByTime(24 * 3_600_000);
+        // a server started later sweeps what has expired meanwhile
+        const again = await createServer(t.app.ruvia.settings);
+        await again.ready();
+        await vi.waitFor(async () => expect(await again.ruvia.store.listOutbox(0)).toHaveLength(0));
+        await again.close();
+      } finally {
+        await t.close();
+      }
+    });
+  });
+
+  describe('with SMTP', () => {
+    /** A local stand-in for a mail server: takes every mail, or refuses every recipient. */
+    async function smtpStandIn(refuse: boolean) {
+      const received: string[] = [];
+      const server = net.createServer((sock) => {
+        let buffer = '';
+        let body: string | undefined;
+        sock.write('220 stand-in ESMTP\r\n');
+        sock.on('data', (chunk) => {
+          buffer += chunk.toString('utf8');
+          for (let i = buffer.indexOf('\r\n'); i >= 0; i = buffer.indexOf('\r\n')) {
+            const line = buffer.slice(0, i);
+            buffer = buffer.slice(i + 2);
+            if (body !== undefined) {
+              if (line === '.') {
+                received.push(body);
+                body = undefined;
+                sock.write('250 queued\r\n');
+              } else body += `${line}\n`;
+              continue;
+            }
+            const verb = line.slice(0, 4).toUpperCase();
+            if (verb === 'RCPT') sock.write(refuse ? '550 no such mailbox\r\n' : '250 ok\r\n');
+            else if (verb === 'DATA') {
+              body = '';
+              sock.write('354 go on\r\n');
+            } else if (verb === 'QUIT') sock.end('221 bye\r\n');
+            else sock.write('250 ok\r\n');
+          }
+        });
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      return {
+        port: (server.address() as net.AddressInfo).port,
+        received,
+        close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+      };
+    }
+
+    it.each([
+      ['takes the mail: nothing of it stays in the outbox', false],
+      ['refuses the mail: it stays for the operator', true],
+    ])('when the mail server %s', async (_n, refuse) => {
+      const smtp = await smtpStandIn(refuse);
+      const logged: string[] = [];
+      const t = await testServer({
+        smtp: {
+          host: '127.0.0.1',
+          port: smtp.port,
+          secure: false,
+          user: '',
+          pass: '',
+          from: 'Ruvia <no-reply@example.org>',
+        },
+      });
+      t.app.ruvia.mailer = createMailer(t.app.ruvia.settings, t.app.ruvia.store, (m) => logged.push(m));
+      try {
+        const user = await register(t.app);
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/Forgot_Password',
+          headers: FORM,
+          payload: form({ email: user.email, email_confirm: user.email }),
+        });
+        if (refuse) {
+          await vi.waitFor(() => expect(logged.join()).toContain('SMTP delivery failed'));
+          const [kept] = await t.app.ruvia.store.listOutbox();
+          expect(kept.to).toBe(user.email);
+          expect(kept.body).toContain('/reset-password?token=');
+        } else {
+          await vi.waitFor(() => expect(smtp.received).toHaveLength(1));
+          expect(smtp.received[0]).toContain(user.email);
+          await vi.waitFor(async () => expect(await t.app.ruvia.store.listOutbox(0)).toEqual([]));
+        }
+      } finally {
+        await t.close();
+        await smtp.close();
+      }
+    });
   });
 
   it('the operator can list the outbox', async () => {

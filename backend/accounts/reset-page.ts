@@ -201,6 +201,8 @@ export function registerResetPage(app: FastifyInstance, ctx: Context): void {
       const uid = await store.consumeReset(hash, Date.now());
       if (uid === undefined) return page(reply, 410, message('err', GONE));
       await store.updatePasswordHash(uid, newHash);
+      // the account's other links, mailed before, open nothing any more
+      await store.voidResets(uid, Date.now());
       await store.revokeSessions(uid, '');
       return page(reply, 200, message('done', CHANGED));
     },

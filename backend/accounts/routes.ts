@@ -5,6 +5,7 @@ import { EMAIL_MAX, fields, NAME_MAX, positiveId, SECRET_MAX, text, TOKEN_MAX } 
 import { linkBase } from '../settings.ts';
 import { AddressTaken, normEmail } from '../store/types.ts';
 import { verifyFacebookToken } from './facebook.ts';
+import { OUTBOX_SWEEP_MS } from './mail.ts';
 import { decoyHash, hashPassword, passwordProblem, verifyPassword } from './passwords.ts';
 import { GuessDelay, TOO_MANY } from './ratelimit.ts';
 import { registerResetPage } from './reset-page.ts';
@@ -156,6 +157,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   registerResetPage(app, ctx);
 
+  // Mails whose link has expired leave the outbox now and every OUTBOX_SWEEP_MS.
+  const sweep = () =>
+    store
+      .dropExpiredOutbox(Date.now())
+      .catch((err: Error) => app.log.error(`outbox sweep failed: ${err.message}`));
+  void sweep();
+  const sweeper = setInterval(sweep, OUTBOX_SWEEP_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
+
   // Facebook: the identity counts only once Facebook has confirmed the token is ours and the user's.
   // A check that fails is an HTTP error on both endpoints, so that the app runs its failure
   // branch (which leads back to the welcome screen) instead of showing a text on a screen that
@@ -276,6 +287,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       const weak = passwordProblem(b.new_password);
       if (weak) throw new Refusal(weak);
       await store.updatePasswordHash(user.id, await hashPassword(b.new_password, settings.scrypt));
+      // a reset link mailed before the change would undo it
+      await store.voidResets(user.id, Date.now());
       const current = bearerToken(request.headers.authorization) ?? '';
       await store.revokeSessions(user.id, tokenHash(current));
       return ok('Your password has been changed. Please sign in again.');

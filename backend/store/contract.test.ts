@@ -289,10 +289,39 @@ describe.each(factories)('the %s store', (_name, open) => {
       expect(got.filter((u) => u === undefined)).toHaveLength(1);
     });
 
+    it("voids every open link of a user at once, and no other user's", async () => {
+      const uid = await store.createUser(person());
+      const other = await store.createUser(person({ email: 'other@example.com' }));
+      for (const t of ['v1', 'v2', 'v3']) await store.createReset(uid, t, 5_000);
+      await store.createReset(other, 'o1', 5_000);
+      expect(await store.consumeReset('v1', 1_000)).toBe(uid);
+      await store.voidResets(uid, 1_000);
+      expect(await store.resetUser('v2', 1_000)).toBeUndefined();
+      expect(await store.consumeReset('v3', 1_000)).toBeUndefined();
+      expect(await store.resetUser('o1', 1_000)).toBe(other);
+      // a link made after the voiding works
+      await store.createReset(uid, 'v4', 5_000);
+      expect(await store.resetUser('v4', 1_001)).toBe(uid);
+    });
+
+    it('keeps an outbox mail until it expires or is removed', async () => {
+      const a = await store.addOutbox({ to: 'a@example.com', subject: 's1', body: 'b1', expiresAt: 1_000 });
+      const b = await store.addOutbox({ to: 'b@example.com', subject: 's2', body: 'b2', expiresAt: 2_000 });
+      const c = await store.addOutbox({ to: 'c@example.com', subject: 's3', body: 'b3', expiresAt: 3_000 });
+      const listed = async (now: number) => (await store.listOutbox(now)).map((m) => m.id);
+      expect(await listed(999)).toEqual([a, b, c]);
+      expect(await listed(1_000)).toEqual([b, c]);
+      await store.removeOutbox(c);
+      expect(await listed(0)).toEqual([a, b]);
+      expect(await store.dropExpiredOutbox(1_000)).toBe(1);
+      expect(await listed(0)).toEqual([b]);
+      expect(await store.dropExpiredOutbox(1_000)).toBe(0);
+    });
+
     it('lists the outbox in the order the mails were added', async () => {
       await store.addOutbox({ to: 'a@example.com', subject: 's1', body: 'b1', expiresAt: 10 });
       await store.addOutbox({ to: 'b@example.com', subject: 's2', body: 'b2\nline', expiresAt: 20 });
-      const mails = await store.listOutbox();
+      const mails = await store.listOutbox(0);
       expect(mails.map(({ to, subject, body, expiresAt }) => ({ to, subject, body, expiresAt }))).toEqual([
         { to: 'a@example.com', subject: 's1', body: 'b1', expiresAt: 10 },
         { to: 'b@example.com', subject: 's2', body: 'b2\nline', expiresAt: 20 },

@@ -175,6 +175,51 @@ export const migrations: { version: number; up: string }[] = [
       CREATE UNIQUE INDEX reports_client_key ON reports(user_id, client_key) WHERE client_key IS NOT NULL;
     `,
   },
+  {
+    // Searches while people type, answered by indexes alone: every one- and two-character piece
+    // of each article's folded text in an index of its own (such searches used to read every
+    // article), the filters (highlight, category) as terms of both search indexes, and the
+    // number of articles per category and highlight, kept by triggers, for the unsearched feed's
+    // total. The pieces and filter terms are written by functions the store registers.
+    version: 7,
+    up: `
+      CREATE VIRTUAL TABLE article_grams USING fts5(
+        terms, content = '', contentless_delete = 1, detail = none, tokenize = 'ascii'
+      );
+      INSERT INTO article_grams (rowid, terms)
+        SELECT sort_key, ruvia_gram_terms(search_text, cat_id, highlight) FROM articles;
+
+      CREATE VIRTUAL TABLE article_fts_filtered USING fts5(subject, body, tags, tokenize = 'trigram');
+      INSERT INTO article_fts_filtered (rowid, subject, body, tags)
+        SELECT f.rowid, f.subject, f.body, ruvia_trigram_tags(a.cat_id, a.highlight)
+        FROM article_fts f JOIN articles a ON a.sort_key = f.rowid;
+      DROP TABLE article_fts;
+      ALTER TABLE article_fts_filtered RENAME TO article_fts;
+
+      CREATE INDEX articles_category_highlight_sort ON articles(cat_id, highlight, sort_key);
+
+      CREATE TABLE article_counts (
+        cat_id INTEGER NOT NULL,
+        highlight INTEGER NOT NULL,
+        n INTEGER NOT NULL,
+        PRIMARY KEY (cat_id, highlight)
+      ) WITHOUT ROWID;
+      INSERT INTO article_counts (cat_id, highlight, n)
+        SELECT cat_id, highlight, count(*) FROM articles GROUP BY cat_id, highlight;
+      CREATE TRIGGER article_counts_insert AFTER INSERT ON articles BEGIN
+        INSERT INTO article_counts (cat_id, highlight, n) VALUES (new.cat_id, new.highlight, 1)
+          ON CONFLICT (cat_id, highlight) DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER article_counts_delete AFTER DELETE ON articles BEGIN
+        UPDATE article_counts SET n = n - 1 WHERE cat_id = old.cat_id AND highlight = old.highlight;
+      END;
+      CREATE TRIGGER article_counts_update AFTER UPDATE OF cat_id, highlight ON articles BEGIN
+        UPDATE article_counts SET n = n - 1 WHERE cat_id = old.cat_id AND highlight = old.highlight;
+        INSERT INTO article_counts (cat_id, highlight, n) VALUES (new.cat_id, new.highlight, 1)
+          ON CONFLICT (cat_id, highlight) DO UPDATE SET n = n + 1;
+      END;
+    `,
+  },
 ];
 
 export function migrate(db: Database.Database): number {

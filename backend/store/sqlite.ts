@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { StampedCache } from '../cache.ts';
-import { foldCase, ftsPhrase, isShortSearch, plainText } from './search.ts';
+import { gramFilters, gramTokens, trigramFilters } from './grams.ts';
+import { foldCase, plainText } from './search.ts';
+import { answerFeed, defaultReaders, feedStatements, ReaderPool } from './sqlite-feed.ts';
 import { migrate } from './sqlite-migrations.ts';
 import {
   AddressTaken,
@@ -20,7 +22,6 @@ import {
   type NewUser,
   type NewsPage,
   type NewsQuery,
-  type NewsRow,
   type OutboxMail,
   type Report,
   type ReportMedia,
@@ -124,19 +125,37 @@ export class SqliteStore implements Store {
   private readonly counts: StampedCache<number>;
   private readonly pages: StampedCache<NewsPage>;
   private readonly dataVersion: Database.Statement;
+  /** the feed's reader threads */
+  readonly readers: ReaderPool;
 
-  /** `cacheEntries` bounds the feed caches; 0 turns them off. */
-  constructor(file: string, cacheEntries = 5000) {
+  /**
+   * `cacheEntries` bounds the feed's page cache; 0 turns it off. `readers` is the number of
+   * reader threads for the feed (0: the feed is read on this thread).
+   */
+  constructor(file: string, cacheEntries = 5000, readers = defaultReaders()) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
+    // the search indexes' terms, also for the migration that first wrote them
+    this.db.function('ruvia_gram_terms', { deterministic: true }, (text, catId, highlight) =>
+      `${gramTokens(String(text))} ${gramFilters(Number(catId), highlight === 1)}`,
+    );
+    this.db.function('ruvia_trigram_tags', { deterministic: true }, (catId, highlight) =>
+      trigramFilters(Number(catId), highlight === 1),
+    );
     migrate(this.db);
     this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
-    this.counts = new StampedCache(cacheEntries);
+    // Totals are kept even with the page cache off: every page of a query carries the same
+    // total, and counting is the dear part of a page. They are exact under their stamp.
+    this.counts = new StampedCache(Math.max(cacheEntries, 1000));
     this.pages = new StampedCache(cacheEntries);
+    const ownReads = new Map<string, Database.Statement>();
+    this.readers = new ReaderPool(file, file === ':memory:' ? 0 : readers, (req) =>
+      answerFeed(this.db, ownReads, req),
+    );
   }
 
   /** data_version moves when another connection commits; our own writes are counted here. */
@@ -162,6 +181,7 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
+    await this.readers.close();
     this.db.close();
   }
 
@@ -310,6 +330,9 @@ export class SqliteStore implements Store {
   }
 
   private insertArticle(a: NewArticle): number {
+    const subject = plainText(a.subject);
+    const body = plainText(a.description);
+    const folded = foldCase(`${subject}\n${body}`);
     const r = this.stmt(
       `INSERT INTO articles (cat_id, subject, description, post, cover, highlight, published_at, date_text, search_text)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -322,17 +345,22 @@ export class SqliteStore implements Store {
       a.highlight ? 1 : 0,
       a.publishedAt,
       a.dateText,
-      foldCase(`${plainText(a.subject)}\n${plainText(a.description)}`),
+      folded,
     );
     const id = Number(r.lastInsertRowid);
     // newest first by date, then by id; a clash (1024 articles in one millisecond) takes the next number
     let key = a.publishedAt * 1024 + (id % 1024);
     while (this.stmt('SELECT 1 FROM articles WHERE sort_key = ?').get(key)) key++;
     this.stmt('UPDATE articles SET sort_key = ? WHERE id = ?').run(key, id);
-    this.stmt('INSERT INTO article_fts (rowid, subject, body) VALUES (?, ?, ?)').run(
+    this.stmt('INSERT INTO article_fts (rowid, subject, body, tags) VALUES (?, ?, ?, ?)').run(
       key,
-      plainText(a.subject),
-      plainText(a.description),
+      subject,
+      body,
+      trigramFilters(a.catId, a.highlight),
+    );
+    this.stmt('INSERT INTO article_grams (rowid, terms) VALUES (?, ?)').run(
+      key,
+      `${gramTokens(folded)} ${gramFilters(a.catId, a.highlight)}`,
     );
     return id;
   }
@@ -367,60 +395,23 @@ export class SqliteStore implements Store {
   }
 
   async listNews(q: NewsQuery): Promise<NewsPage> {
-    // The placeholders of FROM come before those of WHERE in the statement: their values are
-    // gathered apart and joined in that order.
-    let from = 'articles a';
-    const fromParams: (string | number)[] = [];
-    const where: string[] = [];
-    const whereParams: (string | number)[] = [];
-    let order = 'a.sort_key';
-    const text = foldCase(q.search);
-    if (text !== '' && !isShortSearch(text)) {
-      // the index hands out its matches in feed order: the page needs only its own rows
-      from = 'article_fts s JOIN articles a ON a.sort_key = s.rowid';
-      order = 's.rowid';
-      where.push('article_fts MATCH ?');
-      whereParams.push(ftsPhrase(text));
-    }
-    if (q.favouritesOf !== 0) {
-      from += ' JOIN favourites f ON f.article_id = a.id AND f.user_id = ?';
-      fromParams.push(q.favouritesOf);
-    }
-    if (q.highlight) where.push('a.highlight = 1');
-    if (q.catId > 0) {
-      where.push('a.cat_id = ?');
-      whereParams.push(q.catId);
-    }
-    if (text !== '' && isShortSearch(text)) {
-      // too short for trigrams: a plain substring test on the folded text
-      where.push('instr(a.search_text, ?) > 0');
-      whereParams.push(text);
-    }
-    const params = [...fromParams, ...whereParams];
-    const whereSql = where.length ? ` WHERE ${where.join(' AND ')}` : '';
-    const countSql = `SELECT count(*) FROM ${from}${whereSql}`;
-    const countKey = `${countSql}\u0000${params.join('\u0000')}`;
-    const pageKey = `${countKey}\u0000${q.limit}\u0000${q.offset}`;
+    const { count, page } = feedStatements(q);
+    const countKey = `${count[0]}\u0000${count[1].join('\u0000')}`;
+    const pageKey = `${page[0]}\u0000${page[1].join('\u0000')}\u0000${q.limit}\u0000${q.offset}`;
+    // the stamp is read first: an answer made while the feed changes is kept under the older one
     const stamp = this.stamp();
     const cached = this.pages.get(stamp, pageKey);
     if (cached) return cached;
-    let total = this.counts.get(stamp, countKey);
-    if (total === undefined) {
-      total = this.stmt(countSql)
-        .pluck()
-        .get(...params) as number;
-      this.counts.set(stamp, countKey, total);
-    }
-    const rows =
-      q.offset >= total
-        ? []
-        : (this.stmt(
-            `SELECT a.id, a.cover, a.subject, a.date_text AS dateText, a.post FROM ${from}${whereSql}
-             ORDER BY ${order} DESC LIMIT ? OFFSET ?`,
-          ).all(...params, q.limit, q.offset) as NewsRow[]);
-    const page = { rows, total };
-    this.pages.set(stamp, pageKey, page);
-    return page;
+    const known = this.counts.get(stamp, countKey);
+    const answer = await this.readers.feed({
+      count: known === undefined ? count : undefined,
+      total: known,
+      page: [page[0], [...page[1], q.limit, q.offset]],
+      offset: q.offset,
+    });
+    if (known === undefined) this.counts.set(stamp, countKey, answer.total);
+    this.pages.set(stamp, pageKey, answer);
+    return answer;
   }
 
   async addGalleryItem(item: Omit<GalleryItem, 'id'>): Promise<number> {

@@ -194,8 +194,18 @@ export interface Store {
   resetUser(tokenHash: string, now: number): Promise<number | undefined>;
   /** marks the link used and answers its user, once; undefined if used, expired or unknown */
   consumeReset(tokenHash: string, now: number): Promise<number | undefined>;
-  addOutbox(mail: Omit<OutboxMail, 'id' | 'createdAt'>): Promise<void>;
-  listOutbox(): Promise<OutboxMail[]>;
+  /** marks every open link of the user used (one was used, or the password changed) */
+  voidResets(userId: number, now: number): Promise<void>;
+
+  // the outbox: the operator's copy of mail not (yet) sent, each kept only until it is of no use
+  /** keeps a mail; answers its id */
+  addOutbox(mail: Omit<OutboxMail, 'id' | 'createdAt'>): Promise<number>;
+  /** forgets a mail (it went out) */
+  removeOutbox(id: number): Promise<void>;
+  /** forgets the mails expired by `now` (expiresAt <= now); answers how many */
+  dropExpiredOutbox(now: number): Promise<number>;
+  /** the mails not expired by `now` (default: the present), oldest first */
+  listOutbox(now?: number): Promise<OutboxMail[]>;
 
   // news
   listCategories(): Promise<Category[]>;

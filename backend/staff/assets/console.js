@@ -1,0 +1,117 @@
+/* global window, document, fetch, setTimeout, URLSearchParams */
+// The staff console's one script: the maps, the addresses of places, and new reports added to
+// the list without a reload. Served as a file of our own, so the pages hold under a CSP without
+// inline script. Leaflet (window.L) is loaded before it on the pages with a map.
+'use strict';
+
+(() => {
+  const POLL_MS = 5000;
+  const body = document.body;
+  const tileUrl = body.dataset.tileUrl || '';
+  const L = window.L;
+
+  /** An element with text children only: nothing from the server is parsed as HTML. */
+  const el = (tag, className, ...children) => {
+    const e = document.createElement(tag);
+    if (className) e.className = className;
+    for (const c of children) if (c !== null && c !== undefined) e.append(c);
+    return e;
+  };
+
+  const baseMap = (node) => {
+    const map = L.map(node, { scrollWheelZoom: false });
+    L.tileLayer(tileUrl, { maxZoom: 19, attribution: '© OpenStreetMap' }).addTo(map);
+    return map;
+  };
+
+  const one = document.getElementById('report-map');
+  if (one && L) {
+    const at = [Number(one.dataset.lat), Number(one.dataset.lng)];
+    const map = baseMap(one).setView(at, 16);
+    L.marker(at, { keyboard: false }).addTo(map);
+  }
+
+  const all = document.getElementById('open-map');
+  if (all && L) {
+    const points = JSON.parse(all.dataset.points || '[]');
+    const map = baseMap(all);
+    const bounds = [];
+    for (const p of points) {
+      const link = el('a', '', p.title);
+      link.href = `/staff/reports/${p.id}`;
+      const popup = el('div', '', link, el('br'), p.status);
+      L.marker([p.lat, p.lng]).addTo(map).bindPopup(popup);
+      bounds.push([p.lat, p.lng]);
+    }
+    if (bounds.length) map.fitBounds(bounds, { padding: [30, 30], maxZoom: 16 });
+    else map.setView([13.7563, 100.5018], 11);
+  }
+
+  for (const node of document.querySelectorAll('.address[data-lat]')) {
+    const q = new URLSearchParams({ lat: node.dataset.lat, lng: node.dataset.lng });
+    fetch(`/api/Reverse_Geocode?${q}`, { credentials: 'omit' })
+      .then((r) => r.json())
+      .then((a) => {
+        node.textContent = a && a.status === 'OK' ? a.formatted_address : '—';
+      })
+      .catch(() => {
+        node.textContent = '—';
+      });
+  }
+
+  const rows = document.getElementById('report-rows');
+  if (rows && rows.dataset.updates) {
+    let latest = Number(rows.dataset.latest || '0');
+    const live = document.getElementById('live');
+    const total = document.getElementById('total');
+    const empty = document.querySelector('.table-wrap > .empty');
+
+    const rowOf = (r) => {
+      const link = el('a', '', r.title);
+      link.href = `/staff/reports/${r.id}`;
+      const files = el('td', 'c-files', String(r.files));
+      if (r.filesNote) files.append(' ', el('span', r.missing ? 'missing' : 'none', r.filesNote));
+      const tr = el(
+        'tr',
+        `s-${r.status} arrived`,
+        el('td', 'c-time', r.time),
+        el('td', 'c-subject', link),
+        el('td', 'c-cat', r.category),
+        el('td', 'c-who', r.reporter, el('br'), el('span', 'email', r.email)),
+        el('td', 'c-status', el('span', `badge s-${r.status}`, r.statusText)),
+        files,
+      );
+      tr.dataset.id = String(r.id);
+      return tr;
+    };
+
+    const poll = async () => {
+      try {
+        const res = await fetch(`${rows.dataset.updates}&after=${latest}`, {
+          credentials: 'same-origin',
+          headers: { accept: 'application/json' },
+        });
+        // signed out elsewhere or the session ended: the next reload shows the sign-in form
+        if (res.status === 401) return;
+        if (res.ok) {
+          const answer = await res.json();
+          const fresh = answer.rows.filter((r) => !rows.querySelector(`tr[data-id="${r.id}"]`));
+          // newest first: the answer's first row goes on top
+          for (const r of fresh.slice().reverse()) rows.prepend(rowOf(r));
+          for (const r of answer.rows) latest = Math.max(latest, r.id);
+          if (total) total.textContent = String(answer.total);
+          if (fresh.length) {
+            if (empty) empty.hidden = true;
+            if (live) live.textContent = `${rows.dataset.newText || ''}: ${fresh.length}`;
+            document.title = document.title.replace(/^\(\d+\) /, '');
+            if (document.hidden) document.title = `(${fresh.length}) ${document.title}`;
+          }
+        }
+      } catch {
+        // offline for a moment: the next round tries again
+      }
+      setTimeout(poll, POLL_MS);
+    };
+    setTimeout(poll, POLL_MS);
+  }
+})();

@@ -1,0 +1,326 @@
+import { escapeHtml as esc } from '../news/text.ts';
+import { decodeEntities } from '../store/search.ts';
+import {
+  REPORT_STATUSES,
+  type Category,
+  type ReportMedia,
+  type ReportStatus,
+  type StaffReport,
+  type StatusChange,
+} from '../store/types.ts';
+import { statusText, t, type Lang, type TextKey } from './text.ts';
+
+/** What every page of the console needs to know besides its own content. */
+export interface PageFrame {
+  lang: Lang;
+  timeZone: string;
+  tileUrl: string;
+  /** the addresses of the console's stylesheet and script, with their content hashes */
+  assets: { css: string; js: string; leafletCss: string; leafletJs: string };
+  /** present once signed in */
+  staff?: { email: string; csrf: string };
+  /** the page's own address, for the language switch to come back to */
+  here: string;
+}
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+export function when(frame: Pick<PageFrame, 'lang' | 'timeZone'>, ms: number): string {
+  const key = `${frame.lang}\u0000${frame.timeZone}`;
+  let f = formats.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat(frame.lang === 'th' ? 'th-TH' : 'en-GB', {
+      dateStyle: 'medium',
+      timeStyle: 'short',
+      timeZone: frame.timeZone,
+    });
+    formats.set(key, f);
+  }
+  return f.format(ms);
+}
+
+/** Category names are HTML text (as the app gets them): decoded, then escaped again for the page. */
+export const categoryName = (categories: Category[], id: number, lang: Lang) => {
+  const c = categories.find((x) => x.id === id);
+  return c ? decodeEntities(c.name) : t(lang, 'uncategorised');
+};
+
+const tx = (frame: PageFrame, key: TextKey) => esc(t(frame.lang, key));
+
+export function layout(frame: PageFrame, title: string, main: string, opts: { map?: boolean } = {}): string {
+  const { lang, staff, assets } = frame;
+  const other: Lang = lang === 'th' ? 'en' : 'th';
+  const nav = staff
+    ? `<nav class="nav" aria-label="${tx(frame, 'console')}">` +
+      `<a href="/staff/">${tx(frame, 'reports')}</a><a href="/staff/map">${tx(frame, 'mapNav')}</a></nav>` +
+      `<div class="who"><span class="email">${esc(staff.email)}</span>` +
+      `<form method="post" action="/staff/logout" class="inline">` +
+      `<input type="hidden" name="csrf" value="${esc(staff.csrf)}">` +
+      `<button type="submit" class="link">${tx(frame, 'signOut')}</button></form></div>`
+    : '';
+  return (
+    `<!doctype html><html lang="${lang}"><head><meta charset="utf-8">` +
+    `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+    `<meta name="robots" content="noindex"><link rel="icon" href="data:,">` +
+    `<title>${esc(title)} · Ruvia</title>` +
+    (opts.map ? `<link rel="stylesheet" href="${assets.leafletCss}">` : '') +
+    `<link rel="stylesheet" href="${assets.css}">` +
+    (opts.map ? `<script src="${assets.leafletJs}" defer></script>` : '') +
+    `<script src="${assets.js}" defer></script></head>` +
+    `<body data-lang="${lang}" data-tile-url="${esc(frame.tileUrl)}"${staff ? ` data-csrf="${esc(staff.csrf)}"` : ''}>` +
+    `<header class="band"><a class="brand" href="/staff/">Ruvia · ${tx(frame, 'console')}</a>${nav}` +
+    `<a class="lang" lang="${other}" href="/staff/lang?to=${other}&amp;back=${encodeURIComponent(frame.here)}">${tx(frame, 'language')}</a>` +
+    `</header><main>${main}</main></body></html>`
+  );
+}
+
+export function message(kind: 'err' | 'done', text: string): string {
+  return `<p class="msg ${kind}"${kind === 'err' ? ' role="alert"' : ' role="status"'}>${esc(text)}</p>`;
+}
+
+export function signInPage(frame: PageFrame, formToken: string, note = '', email = ''): string {
+  return layout(
+    frame,
+    t(frame.lang, 'signIn'),
+    `<div class="card narrow"><h1>${tx(frame, 'signIn')}</h1>${note}` +
+      `<form method="post" action="/staff/login">` +
+      `<input type="hidden" name="csrf" value="${esc(formToken)}">` +
+      `<label for="email">${tx(frame, 'email')}</label>` +
+      `<input id="email" name="email" type="email" autocomplete="username" required value="${esc(email)}">` +
+      `<label for="password">${tx(frame, 'password')}</label>` +
+      `<input id="password" name="password" type="password" autocomplete="current-password" required>` +
+      `<button type="submit" class="primary">${tx(frame, 'signInButton')}</button></form></div>`,
+  );
+}
+
+export function setPasswordPage(frame: PageFrame, formToken: string, link: string, note = ''): string {
+  return layout(
+    frame,
+    t(frame.lang, 'setPassword'),
+    `<div class="card narrow"><h1>${tx(frame, 'setPassword')}</h1>${note}` +
+      `<form method="post" action="/staff/set-password">` +
+      `<input type="hidden" name="csrf" value="${esc(formToken)}">` +
+      `<input type="hidden" name="token" value="${esc(link)}">` +
+      `<label for="p1">${tx(frame, 'password')}</label>` +
+      `<input id="p1" name="password" type="password" autocomplete="new-password" minlength="8" required>` +
+      `<label for="p2">${tx(frame, 'passwordAgain')}</label>` +
+      `<input id="p2" name="password_confirm" type="password" autocomplete="new-password" minlength="8" required>` +
+      `<button type="submit" class="primary">${tx(frame, 'setPasswordButton')}</button></form></div>`,
+  );
+}
+
+export function noticePage(frame: PageFrame, title: string, note: string, link?: [string, string]): string {
+  return layout(
+    frame,
+    title,
+    `<div class="card narrow"><h1>${esc(title)}</h1>${note}` +
+      (link ? `<p><a href="${esc(link[0])}">${esc(link[1])}</a></p>` : '') +
+      `</div>`,
+  );
+}
+
+export const badge = (lang: Lang, status: ReportStatus) =>
+  `<span class="badge s-${status}">${esc(statusText(lang, status))}</span>`;
+
+/** The filters of the list, as the page's address carries them. */
+export interface ListFilters {
+  status: '' | 'open' | ReportStatus;
+  cat: number;
+  from: string;
+  to: string;
+  q: string;
+  page: number;
+}
+
+export function filtersQuery(f: ListFilters, page = f.page): string {
+  const q = new URLSearchParams();
+  if (f.status) q.set('status', f.status);
+  if (f.cat) q.set('cat', String(f.cat));
+  if (f.from) q.set('from', f.from);
+  if (f.to) q.set('to', f.to);
+  if (f.q) q.set('q', f.q);
+  if (page > 0) q.set('page', String(page));
+  return q.toString();
+}
+
+function filesCell(frame: PageFrame, r: StaffReport): string {
+  const missing =
+    r.lastFileAt === null
+      ? r.mediaCount > 0
+        ? ` <span class="missing" title="${tx(frame, 'filesMissing')}">${tx(frame, 'filesMissing')}</span>`
+        : ` <span class="none">${tx(frame, 'noFiles')}</span>`
+      : '';
+  return `${r.mediaCount}${missing}`;
+}
+
+export function reportRow(frame: PageFrame, categories: Category[], r: StaffReport): string {
+  return (
+    `<tr data-id="${r.id}" class="s-${r.status}">` +
+    `<td class="c-time">${esc(when(frame, r.createdAt))}</td>` +
+    `<td class="c-subject"><a href="/staff/reports/${r.id}">${esc(r.title)}</a></td>` +
+    `<td class="c-cat">${esc(categoryName(categories, r.catId, frame.lang))}</td>` +
+    `<td class="c-who">${esc(r.reporterName)}<br><span class="email">${esc(r.reporterEmail)}</span></td>` +
+    `<td class="c-status">${badge(frame.lang, r.status)}</td>` +
+    `<td class="c-files">${filesCell(frame, r)}</td></tr>`
+  );
+}
+
+/** A row as the list's script builds it for a report that came in after the page was made. */
+export function rowData(frame: PageFrame, categories: Category[], r: StaffReport) {
+  return {
+    id: r.id,
+    time: when(frame, r.createdAt),
+    title: r.title,
+    category: categoryName(categories, r.catId, frame.lang),
+    reporter: r.reporterName,
+    email: r.reporterEmail,
+    status: r.status,
+    statusText: statusText(frame.lang, r.status),
+    files: r.mediaCount,
+    filesNote: r.lastFileAt === null ? t(frame.lang, r.mediaCount > 0 ? 'filesMissing' : 'noFiles') : '',
+    missing: r.lastFileAt === null && r.mediaCount > 0,
+  };
+}
+
+export function listPage(
+  frame: PageFrame,
+  categories: Category[],
+  f: ListFilters,
+  rows: StaffReport[],
+  total: number,
+  pageSize: number,
+  filterQuery: string,
+): string {
+  const option = (value: string, label: string, chosen: boolean) =>
+    `<option value="${esc(value)}"${chosen ? ' selected' : ''}>${esc(label)}</option>`;
+  const statusOptions =
+    option('', t(frame.lang, 'anyStatus'), f.status === '') +
+    option('open', t(frame.lang, 'open'), f.status === 'open') +
+    REPORT_STATUSES.map((s) => option(s, statusText(frame.lang, s), f.status === s)).join('');
+  const catOptions =
+    option('0', t(frame.lang, 'anyCategory'), f.cat === 0) +
+    categories.map((c) => option(String(c.id), decodeEntities(c.name), f.cat === c.id)).join('');
+  const form =
+    `<form class="filters" method="get" action="/staff/" role="search">` +
+    `<label>${tx(frame, 'status')}<select name="status">${statusOptions}</select></label>` +
+    `<label>${tx(frame, 'category')}<select name="cat">${catOptions}</select></label>` +
+    `<label>${tx(frame, 'from')}<input type="date" name="from" value="${esc(f.from)}"></label>` +
+    `<label>${tx(frame, 'to')}<input type="date" name="to" value="${esc(f.to)}"></label>` +
+    `<label class="grow">${tx(frame, 'search')}<input type="search" name="q" maxlength="200" value="${esc(f.q)}" placeholder="${tx(frame, 'searchHint')}"></label>` +
+    `<div class="buttons"><button type="submit" class="primary">${tx(frame, 'filter')}</button>` +
+    `<a class="button" href="/staff/">${tx(frame, 'clear')}</a></div></form>`;
+  const latest = rows.length ? Math.max(...rows.map((r) => r.id)) : 0;
+  const body = rows.map((r) => reportRow(frame, categories, r)).join('');
+  const pages = Math.max(1, Math.ceil(total / pageSize));
+  const pager =
+    `<nav class="pager">` +
+    (f.page > 0 ? `<a href="/staff/?${esc(filtersQuery(f, f.page - 1))}">${tx(frame, 'newer')}</a>` : '') +
+    `<span>${f.page + 1} / ${pages} · ${tx(frame, 'total')} <span id="total">${total}</span></span>` +
+    (f.page + 1 < pages
+      ? `<a href="/staff/?${esc(filtersQuery(f, f.page + 1))}">${tx(frame, 'older')}</a>`
+      : '') +
+    `</nav>`;
+  return layout(
+    frame,
+    t(frame.lang, 'reports'),
+    `<h1>${tx(frame, 'reports')}</h1>${form}` +
+      `<p class="live" id="live" role="status" aria-live="polite"></p>` +
+      `<div class="table-wrap"><table class="reports"><thead><tr>` +
+      `<th>${tx(frame, 'time')}</th><th>${tx(frame, 'subject')}</th><th>${tx(frame, 'category')}</th>` +
+      `<th>${tx(frame, 'reporter')}</th><th>${tx(frame, 'status')}</th><th>${tx(frame, 'files')}</th>` +
+      `</tr></thead><tbody id="report-rows" data-latest="${latest}"` +
+      // new arrivals are looked for on the first page only, under the same filters
+      (f.page === 0 ? ` data-updates="/staff/updates?${esc(filterQuery)}"` : '') +
+      ` data-new-text="${tx(frame, 'newArrived')}">${body}</tbody></table>` +
+      `<p class="empty"${rows.length ? ' hidden' : ''}>${tx(frame, 'noReports')}</p></div>${pager}`,
+  );
+}
+
+function mediaBlock(frame: PageFrame, m: ReportMedia, n: number): string {
+  const src = `/staff/reports/${m.reportId}/files/${m.id}`;
+  const kind = m.mediaType === 1 ? 'photo' : m.mediaType === 2 ? 'video' : 'sound';
+  const label = `${t(frame.lang, kind)} ${n}`;
+  const view =
+    kind === 'photo'
+      ? `<a href="${src}"><img src="${src}" alt="${esc(label)}" loading="lazy"></a>`
+      : kind === 'video'
+        ? `<video controls preload="metadata" src="${src}" aria-label="${esc(label)}"></video>`
+        : `<audio controls preload="metadata" src="${src}" aria-label="${esc(label)}"></audio>`;
+  const size =
+    m.size >= 1024 * 1024 ? `${(m.size / (1024 * 1024)).toFixed(1)} MB` : `${Math.ceil(m.size / 1024)} KB`;
+  return (
+    `<figure class="file f-${kind}">${view}<figcaption>${esc(label)} · ${esc(m.mime)} · ${size} · ` +
+    `<a href="${src}?download=1" download>${tx(frame, 'download')}</a></figcaption></figure>`
+  );
+}
+
+export function detailPage(
+  frame: PageFrame,
+  categories: Category[],
+  r: StaffReport,
+  files: ReportMedia[],
+  history: StatusChange[],
+  note = '',
+): string {
+  const csrf = frame.staff?.csrf ?? '';
+  const statusChoices = REPORT_STATUSES.map(
+    (s) =>
+      `<label class="choice"><input type="radio" name="status" value="${s}"${s === r.status ? ' checked' : ''}>` +
+      `${badge(frame.lang, s)}</label>`,
+  ).join('');
+  const missing =
+    r.lastFileAt === null
+      ? `<p class="missing">${tx(frame, r.mediaCount > 0 ? 'filesMissing' : 'noFiles')}</p>`
+      : '';
+  const changes = history.length
+    ? `<ol class="history">${history
+        .map(
+          (c) =>
+            `<li><time>${esc(when(frame, c.at))}</time> ${badge(frame.lang, c.status)} ` +
+            `<span class="email">${esc(c.staffEmail)}</span>${c.note ? `<q>${esc(c.note)}</q>` : ''}</li>`,
+        )
+        .join('')}</ol>`
+    : `<p>${tx(frame, 'noHistory')}</p>`;
+  const main =
+    `<p><a href="/staff/">← ${tx(frame, 'back')}</a></p>${note}` +
+    `<article class="report" data-id="${r.id}"><h1>${esc(r.title)} ${badge(frame.lang, r.status)}</h1>` +
+    `<div class="columns"><div>` +
+    `<dl class="facts">` +
+    `<dt>${tx(frame, 'category')}</dt><dd>${esc(categoryName(categories, r.catId, frame.lang))}</dd>` +
+    `<dt>${tx(frame, 'time')}</dt><dd>${esc(when(frame, r.createdAt))}</dd>` +
+    `<dt>${tx(frame, 'reporter')}</dt><dd>${esc(r.reporterName)} · <a href="mailto:${esc(r.reporterEmail)}">${esc(r.reporterEmail)}</a></dd>` +
+    `<dt>${tx(frame, 'place')}</dt><dd>${r.lat.toFixed(6)}, ${r.lng.toFixed(6)}</dd>` +
+    `<dt>${tx(frame, 'address')}</dt><dd class="address" data-lat="${r.lat}" data-lng="${r.lng}">${tx(frame, 'addressLoading')}</dd>` +
+    `</dl>` +
+    `<h2>${tx(frame, 'description')}</h2><p class="detail">${esc(r.detail)}</p>` +
+    `<h2>${tx(frame, 'files')} (${files.length})</h2>${missing}` +
+    `<div class="files">${files.map((m, i) => mediaBlock(frame, m, i + 1)).join('')}</div>` +
+    `</div><div>` +
+    `<div class="map" id="report-map" data-lat="${r.lat}" data-lng="${r.lng}" role="img" aria-label="${tx(frame, 'place')}"></div>` +
+    `<section class="card"><h2>${tx(frame, 'progress')}</h2>` +
+    `<form method="post" action="/staff/reports/${r.id}/status" class="status-form">` +
+    `<input type="hidden" name="csrf" value="${esc(csrf)}">` +
+    `<fieldset><legend>${tx(frame, 'status')}</legend>${statusChoices}</fieldset>` +
+    `<label for="note">${tx(frame, 'note')}</label>` +
+    `<textarea id="note" name="note" maxlength="500" rows="3">${esc(r.note)}</textarea>` +
+    `<button type="submit" class="primary">${tx(frame, 'save')}</button></form></section>` +
+    `<section><h2>${tx(frame, 'history')}</h2>${changes}</section>` +
+    `</div></div></article>`;
+  return layout(frame, r.title, main, { map: true });
+}
+
+export function mapPage(frame: PageFrame, reports: StaffReport[]): string {
+  const points = reports.map((r) => ({
+    id: r.id,
+    lat: r.lat,
+    lng: r.lng,
+    title: r.title,
+    status: statusText(frame.lang, r.status),
+  }));
+  return layout(
+    frame,
+    t(frame.lang, 'map'),
+    `<h1>${tx(frame, 'map')} (${reports.length})</h1>` +
+      `<div class="map big" id="open-map" data-points="${esc(JSON.stringify(points))}" role="img" aria-label="${tx(frame, 'openReports')}"></div>`,
+    { map: true },
+  );
+}

@@ -1,0 +1,490 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  decoyHash,
+  hashPassword,
+  passwordProblem,
+  PASSWORD_MIN,
+  verifyPassword,
+} from '../accounts/passwords.ts';
+import { tokenHash } from '../accounts/tokens.ts';
+import type { Context } from '../context.ts';
+import { fields, text } from '../schema.ts';
+import { normEmail, REPORT_STATUSES, type ReportQuery, type ReportStatus } from '../store/types.ts';
+import {
+  CSRF_HEADER,
+  cookies,
+  formToken,
+  formTokenMatches,
+  LANG_COOKIE,
+  sameSecret,
+  SESSION_COOKIE,
+  setCookie,
+  staffOf,
+  startStaffSession,
+  type StaffSession,
+} from './auth.ts';
+import {
+  detailPage,
+  filtersQuery,
+  listPage,
+  mapPage,
+  message,
+  noticePage,
+  rowData,
+  setPasswordPage,
+  signInPage,
+  type ListFilters,
+  type PageFrame,
+} from './pages.ts';
+import { t, type Lang, type TextKey } from './text.ts';
+
+const PAGE_SIZE = 50;
+const NOTE_MAX = 500;
+/** the map of open reports shows at most this many, newest first */
+const MAP_MAX = 2000;
+const HERE = path.dirname(new URL(import.meta.url).pathname);
+
+interface Asset {
+  body: Buffer;
+  type: string;
+}
+
+/** The console's own files and Leaflet's, read once; their addresses carry a hash of their content. */
+function loadAssets(): { files: Map<string, Asset>; urls: PageFrame['assets'] } {
+  const files = new Map<string, Asset>();
+  const hashed = (name: string, body: Buffer, type: string) => {
+    const v = crypto.createHash('sha256').update(body).digest('hex').slice(0, 12);
+    files.set(name, { body, type });
+    return `/staff/assets/${name}?v=${v}`;
+  };
+  const own = (name: string, type: string) =>
+    hashed(name, fs.readFileSync(path.join(HERE, 'assets', name)), type);
+  const leafletDir = path.dirname(createRequire(import.meta.url).resolve('leaflet/dist/leaflet.js'));
+  for (const img of fs.readdirSync(path.join(leafletDir, 'images')))
+    files.set(`leaflet/images/${img}`, {
+      body: fs.readFileSync(path.join(leafletDir, 'images', img)),
+      type: 'image/png',
+    });
+  return {
+    files,
+    urls: {
+      css: own('console.css', 'text/css; charset=utf-8'),
+      js: own('console.js', 'text/javascript; charset=utf-8'),
+      leafletCss: hashed(
+        'leaflet/leaflet.css',
+        fs.readFileSync(path.join(leafletDir, 'leaflet.css')),
+        'text/css; charset=utf-8',
+      ),
+      leafletJs: hashed(
+        'leaflet/leaflet.js',
+        fs.readFileSync(path.join(leafletDir, 'leaflet.js')),
+        'text/javascript; charset=utf-8',
+      ),
+    },
+  };
+}
+
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Midnight at the start of a calendar day in the service's time zone, as ms; 0 for no date. */
+export function dayStart(date: string, timeZone: string, nextDay = false): number {
+  const m = DATE.exec(date);
+  if (!m) return 0;
+  const guess = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + (nextDay ? 1 : 0));
+  if (Number.isNaN(guess)) return 0;
+  // the zone's offset at that moment, from how the zone writes it
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }).formatToParts(guess);
+  const n = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  const shown = Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second'));
+  return guess - (shown - guess);
+}
+
+type ListQuery = { status?: string; cat?: string; from?: string; to?: string; q?: string; page?: string };
+
+function readFilters(q: ListQuery): ListFilters {
+  const status = (['open', ...REPORT_STATUSES] as string[]).includes(q.status ?? '')
+    ? (q.status as ListFilters['status'])
+    : '';
+  const whole = (v: string | undefined) => (/^\d{1,9}$/.test(v ?? '') ? Number(v) : 0);
+  return {
+    status,
+    cat: whole(q.cat),
+    from: DATE.test(q.from ?? '') ? q.from! : '',
+    to: DATE.test(q.to ?? '') ? q.to! : '',
+    q: (q.q ?? '').trim().slice(0, 200),
+    page: Math.min(whole(q.page), 100_000),
+  };
+}
+
+function storeQuery(f: ListFilters, timeZone: string, afterId = 0): ReportQuery {
+  return {
+    statuses: f.status === 'open' ? ['new', 'seen', 'in_progress'] : f.status ? [f.status] : [],
+    catId: f.cat,
+    from: dayStart(f.from, timeZone),
+    // the "to" day is included
+    to: dayStart(f.to, timeZone, true),
+    search: f.q,
+    afterId,
+    offset: afterId ? 0 : f.page * PAGE_SIZE,
+    limit: PAGE_SIZE,
+  };
+}
+
+const langOf = (request: FastifyRequest): Lang => (cookies(request)[LANG_COOKIE] === 'en' ? 'en' : 'th');
+
+/** Only the console's own pages are places to come back to. */
+const safeBack = (back: string | undefined) =>
+  back && /^\/staff\/[A-Za-z0-9/_?=&%.-]*$/.test(back) && !back.startsWith('//') ? back : '/staff/';
+
+export function staffRoutes(app: FastifyInstance, ctx: Context): void {
+  const { store, settings, limiter, media } = ctx;
+  const rl = settings.rateLimit;
+  const { files: assets, urls } = loadAssets();
+
+  const frame = (request: FastifyRequest, staff?: StaffSession): PageFrame => ({
+    lang: langOf(request),
+    timeZone: settings.timeZone,
+    tileUrl: settings.csp.tileUrl,
+    assets: urls,
+    staff: staff && { email: staff.email, csrf: staff.csrf },
+    here: request.url,
+  });
+  const tr = (request: FastifyRequest, key: TextKey) => t(langOf(request), key);
+
+  const html = (reply: FastifyReply, status: number, body: string) =>
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'same-origin')
+      .send(body);
+
+  const signInAnswer = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    note = '',
+    email = '',
+  ) => html(reply, status, signInPage(frame(request), formToken(ctx, request, reply), note, email));
+
+  /** The signed-in member, or the sign-in page (pages) or a 401 (everything else) and undefined. */
+  const pageStaff = async (request: FastifyRequest, reply: FastifyReply) => {
+    const staff = await staffOf(ctx, request);
+    if (!staff) await signInAnswer(request, reply, 401);
+    return staff;
+  };
+  const dataStaff = async (request: FastifyRequest, reply: FastifyReply) => {
+    const staff = await staffOf(ctx, request);
+    if (!staff)
+      await reply
+        .code(401)
+        .header('cache-control', 'no-store')
+        .send({ res_code: '01', res_text: 'Please sign in to the staff console.' });
+    return staff;
+  };
+  /** A change needs the session and its CSRF token, from the form or the header. */
+  const changeStaff = async (request: FastifyRequest<{ Body: { csrf?: string } }>, reply: FastifyReply) => {
+    const staff = await staffOf(ctx, request);
+    if (!staff) {
+      await reply
+        .code(401)
+        .header('cache-control', 'no-store')
+        .send({ res_code: '01', res_text: 'Please sign in to the staff console.' });
+      return undefined;
+    }
+    const sent = request.body?.csrf ?? request.headers[CSRF_HEADER];
+    if (!sameSecret(staff.csrf, typeof sent === 'string' ? sent : undefined)) {
+      await html(
+        reply,
+        403,
+        noticePage(
+          frame(request, staff),
+          tr(request, 'formExpired'),
+          message('err', tr(request, 'formExpired')),
+          ['/staff/', tr(request, 'back')],
+        ),
+      );
+      return undefined;
+    }
+    return staff;
+  };
+
+  app.get<{ Params: { '*': string } }>('/staff/assets/*', async (request, reply) => {
+    const asset = assets.get(request.params['*']);
+    if (!asset) return reply.callNotFound();
+    return reply
+      .type(asset.type)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(asset.body);
+  });
+
+  app.get<{ Querystring: { to?: string; back?: string } }>('/staff/lang', async (request, reply) => {
+    setCookie(ctx, request, reply, LANG_COOKIE, request.query.to === 'en' ? 'en' : 'th', 365 * 86_400);
+    return reply.redirect(safeBack(request.query.back), 303);
+  });
+
+  app.get('/staff', async (_request, reply) => reply.redirect('/staff/', 301));
+
+  // the list of reports, or the sign-in form for someone not signed in
+  app.get<{ Querystring: ListQuery }>('/staff/', async (request, reply) => {
+    const staff = await staffOf(ctx, request);
+    if (!staff) return signInAnswer(request, reply, 200);
+    const f = readFilters(request.query);
+    const [categories, found] = await Promise.all([
+      store.listCategories(),
+      store.searchReports(storeQuery(f, settings.timeZone)),
+    ]);
+    return html(
+      reply,
+      200,
+      listPage(
+        frame(request, staff),
+        categories,
+        f,
+        found.rows,
+        found.total,
+        PAGE_SIZE,
+        filtersQuery({ ...f, page: 0 }),
+      ),
+    );
+  });
+
+  // reports that came in after `after`, under the list's filters: the list adds them without a reload
+  app.get<{ Querystring: ListQuery & { after?: string } }>('/staff/updates', async (request, reply) => {
+    const staff = await dataStaff(request, reply);
+    if (!staff) return reply;
+    const after = /^\d{1,10}$/.test(request.query.after ?? '') ? Number(request.query.after) : 0;
+    const f = readFilters(request.query);
+    const [categories, found] = await Promise.all([
+      store.listCategories(),
+      store.searchReports({ ...storeQuery(f, settings.timeZone, after), afterId: after }),
+    ]);
+    const total = after
+      ? (await store.searchReports({ ...storeQuery(f, settings.timeZone), limit: 1 })).total
+      : found.total;
+    const fr = frame(request, staff);
+    return reply
+      .header('cache-control', 'no-store')
+      .send({ rows: found.rows.map((r) => rowData(fr, categories, r)), total });
+  });
+
+  app.post<{ Body: { email?: string; password?: string; csrf?: string } }>(
+    '/staff/login',
+    { schema: { body: fields({ email: text(254), password: text(1024), csrf: text(300) }, []) } },
+    async (request, reply) => {
+      const { email = '', password = '', csrf } = request.body ?? {};
+      if (!formTokenMatches(request, csrf))
+        return signInAnswer(request, reply, 403, message('err', tr(request, 'formExpired')), email);
+      if (!limiter.take(`staff-login:ip:${request.ip}`, rl.perAddress))
+        return signInAnswer(request, reply, 429, message('err', tr(request, 'tooMany')), email);
+      const accountKey = `staff-login:acct:${normEmail(email)}`;
+      if (limiter.blocked(accountKey, rl.perAccount))
+        return signInAnswer(request, reply, 429, message('err', tr(request, 'tooMany')), email);
+      const member = email.trim() ? await store.staffByEmail(email) : undefined;
+      const good = await verifyPassword(password, member?.passwordHash ?? (await decoyHash(settings.scrypt)));
+      if (!member || !good) {
+        limiter.take(accountKey, rl.perAccount);
+        return signInAnswer(request, reply, 401, message('err', tr(request, 'wrongLogin')), email);
+      }
+      await startStaffSession(ctx, request, reply, member.id);
+      return reply.redirect('/staff/', 303);
+    },
+  );
+
+  app.post<{ Body: { csrf?: string } }>(
+    '/staff/logout',
+    { schema: { body: fields({ csrf: text(300) }, []) } },
+    async (request, reply) => {
+      const staff = await changeStaff(request, reply);
+      if (!staff) return reply;
+      await store.revokeStaffSession(tokenHash(staff.token));
+      setCookie(ctx, request, reply, SESSION_COOKIE, '', 0);
+      return signInAnswer(request, reply, 200, message('done', tr(request, 'signedOut')));
+    },
+  );
+
+  // the one-time link of `staff add`: opening it changes nothing, saving the form uses it up
+  app.get<{ Querystring: { token?: string } }>(
+    '/staff/set-password',
+    { schema: { querystring: fields({ token: text(300) }, []) } },
+    async (request, reply) => {
+      const token = request.query.token ?? '';
+      const fr = frame(request);
+      if (!token || (await store.staffLinkMember(tokenHash(token), Date.now())) === undefined)
+        return html(
+          reply,
+          410,
+          noticePage(fr, t(fr.lang, 'setPassword'), message('err', t(fr.lang, 'linkGone'))),
+        );
+      reply.header('referrer-policy', 'no-referrer');
+      return html(reply, 200, setPasswordPage(fr, formToken(ctx, request, reply), token));
+    },
+  );
+
+  app.post<{ Body: { token?: string; password?: string; password_confirm?: string; csrf?: string } }>(
+    '/staff/set-password',
+    {
+      schema: {
+        body: fields(
+          { token: text(300), password: text(1024), password_confirm: text(1024), csrf: text(300) },
+          [],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const { token = '', password = '', password_confirm = '', csrf } = request.body ?? {};
+      const fr = frame(request);
+      const again = (status: number, key: TextKey) =>
+        html(
+          reply,
+          status,
+          setPasswordPage(fr, formToken(ctx, request, reply), token, message('err', t(fr.lang, key))),
+        );
+      if (!formTokenMatches(request, csrf)) return again(403, 'formExpired');
+      if (!limiter.take(`staff-password:ip:${request.ip}`, rl.perAddress)) return again(429, 'tooMany');
+      const hash = tokenHash(token);
+      const gone = () =>
+        html(reply, 410, noticePage(fr, t(fr.lang, 'setPassword'), message('err', t(fr.lang, 'linkGone'))));
+      if (!token || (await store.staffLinkMember(hash, Date.now())) === undefined) return gone();
+      if (password !== password_confirm) return again(400, 'mismatch');
+      if (passwordProblem(password))
+        return again(400, [...password].length < PASSWORD_MIN ? 'tooShort' : 'tooLong');
+      const newHash = await hashPassword(password, settings.scrypt);
+      const staffId = await store.consumeStaffLink(hash, Date.now());
+      if (staffId === undefined) return gone();
+      await store.setStaffPassword(staffId, newHash);
+      await store.revokeStaffSessions(staffId);
+      return html(
+        reply,
+        200,
+        noticePage(fr, t(fr.lang, 'setPassword'), message('done', t(fr.lang, 'passwordSet')), [
+          '/staff/',
+          t(fr.lang, 'signInButton'),
+        ]),
+      );
+    },
+  );
+
+  const reportId = (raw: string) => (/^\d{1,10}$/.test(raw) ? Number(raw) : 0);
+
+  app.get<{ Params: { id: string }; Querystring: { saved?: string } }>(
+    '/staff/reports/:id',
+    async (request, reply) => {
+      const staff = await pageStaff(request, reply);
+      if (!staff) return reply;
+      const fr = frame(request, staff);
+      let report = await store.staffReport(reportId(request.params.id));
+      if (!report)
+        return html(reply, 404, noticePage(fr, t(fr.lang, 'notFound'), '', ['/staff/', t(fr.lang, 'back')]));
+      if (report.status === 'new') {
+        // opening a new report is seeing it: recorded like any change, with who and when
+        await store.setReportStatus({
+          reportId: report.id,
+          status: 'seen',
+          note: report.note,
+          staffId: staff.staffId,
+          at: Date.now(),
+        });
+        report = (await store.staffReport(report.id))!;
+      }
+      const [categories, files, history] = await Promise.all([
+        store.listCategories(),
+        store.reportMedia(report.id),
+        store.reportHistory(report.id),
+      ]);
+      const note = request.query.saved === '1' ? message('done', t(fr.lang, 'save')) : '';
+      return html(reply, 200, detailPage(fr, categories, report, files, history, note));
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { status?: string; note?: string; csrf?: string } }>(
+    '/staff/reports/:id/status',
+    { schema: { body: fields({ status: text(20), note: text(NOTE_MAX * 4), csrf: text(300) }, []) } },
+    async (request, reply) => {
+      const staff = await changeStaff(request, reply);
+      if (!staff) return reply;
+      const report = await store.staffReport(reportId(request.params.id));
+      if (!report) return reply.code(404).send({ res_code: '01', res_text: 'This report was not found.' });
+      const status = request.body.status as ReportStatus;
+      if (!REPORT_STATUSES.includes(status))
+        return reply.code(400).send({ res_code: '01', res_text: 'The field status is not valid.' });
+      const note = (request.body.note ?? '').trim();
+      if ([...note].length > NOTE_MAX)
+        return reply
+          .code(400)
+          .send({ res_code: '01', res_text: `The note is too long (at most ${NOTE_MAX} characters).` });
+      if (status !== report.status || note !== report.note)
+        await store.setReportStatus({
+          reportId: report.id,
+          status,
+          note,
+          staffId: staff.staffId,
+          at: Date.now(),
+        });
+      return reply.redirect(`/staff/reports/${report.id}?saved=1`, 303);
+    },
+  );
+
+  // a report's file, for staff only: ranges for the players, a download on asking
+  app.get<{ Params: { id: string; file: string }; Querystring: { download?: string } }>(
+    '/staff/reports/:id/files/:file',
+    async (request, reply) => {
+      const staff = await dataStaff(request, reply);
+      if (!staff) return reply;
+      const files = await store.reportMedia(reportId(request.params.id));
+      const m = files.find((f) => String(f.id) === request.params.file);
+      const file = m && (await media.open(m.key));
+      if (!m || !file) return reply.callNotFound();
+      reply.header('cache-control', 'private, no-store').header('accept-ranges', 'bytes').type(m.mime);
+      if (request.query.download === '1') {
+        const ext = path.extname(m.key);
+        reply.header('content-disposition', `attachment; filename="report-${m.reportId}-${m.id}${ext}"`);
+      }
+      const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');
+      if (range && (range[1] || range[2])) {
+        let start = range[1] ? Number(range[1]) : Math.max(0, file.size - Number(range[2]));
+        let end = range[1] && range[2] ? Math.min(Number(range[2]), file.size - 1) : file.size - 1;
+        if (start > end || start >= file.size) {
+          return reply.code(416).header('content-range', `bytes */${file.size}`).send();
+        }
+        start = Math.max(0, start);
+        end = Math.max(start, end);
+        return reply
+          .code(206)
+          .header('content-range', `bytes ${start}-${end}/${file.size}`)
+          .header('content-length', end - start + 1)
+          .send(file.read(start, end));
+      }
+      return reply.header('content-length', file.size).send(file.size ? file.read(0, file.size - 1) : '');
+    },
+  );
+
+  app.get('/staff/map', async (request, reply) => {
+    const staff = await pageStaff(request, reply);
+    if (!staff) return reply;
+    const open = await store.searchReports({
+      statuses: ['new', 'seen', 'in_progress'],
+      catId: 0,
+      from: 0,
+      to: 0,
+      search: '',
+      afterId: 0,
+      offset: 0,
+      limit: MAP_MAX,
+    });
+    return html(reply, 200, mapPage(frame(request, staff), open.rows));
+  });
+}
