@@ -220,6 +220,52 @@ export const migrations: { version: number; up: string }[] = [
       END;
     `,
   },
+  {
+    // Staff: members apart from citizens, with one-time links to set their password and
+    // sessions of their own; each report's progress, and every change of it with who and when.
+    version: 8,
+    up: `
+      CREATE TABLE staff (
+        id INTEGER PRIMARY KEY,
+        email TEXT NOT NULL,
+        email_norm TEXT NOT NULL UNIQUE,
+        password_hash TEXT,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE staff_links (
+        token_hash TEXT PRIMARY KEY,
+        staff_id INTEGER NOT NULL REFERENCES staff(id),
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used_at INTEGER
+      );
+      CREATE TABLE staff_sessions (
+        token_hash TEXT PRIMARY KEY,
+        staff_id INTEGER NOT NULL REFERENCES staff(id),
+        created_at INTEGER NOT NULL,
+        last_used_at INTEGER NOT NULL,
+        revoked_at INTEGER
+      );
+      CREATE INDEX staff_sessions_member ON staff_sessions(staff_id);
+
+      ALTER TABLE reports ADD COLUMN status TEXT NOT NULL DEFAULT 'new'
+        CHECK (status IN ('new', 'seen', 'in_progress', 'closed'));
+      ALTER TABLE reports ADD COLUMN staff_note TEXT NOT NULL DEFAULT '';
+      ALTER TABLE reports ADD COLUMN status_at INTEGER;
+      CREATE INDEX reports_status ON reports(status, id);
+      CREATE INDEX reports_user ON reports(user_id, id);
+
+      CREATE TABLE report_status_log (
+        id INTEGER PRIMARY KEY,
+        report_id INTEGER NOT NULL REFERENCES reports(id),
+        status TEXT NOT NULL,
+        note TEXT NOT NULL,
+        staff_id INTEGER NOT NULL REFERENCES staff(id),
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX report_status_log_report ON report_status_log(report_id, id);
+    `,
+  },
 ];
 
 export function migrate(db: Database.Database): number {
