@@ -245,9 +245,9 @@ const platformLayer = (page: Page, label: string) =>
   page.locator(`body > [role=dialog][aria-modal=true][aria-label="${label}"]`);
 
 /** An alert with `message`, dismissed with its one button. */
-export async function alertSays(page: Page, message: string) {
+export async function alertSays(page: Page, message: string, timeout?: number) {
   const dialog = page.locator('.dialog');
-  await expect(dialog).toHaveCount(1);
+  await expect(dialog).toHaveCount(1, { timeout });
   await expect(dialog.locator('p')).toHaveText(message);
   await dialog.getByRole('button', { name: 'Done' }).click();
   await expect(dialog).toHaveCount(0);
@@ -442,14 +442,19 @@ export function arrivedReports(dataDir: string, uid: number): Arrived[] {
   }
 }
 
+/** The one report of the user, complete or not. */
+export function oneReport(dataDir: string, uid: number): Arrived {
+  const reports = arrivedReports(dataDir, uid);
+  expect(reports, 'reports of the user').toHaveLength(1);
+  return reports[0];
+}
+
 /**
  * Exactly one report of the user, complete: its files in the order photos, videos, sounds, each
  * once (the database's rows and the media folder alike), and its last file marked.
  */
 export function oneCompleteReport(dataDir: string, uid: number, kinds: number[]): Arrived {
-  const reports = arrivedReports(dataDir, uid);
-  expect(reports, 'reports of the user').toHaveLength(1);
-  const [r] = reports;
+  const r = oneReport(dataDir, uid);
   expect(r.media.map((m) => m.media_type)).toEqual(kinds);
   expect(new Set(r.media.map((m) => m.sha256)).size, 'each file once').toBe(kinds.length);
   expect(r.folder, 'files in the report folder').toHaveLength(kinds.length);

@@ -1,20 +1,26 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { PHONE, signIn, watchErrors } from './helpers';
 import {
   ALL_SENT,
   CAMERA_MAKE,
   HERE,
   HERE_ADDRESS,
+  OwnServer,
   alertSays,
   coloursAt,
   composerPanel,
   fillForm,
   folderFiles,
+  freePort,
   halvesJpeg,
   jpegInfo,
   mapStandIn,
   newAccount,
   oneCompleteReport,
+  oneReport,
   openComposer,
   pickPhotos,
   recordSound,
@@ -23,6 +29,7 @@ import {
   send,
   tickSound,
   tickVideo,
+  uploadProxy,
   watchRecorders,
   withExif,
   type Picked,
@@ -229,5 +236,178 @@ test.describe('the position refused', () => {
     // The write tile can be used again: the composer was never opened.
     await page.getByRole('button', { name: 'Write a report' }).click();
     await alertSays(page, NO_LOCATION);
+  });
+});
+
+// ---------- a send that is cut off ----------
+
+/** Signed in on `page`, with a video and a sound recorded and a report ready at the Send bar. */
+async function readyToSend(page: Page, request: Parameters<typeof newAccount>[0], tag: string, seconds = 1) {
+  await watchRecorders(page);
+  const who = await newAccount(request, tag);
+  await page.goto('/');
+  await signIn(page, who.email, who.password);
+  await reportTab(page);
+  await recordVideo(page, seconds);
+  await recordSound(page, 'At the bridge');
+  await openComposer(page);
+  await fillForm(page, `Report ${tag}`, 'A truck on its side.');
+  await pickPhotos(page, await photos(page));
+  await tickVideo(page);
+  await tickSound(page, 'At the bridge');
+  return who;
+}
+
+const rowStatus = (page: Page, row: 'detail' | 'photo' | 'vdo' | 'sound') =>
+  composerPanel(page, 'sending').locator(`tr[data-row="${row}"] .s-text`);
+const sendLine = (page: Page) => composerPanel(page, 'sending').locator('[data-part="send-line"]');
+
+/** The recorded clips' digests, which the server's copies must match. */
+async function clipDigests(page: Page) {
+  const [video] = await folderFiles(page, 'ruvia_vdo');
+  const [sound] = await folderFiles(page, 'ruvia_sound');
+  return { video, sound };
+}
+
+/** Uploads through `page`, each held back until the test lets it go when `hold` says so. */
+async function holdUploads(page: Page, hold: (n: number) => boolean) {
+  const held: Route[] = [];
+  let count = 0;
+  await page.route('**/Send_News_Media', (route) => {
+    count++;
+    if (hold(count)) held.push(route);
+    else void route.continue();
+  });
+  return { held, count: () => count };
+}
+
+test.describe('a send that is cut off', () => {
+  test.use({ viewport: PHONE, hasTouch: true, permissions: MEDIA });
+
+  test('the server stopped in the middle of the video upload and started 10 s later: the report arrives whole', async ({
+    browser,
+  }) => {
+    test.setTimeout(180_000);
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvia-e2e-restart-'));
+    const serverPort = await freePort();
+    const proxyPort = await freePort();
+    const origin = `http://127.0.0.1:${proxyPort}`;
+    const server = new OwnServer(serverPort, dataDir, {
+      PUBLIC_URL: origin,
+      GEOCODER_URL: `http://127.0.0.1:${GEO_PORT}/reverse`,
+      MAP_TILE_URL: `http://127.0.0.1:${GEO_PORT}/tiles/{z}/{x}/{y}.png`,
+    });
+    await server.start();
+    const proxy = await uploadProxy(proxyPort, serverPort);
+    const context = await browser.newContext({
+      baseURL: origin,
+      viewport: PHONE,
+      hasTouch: true,
+      permissions: MEDIA,
+      geolocation: HERE,
+      serviceWorkers: test.info().project.use.serviceWorkers,
+    });
+    try {
+      const page = await context.newPage();
+      const who = await readyToSend(page, context.request, 'restart', 3);
+      const clips = await clipDigests(page);
+      const SLOW = 32_000;
+      const CUT_AFTER = 16_000;
+      // The cut must fall well inside the file.
+      expect(clips.video.size).toBeGreaterThan(4 * CUT_AFTER);
+
+      const cut = proxy.slowNextVideo(SLOW, CUT_AFTER);
+      await send(page);
+      await cut;
+      await expect(rowStatus(page, 'vdo')).toHaveText('Sending...(1/1)');
+      await server.kill();
+      const stoppedAt = Date.now();
+      await expect(sendLine(page)).toHaveText(/^No connection: trying again in \d+ s$/);
+      await expect(rowStatus(page, 'vdo')).toHaveText('Sending...(1/1)');
+      // The half-sent video left nothing behind: only the photos are in.
+      const during = oneReport(dataDir, who.uid);
+      expect(during.media.map((m) => m.media_type)).toEqual([1, 1]);
+      expect(during.folder).toHaveLength(2);
+
+      // The outage lasts its ten seconds, whatever the app does meanwhile.
+      await page.waitForTimeout(Math.max(0, 10_000 - (Date.now() - stoppedAt)));
+      await server.start();
+      await alertSays(page, ALL_SENT, 60_000);
+      await expect(composerPanel(page, 'post-send-share')).toBeInViewport({ ratio: 0.9 });
+      const r = oneCompleteReport(dataDir, who.uid, [1, 1, 2, 3]);
+      expect(r.media.slice(2).map((m) => m.sha256)).toEqual([clips.video.sha256, clips.sound.sha256]);
+    } finally {
+      await context.close();
+      await proxy.close();
+      await server.kill();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('a reload in the middle of the uploads: the send goes on from the first file not accepted', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    const who = await readyToSend(page, request, 'reload');
+    const clips = await clipDigests(page);
+    // The video's upload (the third) is held, so the reload falls between the photos and it.
+    const before = await holdUploads(page, (n) => n === 3);
+    await send(page);
+    await expect.poll(() => before.held.length).toBe(1);
+    await expect(rowStatus(page, 'photo')).toHaveText('Success');
+    await expect(rowStatus(page, 'vdo')).toHaveText('Sending...(1/1)');
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+
+    const reports: string[] = [];
+    page.on('request', (r) => {
+      if (/\/Send_News(_Media)?$/.test(r.url())) reports.push(r.url().replace(/^.*\//, ''));
+    });
+    const after = await holdUploads(page, (n) => n === 1);
+    await page.reload();
+    await reportTab(page);
+    // The next start takes the send up again behind its banner, which opens its page.
+    await expect.poll(() => after.held.length).toBe(1);
+    const banner = page.locator('[data-part="send-banner"]');
+    await expect(banner).toHaveText('Sending your report: 2 of 4 files');
+    await banner.click();
+    await expect(composerPanel(page, 'sending')).toBeInViewport({ ratio: 0.9 });
+    await expect(rowStatus(page, 'detail')).toHaveText('Success');
+    await expect(rowStatus(page, 'photo')).toHaveText('Success');
+    await expect(rowStatus(page, 'vdo')).toHaveText('Sending...(1/1)');
+    await expect(rowStatus(page, 'sound')).toHaveText('Pending...');
+    await after.held[0].continue();
+    await alertSays(page, ALL_SENT);
+    await expect(composerPanel(page, 'post-send-share')).toBeInViewport({ ratio: 0.9 });
+    // No second report request, and only the video and the sound went again.
+    expect(reports).toEqual(['Send_News_Media', 'Send_News_Media']);
+    const r = oneCompleteReport(DATA_DIR, who.uid, [1, 1, 2, 3]);
+    expect(r.media.slice(2).map((m) => m.sha256)).toEqual([clips.video.sha256, clips.sound.sha256]);
+  });
+
+  test('the network lost during the uploads and back: the send goes on', async ({
+    page,
+    context,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    const who = await readyToSend(page, request, 'offline');
+    const clips = await clipDigests(page);
+    const uploads = await holdUploads(page, (n) => n === 3);
+    await send(page);
+    await expect.poll(() => uploads.held.length).toBe(1);
+    await context.setOffline(true);
+    await uploads.held[0].continue();
+    await expect(sendLine(page)).toHaveText(/^No connection: trying again in \d+ s$/);
+    // Repeats go on while there is no connection, further apart each time.
+    // (the third pause is 4 s, give or take a tenth).
+    await expect(sendLine(page)).toHaveText(/^No connection: trying again in [45] s$/, { timeout: 20_000 });
+    await expect(rowStatus(page, 'vdo')).toHaveText('Sending...(1/1)');
+    expect(oneReport(DATA_DIR, who.uid).media.map((m) => m.media_type)).toEqual([1, 1]);
+    await context.setOffline(false);
+    await alertSays(page, ALL_SENT);
+    await expect(composerPanel(page, 'post-send-share')).toBeInViewport({ ratio: 0.9 });
+    const r = oneCompleteReport(DATA_DIR, who.uid, [1, 1, 2, 3]);
+    expect(r.media.slice(2).map((m) => m.sha256)).toEqual([clips.video.sha256, clips.sound.sha256]);
   });
 });
