@@ -25,6 +25,12 @@ import {
   type OutboxMail,
   type Report,
   type ReportMedia,
+  type ReportQuery,
+  type ReportStatus,
+  type ReportSummary,
+  type StaffMember,
+  type StaffReport,
+  type StatusChange,
   type Store,
   type User,
 } from './types.ts';
@@ -111,6 +117,32 @@ const toMedia = (r: MediaRow): ReportMedia => ({
   createdAt: r.created_at,
 });
 
+const STAFF_SELECT = 'SELECT id, email, password_hash AS passwordHash, created_at AS createdAt FROM staff';
+
+interface StaffReportRow extends ReportRow {
+  status: ReportStatus;
+  staff_note: string;
+  status_at: number | null;
+  media_count: number;
+  f_name: string;
+  l_name: string;
+  email: string;
+}
+
+const STAFF_REPORT_SELECT = `SELECT r.*, u.f_name, u.l_name, u.email,
+  (SELECT count(*) FROM report_media m WHERE m.report_id = r.id) AS media_count
+  FROM reports r JOIN users u ON u.id = r.user_id`;
+
+const toStaffReport = (r: StaffReportRow): StaffReport => ({
+  ...toReport(r),
+  status: r.status,
+  note: r.staff_note,
+  statusAt: r.status_at,
+  mediaCount: r.media_count,
+  reporterName: `${r.f_name} ${r.l_name}`.trim(),
+  reporterEmail: r.email,
+});
+
 /** The unique index that keeps one password account per address (migration 1). */
 const isAddressClash = (err: unknown) =>
   (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
@@ -139,6 +171,8 @@ export class SqliteStore implements Store {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
+    // letter case folded as the searches fold their text (lower() folds ASCII only)
+    this.db.function('fold', { deterministic: true }, (v: unknown) => foldCase(String(v ?? '')));
     // the search indexes' terms, also for the migration that first wrote them
     this.db.function('ruvia_gram_terms', { deterministic: true }, (text, catId, highlight) =>
       `${gramTokens(String(text))} ${gramFilters(Number(catId), highlight === 1)}`,
@@ -539,5 +573,178 @@ export class SqliteStore implements Store {
 
   async dropExpiredGeocodes(now: number): Promise<number> {
     return this.stmt('DELETE FROM geocodes WHERE expires_at <= ?').run(now).changes;
+  }
+
+  // staff
+
+  async createStaff(email: string): Promise<number> {
+    try {
+      return Number(
+        this.stmt('INSERT INTO staff (email, email_norm, created_at) VALUES (?, ?, ?)').run(
+          email.trim(),
+          normEmail(email),
+          Date.now(),
+        ).lastInsertRowid,
+      );
+    } catch (err) {
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new AddressTaken(email);
+      throw err;
+    }
+  }
+
+  async staffById(id: number): Promise<StaffMember | undefined> {
+    return this.stmt(`${STAFF_SELECT} WHERE id = ?`).get(id) as StaffMember | undefined;
+  }
+
+  async staffByEmail(email: string): Promise<StaffMember | undefined> {
+    return this.stmt(`${STAFF_SELECT} WHERE email_norm = ?`).get(normEmail(email)) as StaffMember | undefined;
+  }
+
+  async setStaffPassword(id: number, hash: string): Promise<void> {
+    this.stmt('UPDATE staff SET password_hash = ? WHERE id = ?').run(hash, id);
+  }
+
+  async createStaffLink(staffId: number, tokenHash: string, expiresAt: number): Promise<void> {
+    this.stmt(
+      'INSERT INTO staff_links (token_hash, staff_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(tokenHash, staffId, Date.now(), expiresAt);
+  }
+
+  async staffLinkMember(tokenHash: string, now: number): Promise<number | undefined> {
+    return this.stmt(
+      'SELECT staff_id FROM staff_links WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+    )
+      .pluck()
+      .get(tokenHash, now) as number | undefined;
+  }
+
+  async consumeStaffLink(tokenHash: string, now: number): Promise<number | undefined> {
+    return this.stmt(
+      `UPDATE staff_links SET used_at = ?
+       WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING staff_id`,
+    )
+      .pluck()
+      .get(now, tokenHash, now) as number | undefined;
+  }
+
+  async createStaffSession(staffId: number, tokenHash: string, now: number): Promise<void> {
+    this.stmt(
+      'INSERT INTO staff_sessions (token_hash, staff_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    ).run(tokenHash, staffId, now, now);
+  }
+
+  async staffSession(tokenHash: string, now: number, idleMs: number): Promise<number | undefined> {
+    const row = this.stmt(
+      'SELECT staff_id, last_used_at FROM staff_sessions WHERE token_hash = ? AND revoked_at IS NULL',
+    ).get(tokenHash) as { staff_id: number; last_used_at: number } | undefined;
+    if (!row) return undefined;
+    if (now - row.last_used_at >= idleMs) {
+      await this.revokeStaffSession(tokenHash);
+      return undefined;
+    }
+    if (now - row.last_used_at >= SESSION_TOUCH_MS)
+      this.stmt('UPDATE staff_sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?').run(
+        now,
+        tokenHash,
+        now,
+      );
+    return row.staff_id;
+  }
+
+  async revokeStaffSession(tokenHash: string): Promise<void> {
+    this.stmt('UPDATE staff_sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
+      Date.now(),
+      tokenHash,
+    );
+  }
+
+  async revokeStaffSessions(staffId: number): Promise<void> {
+    this.stmt('UPDATE staff_sessions SET revoked_at = ? WHERE staff_id = ? AND revoked_at IS NULL').run(
+      Date.now(),
+      staffId,
+    );
+  }
+
+  // reports as the staff and their senders follow them
+
+  async searchReports(q: ReportQuery): Promise<{ rows: StaffReport[]; total: number }> {
+    const where: string[] = [];
+    const params: (string | number)[] = [];
+    if (q.statuses.length) {
+      where.push(`r.status IN (${q.statuses.map(() => '?').join(', ')})`);
+      params.push(...q.statuses);
+    }
+    if (q.catId > 0) {
+      where.push('r.cat_id = ?');
+      params.push(q.catId);
+    }
+    if (q.from > 0) {
+      where.push('r.created_at >= ?');
+      params.push(q.from);
+    }
+    if (q.to > 0) {
+      where.push('r.created_at < ?');
+      params.push(q.to);
+    }
+    if (q.afterId > 0) {
+      where.push('r.id > ?');
+      params.push(q.afterId);
+    }
+    const text = foldCase(q.search.trim());
+    if (text !== '') {
+      // SQLite's lower() folds ASCII only: the folded needle is looked for in text folded the same way
+      where.push(
+        `(instr(fold(r.title), ?) > 0 OR instr(fold(r.detail), ?) > 0
+          OR instr(fold(u.f_name || ' ' || u.l_name), ?) > 0 OR instr(fold(u.email), ?) > 0)`,
+      );
+      params.push(text, text, text, text);
+    }
+    const whereSql = where.length ? ` WHERE ${where.join(' AND ')}` : '';
+    const total = this.stmt(`SELECT count(*) FROM reports r JOIN users u ON u.id = r.user_id${whereSql}`)
+      .pluck()
+      .get(...params) as number;
+    const rows = this.stmt(`${STAFF_REPORT_SELECT}${whereSql} ORDER BY r.id DESC LIMIT ? OFFSET ?`).all(
+      ...params,
+      q.limit,
+      q.offset,
+    ) as StaffReportRow[];
+    return { rows: rows.map(toStaffReport), total };
+  }
+
+  async staffReport(id: number): Promise<StaffReport | undefined> {
+    const r = this.stmt(`${STAFF_REPORT_SELECT} WHERE r.id = ?`).get(id) as StaffReportRow | undefined;
+    return r && toStaffReport(r);
+  }
+
+  async setReportStatus(c: Omit<StatusChange, 'id' | 'staffEmail'>): Promise<void> {
+    this.db.transaction(() => {
+      this.stmt('UPDATE reports SET status = ?, staff_note = ?, status_at = ? WHERE id = ?').run(
+        c.status,
+        c.note,
+        c.at,
+        c.reportId,
+      );
+      this.stmt(
+        'INSERT INTO report_status_log (report_id, status, note, staff_id, at) VALUES (?, ?, ?, ?, ?)',
+      ).run(c.reportId, c.status, c.note, c.staffId, c.at);
+    })();
+  }
+
+  async reportHistory(reportId: number): Promise<StatusChange[]> {
+    return this.stmt(
+      `SELECT l.id, l.report_id AS reportId, l.status, l.note, l.staff_id AS staffId, s.email AS staffEmail, l.at
+       FROM report_status_log l JOIN staff s ON s.id = l.staff_id WHERE l.report_id = ? ORDER BY l.id`,
+    ).all(reportId) as StatusChange[];
+  }
+
+  async userReports(userId: number, limit: number): Promise<ReportSummary[]> {
+    const rows = this.stmt(`${STAFF_REPORT_SELECT} WHERE r.user_id = ? ORDER BY r.id DESC LIMIT ?`).all(
+      userId,
+      limit,
+    ) as StaffReportRow[];
+    return rows.map((r) => {
+      const { reporterName: _n, reporterEmail: _e, ...own } = toStaffReport(r);
+      return own;
+    });
   }
 }
