@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gramToken, gramTokens } from './grams.ts';
 import { foldCase, plainText } from './search.ts';
 import { feedStatements } from './sqlite-feed.ts';
+import { migrations } from './sqlite-migrations.ts';
 import { SqliteStore } from './sqlite.ts';
 import type { NewArticle, NewsQuery } from './types.ts';
 
@@ -186,42 +187,61 @@ describe('feed answers from the indexes', () => {
 });
 
 describe('the search indexes on a database from before them', () => {
-  it('are filled from the articles there, with the same answers as new ones', async () => {
-    const file = path.join(dir, 'old.db');
-    const store = new SqliteStore(file, 0, 0);
-    const cats = [await store.addCategory('a'), await store.addCategory('b')];
-    await store.addArticles(articles(cats));
-    const queries = ['', 'ไฟ', 'ฟ', 'น้ำท่วม', 'e_'].flatMap((search) =>
-      [false, true].flatMap((highlight) => [0, cats[1]].map((catId) => query({ search, highlight, catId }))),
-    );
-    const fresh = await Promise.all(queries.map((q) => store.listNews(q)));
-    await store.close();
-
-    // back to the schema before the indexes of pieces, filters and counts
-    const db = new Database(file);
-    db.exec(`
-      DROP TRIGGER article_counts_insert;
-      DROP TRIGGER article_counts_delete;
-      DROP TRIGGER article_counts_update;
-      DROP TABLE article_grams;
-      DROP TABLE article_counts;
-      DROP INDEX articles_category_highlight_sort;
-      CREATE VIRTUAL TABLE old_fts USING fts5(subject, body, tokenize = 'trigram');
-      INSERT INTO old_fts (rowid, subject, body) SELECT rowid, subject, body FROM article_fts;
-      DROP TABLE article_fts;
-      ALTER TABLE old_fts RENAME TO article_fts;
-      PRAGMA user_version = 6;
-    `);
+  it('are filled from the articles there, with the same answers as a store that wrote them itself', async () => {
+    const list = (cats: number[]) => articles(cats);
+    // a database as the schema stood before the indexes of pieces, filters and counts
+    const oldFile = path.join(dir, 'old.db');
+    const db = new Database(oldFile);
+    db.function('fold', { deterministic: true }, (v: unknown) => foldCase(String(v ?? '')));
+    for (const step of migrations.filter((m) => m.version < 7)) db.exec(step.up);
+    db.pragma('user_version = 6');
+    const cat = db.prepare('INSERT INTO categories (name) VALUES (?)');
+    const oldCats = ['a', 'b'].map((n) => Number(cat.run(n).lastInsertRowid));
+    list(oldCats).forEach((a, i) => {
+      const subject = plainText(a.subject);
+      const body = plainText(a.description);
+      const key = a.publishedAt * 1024 + i + 1;
+      db.prepare(
+        `INSERT INTO articles (cat_id, subject, description, post, cover, highlight, published_at, date_text,
+           search_text, sort_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        a.catId,
+        a.subject,
+        a.description,
+        a.post,
+        a.cover,
+        a.highlight ? 1 : 0,
+        a.publishedAt,
+        a.dateText,
+        foldCase(`${subject}\n${body}`),
+        key,
+      );
+      db.prepare('INSERT INTO article_fts (rowid, subject, body) VALUES (?, ?, ?)').run(key, subject, body);
+    });
     db.close();
 
-    const again = new SqliteStore(file, 0, 0);
+    const fresh = new SqliteStore(path.join(dir, 'fresh.db'), 0, 0);
+    const cats = [await fresh.addCategory('a'), await fresh.addCategory('b')];
+    await fresh.addArticles(list(cats));
+    const old = new SqliteStore(oldFile, 0, 0);
     try {
-      expect(await Promise.all(queries.map((q) => again.listNews(q)))).toEqual(fresh);
+      const queries = ['', 'ไฟ', 'ฟ', 'น้ำท่วม', 'e_'].flatMap((search) =>
+        [false, true].flatMap((highlight) =>
+          [0, cats[1]].map((catId) => query({ search, highlight, catId })),
+        ),
+      );
+      for (const q of queries) {
+        const [a, b] = [await fresh.listNews(q), await old.listNews(q)];
+        expect(b.total).toBe(a.total);
+        expect(b.rows.map((r) => r.subject)).toEqual(a.rows.map((r) => r.subject));
+      }
       // the counts are kept up by the triggers from here on
-      await again.addArticle({ ...articles(cats)[0], highlight: true });
-      expect((await again.listNews(query({ highlight: true }))).total).toBe(fresh[2].total + 1);
+      const highlighted = (await old.listNews(query({ highlight: true }))).total;
+      await old.addArticle({ ...list(oldCats)[0], highlight: true });
+      expect((await old.listNews(query({ highlight: true }))).total).toBe(highlighted + 1);
     } finally {
-      await again.close();
+      await old.close();
+      await fresh.close();
     }
   });
 });
