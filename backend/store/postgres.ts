@@ -22,6 +22,12 @@ import {
   type OutboxMail,
   type Report,
   type ReportMedia,
+  type ReportQuery,
+  type ReportStatus,
+  type ReportSummary,
+  type StaffMember,
+  type StaffReport,
+  type StatusChange,
   type Store,
   type User,
 } from './types.ts';
@@ -116,6 +122,33 @@ const toMedia = (r: MediaRow): ReportMedia => ({
   size: r.size,
   key: r.key,
   createdAt: r.created_at,
+});
+
+const STAFF_SELECT =
+  'SELECT id, email, password_hash AS "passwordHash", created_at AS "createdAt" FROM staff';
+
+interface StaffReportRow extends ReportRow {
+  status: ReportStatus;
+  staff_note: string;
+  status_at: number | null;
+  media_count: number;
+  f_name: string;
+  l_name: string;
+  email: string;
+}
+
+const STAFF_REPORT_SELECT = `SELECT r.*, u.f_name, u.l_name, u.email,
+  (SELECT count(*) FROM report_media m WHERE m.report_id = r.id) AS media_count
+  FROM reports r JOIN users u ON u.id = r.user_id`;
+
+const toStaffReport = (r: StaffReportRow): StaffReport => ({
+  ...toReport(r),
+  status: r.status,
+  note: r.staff_note,
+  statusAt: r.status_at,
+  mediaCount: r.media_count,
+  reporterName: `${r.f_name} ${r.l_name}`.trim(),
+  reporterEmail: r.email,
 });
 
 /** The unique index that keeps one password account per address (migration 1). */
@@ -334,18 +367,34 @@ export class PostgresStore implements Store {
     return r?.user_id;
   }
 
-  async addOutbox(mail: Omit<OutboxMail, 'id' | 'createdAt'>): Promise<void> {
-    await this.q(
-      'INSERT INTO outbox (to_addr, subject, body, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)',
-      [mail.to, mail.subject, mail.body, Date.now(), mail.expiresAt],
-    );
+  async voidResets(userId: number, now: number): Promise<void> {
+    await this.q('UPDATE password_resets SET used_at = $1 WHERE user_id = $2 AND used_at IS NULL', [
+      now,
+      userId,
+    ]);
   }
 
-  async listOutbox(): Promise<OutboxMail[]> {
+  async addOutbox(mail: Omit<OutboxMail, 'id' | 'createdAt'>): Promise<number> {
+    return (await this.one<{ id: number }>(
+      'INSERT INTO outbox (to_addr, subject, body, created_at, expires_at) VALUES ($1, $2, $3, $4, $5) RETURNING id',
+      [mail.to, mail.subject, mail.body, Date.now(), mail.expiresAt],
+    ))!.id;
+  }
+
+  async removeOutbox(id: number): Promise<void> {
+    await this.q('DELETE FROM outbox WHERE id = $1', [id]);
+  }
+
+  async dropExpiredOutbox(now: number): Promise<number> {
+    return (await this.q('DELETE FROM outbox WHERE expires_at <= $1', [now])).rowCount ?? 0;
+  }
+
+  async listOutbox(now = Date.now()): Promise<OutboxMail[]> {
     return (
       await this.q<OutboxMail>(
         `SELECT id, to_addr AS "to", subject, body, created_at AS "createdAt", expires_at AS "expiresAt"
-         FROM outbox ORDER BY id`,
+         FROM outbox WHERE expires_at > $1 ORDER BY id`,
+        [now],
       )
     ).rows;
   }
@@ -616,5 +665,173 @@ export class PostgresStore implements Store {
 
   async dropExpiredGeocodes(now: number): Promise<number> {
     return (await this.q('DELETE FROM geocodes WHERE expires_at <= $1', [now])).rowCount ?? 0;
+  }
+
+  // staff
+
+  async createStaff(email: string): Promise<number> {
+    try {
+      return (await this.one<{ id: number }>(
+        'INSERT INTO staff (email, email_norm, created_at) VALUES ($1, $2, $3) RETURNING id',
+        [email.trim(), normEmail(email), Date.now()],
+      ))!.id;
+    } catch (err) {
+      if ((err as { code?: string }).code === '23505') throw new AddressTaken(email);
+      throw err;
+    }
+  }
+
+  async staffById(id: number): Promise<StaffMember | undefined> {
+    return this.one<StaffMember>(`${STAFF_SELECT} WHERE id = $1`, [id]);
+  }
+
+  async staffByEmail(email: string): Promise<StaffMember | undefined> {
+    return this.one<StaffMember>(`${STAFF_SELECT} WHERE email_norm = $1`, [normEmail(email)]);
+  }
+
+  async setStaffPassword(id: number, hash: string): Promise<void> {
+    await this.q('UPDATE staff SET password_hash = $1 WHERE id = $2', [hash, id]);
+  }
+
+  async createStaffLink(staffId: number, tokenHash: string, expiresAt: number): Promise<void> {
+    await this.q(
+      'INSERT INTO staff_links (token_hash, staff_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
+      [tokenHash, staffId, Date.now(), expiresAt],
+    );
+  }
+
+  async staffLinkMember(tokenHash: string, now: number): Promise<number | undefined> {
+    return (
+      await this.one<{ staff_id: number }>(
+        'SELECT staff_id FROM staff_links WHERE token_hash = $1 AND used_at IS NULL AND expires_at > $2',
+        [tokenHash, now],
+      )
+    )?.staff_id;
+  }
+
+  async consumeStaffLink(tokenHash: string, now: number): Promise<number | undefined> {
+    return (
+      await this.one<{ staff_id: number }>(
+        `UPDATE staff_links SET used_at = $1
+         WHERE token_hash = $2 AND used_at IS NULL AND expires_at > $1 RETURNING staff_id`,
+        [now, tokenHash],
+      )
+    )?.staff_id;
+  }
+
+  async createStaffSession(staffId: number, tokenHash: string, now: number): Promise<void> {
+    await this.q(
+      'INSERT INTO staff_sessions (token_hash, staff_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)',
+      [tokenHash, staffId, now],
+    );
+  }
+
+  async staffSession(tokenHash: string, now: number, idleMs: number): Promise<number | undefined> {
+    const row = await this.one<{ staff_id: number; last_used_at: number }>(
+      'SELECT staff_id, last_used_at FROM staff_sessions WHERE token_hash = $1 AND revoked_at IS NULL',
+      [tokenHash],
+    );
+    if (!row) return undefined;
+    if (now - row.last_used_at >= idleMs) {
+      await this.revokeStaffSession(tokenHash);
+      return undefined;
+    }
+    if (now - row.last_used_at >= SESSION_TOUCH_MS)
+      await this.q(
+        'UPDATE staff_sessions SET last_used_at = $1 WHERE token_hash = $2 AND last_used_at < $1',
+        [now, tokenHash],
+      );
+    return row.staff_id;
+  }
+
+  async revokeStaffSession(tokenHash: string): Promise<void> {
+    await this.q('UPDATE staff_sessions SET revoked_at = $1 WHERE token_hash = $2 AND revoked_at IS NULL', [
+      Date.now(),
+      tokenHash,
+    ]);
+  }
+
+  async revokeStaffSessions(staffId: number): Promise<void> {
+    await this.q('UPDATE staff_sessions SET revoked_at = $1 WHERE staff_id = $2 AND revoked_at IS NULL', [
+      Date.now(),
+      staffId,
+    ]);
+  }
+
+  // reports as the staff and their senders follow them
+
+  async searchReports(q: ReportQuery): Promise<{ rows: StaffReport[]; total: number }> {
+    const params: unknown[] = [];
+    const p = (v: unknown) => {
+      params.push(v);
+      return `$${params.length}`;
+    };
+    const where: string[] = [];
+    if (q.statuses.length) where.push(`r.status = ANY(${p(q.statuses)}::text[])`);
+    if (q.catId > 0) where.push(`r.cat_id = ${p(q.catId)}`);
+    if (q.from > 0) where.push(`r.created_at >= ${p(q.from)}`);
+    if (q.to > 0) where.push(`r.created_at < ${p(q.to)}`);
+    if (q.afterId > 0) where.push(`r.id > ${p(q.afterId)}`);
+    const text = foldCase(q.search.trim());
+    if (text !== '') {
+      // lower() folds by the database's character classes, all of Unicode under a UTF-8 locale
+      const t = p(text);
+      where.push(
+        `(strpos(lower(r.title), ${t}) > 0 OR strpos(lower(r.detail), ${t}) > 0
+          OR strpos(lower(u.f_name || ' ' || u.l_name), ${t}) > 0 OR strpos(lower(u.email), ${t}) > 0)`,
+      );
+    }
+    const whereSql = where.length ? ` WHERE ${where.join(' AND ')}` : '';
+    const total = (await this.one<{ n: number }>(
+      `SELECT count(*) AS n FROM reports r JOIN users u ON u.id = r.user_id${whereSql}`,
+      params,
+    ))!.n;
+    const { rows } = await this.q<StaffReportRow>(
+      `${STAFF_REPORT_SELECT}${whereSql} ORDER BY r.id DESC LIMIT ${p(q.limit)} OFFSET ${p(q.offset)}`,
+      params,
+    );
+    return { rows: rows.map(toStaffReport), total };
+  }
+
+  async staffReport(id: number): Promise<StaffReport | undefined> {
+    const r = await this.one<StaffReportRow>(`${STAFF_REPORT_SELECT} WHERE r.id = $1`, [id]);
+    return r && toStaffReport(r);
+  }
+
+  async setReportStatus(c: Omit<StatusChange, 'id' | 'staffEmail'>): Promise<void> {
+    await this.tx(async (client) => {
+      await client.query('UPDATE reports SET status = $1, staff_note = $2, status_at = $3 WHERE id = $4', [
+        c.status,
+        c.note,
+        c.at,
+        c.reportId,
+      ]);
+      await client.query(
+        'INSERT INTO report_status_log (report_id, status, note, staff_id, at) VALUES ($1, $2, $3, $4, $5)',
+        [c.reportId, c.status, c.note, c.staffId, c.at],
+      );
+    });
+  }
+
+  async reportHistory(reportId: number): Promise<StatusChange[]> {
+    return (
+      await this.q<StatusChange>(
+        `SELECT l.id, l.report_id AS "reportId", l.status, l.note, l.staff_id AS "staffId",
+                s.email AS "staffEmail", l.at
+         FROM report_status_log l JOIN staff s ON s.id = l.staff_id WHERE l.report_id = $1 ORDER BY l.id`,
+        [reportId],
+      )
+    ).rows;
+  }
+
+  async userReports(userId: number, limit: number): Promise<ReportSummary[]> {
+    const { rows } = await this.q<StaffReportRow>(
+      `${STAFF_REPORT_SELECT} WHERE r.user_id = $1 ORDER BY r.id DESC LIMIT $2`,
+      [userId, limit],
+    );
+    return rows.map((r) => {
+      const { reporterName: _n, reporterEmail: _e, ...own } = toStaffReport(r);
+      return own;
+    });
   }
 }
