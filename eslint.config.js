@@ -129,6 +129,7 @@ export default tseslint.config(
   {
     // the service worker runs in its own global scope, outside the app's layers
     files: ['client/sw/*.js'],
+    rules: { 'no-use-before-define': ['error', { functions: false }], 'no-shadow': 'error' },
     languageOptions: {
       sourceType: 'script',
       globals: Object.fromEntries(

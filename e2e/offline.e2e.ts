@@ -59,8 +59,9 @@ test('after one start the app starts, shows the kept feed and the opened article
   expect(await again.locator('.n-row .n-subject').allTextContents()).toEqual(rows);
   const article = await openRich(page);
   await expect(article.locator('.a-desc')).not.toBeEmpty();
-  // the app's own files all came from the worker: only the outside world failed
-  expect(fromNetwork.filter((u) => /\/(assets|img)\//.test(u))).toEqual([]);
+  // the app's code and the welcome screen's pictures came from the worker (a picture first shown
+  // now, such as a gallery's lazy tile, may be missing: it was never loaded)
+  expect(fromNetwork.filter((u) => /\/assets\/|\/img\/index_/.test(u))).toEqual([]);
 
   await context.setOffline(false);
   await expect(page.getByText(BAND)).toBeHidden();

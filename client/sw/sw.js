@@ -92,8 +92,8 @@ async function keepSeen(urls) {
       continue;
     }
     const key = url.pathname.startsWith('/api/') ? publicKey(url, new Request(url)) : undefined;
-    const isPicture = url.pathname.startsWith('/media/') && /\.(jpe?g|png|gif|webp)$/i.test(url.pathname);
-    if (!key && !isPicture) continue;
+    const mediaPicture = url.pathname.startsWith('/media/') && /\.(jpe?g|png|gif|webp)$/i.test(url.pathname);
+    if (!key && !mediaPicture) continue;
     try {
       const res = await fetch(url);
       if (!res.ok) continue;

@@ -5,22 +5,24 @@ export function webOffline(win: Window, workerUrl = 'sw.js'): OfflineService {
     keep() {
       const sw = win.navigator.serviceWorker;
       if (!sw) return;
-      // after the page has loaded, so the worker's first fetches never compete with the start
-      // a page that started without the worker in charge hands it what it has fetched so far
-      const firstStart = !sw.controller;
-      const register = () =>
-        sw
-          .register(workerUrl)
-          .then(() => sw.ready)
-          .then((reg) => {
-            if (!firstStart) return;
+      // A page that started without the worker in charge hands it what it fetched before the
+      // worker took charge (told by controllerchange; from then on the worker sees each fetch).
+      if (!sw.controller) {
+        sw.addEventListener(
+          'controllerchange',
+          () => {
             const seen = win.performance
               .getEntriesByType('resource')
               .map((e) => e.name)
               .filter((n) => /\/(api|media|img)\//.test(n));
-            reg.active?.postMessage({ type: 'keep', urls: seen });
-          })
-          .catch((err: unknown) => console.warn('offline copy unavailable', err));
+            sw.controller?.postMessage({ type: 'keep', urls: seen });
+          },
+          { once: true },
+        );
+      }
+      // after the page has loaded, so the worker's first fetches never compete with the start
+      const register = () =>
+        sw.register(workerUrl).catch((err: unknown) => console.warn('offline copy unavailable', err));
       if (win.document.readyState === 'complete') void register();
       else win.addEventListener('load', () => void register(), { once: true });
     },
