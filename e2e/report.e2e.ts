@@ -269,7 +269,7 @@ async function clipDigests(page: Page) {
   return { video, sound };
 }
 
-/** Uploads through `page`, each held back until the test lets it go when `hold` says so. */
+/** Uploads through `page`; those `hold` picks (by their number, from 1) wait for the test to let them go. */
 async function holdUploads(page: Page, hold: (n: number) => boolean) {
   const held: Route[] = [];
   let count = 0;
@@ -278,7 +278,7 @@ async function holdUploads(page: Page, hold: (n: number) => boolean) {
     if (hold(count)) held.push(route);
     else void route.continue();
   });
-  return { held, count: () => count };
+  return { held };
 }
 
 test.describe('a send that is cut off', () => {
