@@ -19,6 +19,7 @@ import { geocoderRoutes } from './geocoder/routes.ts';
 import { installErrorHandling } from './http.ts';
 import { FsMediaStorage, type MediaStorage } from './media/storage.ts';
 import { newsRoutes } from './news/routes.ts';
+import { genReqId, installOps } from './ops.ts';
 import { myReportRoutes } from './reports/mine.ts';
 import { reportRoutes } from './reports/routes.ts';
 import { installSecurityHeaders } from './security.ts';
@@ -48,6 +49,9 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
             },
           },
     trustProxy: settings.trustProxy,
+    // every log line of a request carries its id (reqId), also sent back as X-Request-Id
+    requestIdHeader: false,
+    genReqId,
     bodyLimit: 1024 * 1024,
     // one line per request only when debugging; errors are logged either way
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
@@ -94,6 +98,7 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
   termRoutes(app, ctx);
   geocoderRoutes(app, ctx);
   staffRoutes(app, ctx);
+  installOps(app, ctx);
 
   await app.register(fastifyStatic, {
     root: media.publicFolder(),

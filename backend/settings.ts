@@ -78,6 +78,8 @@ export interface Settings {
     perAddressPerMinute: number;
   };
   trustProxy: boolean;
+  /** on SIGTERM, how long requests in flight (uploads) may take to finish before they are cut off */
+  shutdownGraceMs: number;
   seed: boolean;
   logLevel: string;
   /** scrypt cost; not an environment setting, tests lower it to stay fast. */
@@ -170,6 +172,7 @@ export function readSettings(env: Env = process.env): Settings {
       perAddressPerMinute: int(env, 'GEOCODER_PER_ADDRESS_PER_MINUTE', 60, 1),
     },
     trustProxy: bool(env, 'TRUST_PROXY', false),
+    shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_SECONDS', 60, 1) * 1000,
     seed: bool(env, 'SEED', true),
     logLevel: str(env, 'LOG_LEVEL', 'info'),
     // OWASP's scrypt choice at 32 MiB: N=2^15, r=8, p=3.

@@ -18,6 +18,8 @@ export interface MediaStorage {
   exists(key: string): Promise<boolean>;
   /** a scratch file path for an upload in progress */
   tempPath(): string;
+  /** fails unless files can be stored and read now (a health check) */
+  check(): Promise<void>;
   /** the file's size and a reader of its bytes from `start` to `end` (inclusive); undefined if missing */
   open(key: string): Promise<{ size: number; read(start: number, end: number): Readable } | undefined>;
   /**
@@ -83,6 +85,14 @@ export class FsMediaStorage implements MediaStorage {
 
   publicFolder(): string {
     return this.publicRoot;
+  }
+
+  async check(): Promise<void> {
+    // a full or read-only disk refuses a write: write one small file and take it away
+    const probe = this.tempPath();
+    await fs.promises.writeFile(probe, 'ok');
+    await fs.promises.rm(probe);
+    await fs.promises.access(this.publicRoot, fs.constants.R_OK);
   }
 
   async open(key: string): Promise<{ size: number; read(start: number, end: number): Readable } | undefined> {

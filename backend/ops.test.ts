@@ -1,0 +1,208 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { genReqId } from './ops.ts';
+import { SqliteStore } from './store/sqlite.ts';
+import { multipart, sample, testServer } from './testing.ts';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+describe('health and readiness', () => {
+  it('answers 200 while the database and the media storage answer, 503 naming the one that does not', async () => {
+    const t = await testServer();
+    cleanups.push(t.close);
+    const health = async () => {
+      const res = await t.app.inject({ method: 'GET', url: '/health' });
+      return [res.statusCode, res.json(), res.headers['cache-control']];
+    };
+    expect(await health()).toEqual([200, { status: 'ok', database: 'ok', storage: 'ok' }, 'no-store']);
+    expect((await t.app.inject({ method: 'GET', url: '/ready' })).json()).toEqual({ status: 'ready' });
+
+    // the media folder taken away under the running server
+    fs.rmSync(path.join(t.dir, 'media'), { recursive: true, force: true });
+    expect(await health()).toEqual([
+      503,
+      { status: 'unavailable', database: 'ok', storage: 'unreachable' },
+      'no-store',
+    ]);
+    // and the database closed as well
+    await t.app.ruvia.store.close();
+    expect((await health())[1]).toEqual({
+      status: 'unavailable',
+      database: 'unreachable',
+      storage: 'unreachable',
+    });
+  });
+
+  it.each([
+    ['none given', undefined, false],
+    ['a plain token from the load balancer', 'lb-7f3a.2:x', true],
+    ['too long', 'a'.repeat(129), false],
+    ['with spaces or quotes', 'a b"c', false],
+  ])('names every answer with a request id: %s', async (_name, given, kept) => {
+    const t = await testServer();
+    cleanups.push(t.close);
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/Category_List',
+      headers: given === undefined ? {} : { 'x-request-id': given },
+    });
+    const id = res.headers['x-request-id'];
+    if (kept) expect(id).toBe(given);
+    else expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(genReqId({ headers: {} } as http.IncomingMessage)).not.toBe(
+      genReqId({ headers: {} } as http.IncomingMessage),
+    );
+  });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** The real server process, as `npm run serve` starts it, on a temp folder and a free port. */
+async function serverProcess(env: Record<string, string> = {}) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvia-ops-'));
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
+    cwd: path.join(path.dirname(new URL(import.meta.url).pathname), '..'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dir,
+      DIST_DIR: path.join(dir, 'no-dist'),
+      LOG_LEVEL: 'debug',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: Record<string, unknown>[] = [];
+  let stderr = '';
+  let buffered = '';
+  child.stdout!.on('data', (chunk: Buffer) => {
+    buffered += chunk.toString();
+    const parts = buffered.split('\n');
+    buffered = parts.pop()!;
+    for (const line of parts) if (line.trim()) lines.push(JSON.parse(line) as Record<string, unknown>);
+  });
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  cleanups.push(async () => {
+    if (child.exitCode === null) child.kill('SIGKILL');
+    await exited;
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  const until = async (what: string, test: () => boolean) => {
+    for (let i = 0; i < 600 && !test(); i++) {
+      if (child.exitCode !== null) throw new Error(`the server ended (${child.exitCode}): ${stderr}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    if (!test()) throw new Error(`no ${what}: ${stderr}`);
+  };
+  await until('start', () => lines.some((l) => String(l.msg).startsWith('Ruvia content server')));
+  return { base: `http://127.0.0.1:${port}`, port, dir, child, lines, exited, until };
+}
+
+const formPost = async (url: string, fields: Record<string, string | number>, token?: string) => {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+  });
+  return (await res.json()) as Record<string, string | number>;
+};
+
+describe('the server process', () => {
+  it('logs each request as JSON with the id its answer carries', async () => {
+    const srv = await serverProcess();
+    const res = await fetch(`${srv.base}/api/Category_List?secret=x`, {
+      headers: { 'x-request-id': 'trace-42' },
+    });
+    expect(res.headers.get('x-request-id')).toBe('trace-42');
+    await srv.until('request log', () => srv.lines.some((l) => l.reqId === 'trace-42' && l.res));
+    const logged = srv.lines.filter((l) => l.reqId === 'trace-42');
+    expect(logged.find((l) => l.req)).toMatchObject({ req: { method: 'GET', url: '/api/Category_List' } });
+    expect(logged.find((l) => l.res)).toMatchObject({ res: { statusCode: 200 } });
+    expect(JSON.stringify(logged)).not.toContain('secret');
+  });
+
+  it('on SIGTERM stops taking connections, finishes an upload in flight, then exits 0', async () => {
+    const srv = await serverProcess();
+    const password = 'correct horse 1';
+    const reg = await formPost(`${srv.base}/api/Register_Manual`, {
+      f_name: 'Somchai',
+      l_name: 'Jaidee',
+      email: 'somchai@example.com',
+      password,
+      password_confirm: password,
+    });
+    expect(reg.res_code).toBe('00');
+    const token = String(reg.token);
+    const sent = await formPost(
+      `${srv.base}/api/Send_News`,
+      { news_title: 'ไฟไหม้', news_cat_id: 1, news_detail: 'ควันดำ', uid: reg.uid, lat: 13.7, lng: 100.5 },
+      token,
+    );
+    expect(sent.res_code).toBe('00');
+
+    const body = multipart(
+      { cont_id: String(sent.cont_id), media_type: '1', media_success: '00' },
+      { name: 'photo.jpg', data: sample('photo1.jpg'), type: 'image/jpeg' },
+    );
+    const half = Math.floor(body.payload.length / 2);
+    let upload: http.ClientRequest | undefined;
+    const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = http.request(`${srv.base}/api/Send_News_Media`, {
+        method: 'POST',
+        headers: { ...body.headers, 'content-length': body.payload.length, authorization: `Bearer ${token}` },
+      });
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode!, text }));
+      });
+      req.on('error', reject);
+      req.write(body.payload.subarray(0, half));
+      upload = req;
+    });
+    await srv.until('the upload under way', () =>
+      srv.lines.some((l) => (l.req as { url?: string } | undefined)?.url === '/api/Send_News_Media'),
+    );
+
+    srv.child.kill('SIGTERM');
+    await srv.until('shutdown', () => srv.lines.some((l) => String(l.msg).startsWith('shutting down')));
+    // no new connection is taken while the upload ends
+    await expect(fetch(`${srv.base}/ready`)).rejects.toThrow();
+    upload!.end(body.payload.subarray(half));
+    const done = await answer;
+    expect(done.status).toBe(200);
+    expect(JSON.parse(done.text)).toMatchObject([{ res_code: '00' }]);
+    expect(await srv.exited).toBe(0);
+
+    const store = new SqliteStore(path.join(srv.dir, 'ruvia.db'));
+    try {
+      const media = await store.reportMedia(Number(sent.cont_id));
+      expect(media).toHaveLength(1);
+      expect(media[0].size).toBe(sample('photo1.jpg').length);
+      expect((await store.report(Number(sent.cont_id)))?.lastFileAt).toEqual(expect.any(Number));
+    } finally {
+      await store.close();
+    }
+  });
+});
