@@ -2,6 +2,8 @@
 // serves every deployment; what it leaves empty takes the defaults below.
 
 export interface AppSettings {
+  /** The page's own origin, e.g. "https://ruvia.example": from its address, never served. */
+  ORIGIN: string;
   /** Base address of the content server, ending in "/"; by default the /api/ of the app's own origin. */
   URLPATH: string;
   FB_APP_ID: string;
@@ -20,6 +22,7 @@ export function appSettings(served: Record<string, string>, origin: string): App
   const base = origin || 'http://localhost:8080';
   const v = (name: keyof AppSettings, fallback: string) => served[name]?.trim() || fallback;
   return {
+    ORIGIN: base,
     URLPATH: v('URLPATH', `${base}/api/`),
     FB_APP_ID: v('FB_APP_ID', ''),
     FB_DIALOG_URL: v('FB_DIALOG_URL', 'https://www.facebook.com/v19.0/dialog/oauth'),
