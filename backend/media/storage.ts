@@ -18,6 +18,11 @@ export interface MediaStorage {
   exists(key: string): Promise<boolean>;
   /** a scratch file path for an upload in progress */
   tempPath(): string;
+  /**
+   * Removes the scratch files last written before `before` (ms; Infinity: all of them), which
+   * uploads cut off by a crash leave behind. Answers how many went.
+   */
+  sweepTemp(before: number): Promise<number>;
   /** fails unless files can be stored and read now (a health check) */
   check(): Promise<void>;
   /** the file's size and a reader of its bytes from `start` to `end` (inclusive); undefined if missing */
@@ -81,6 +86,19 @@ export class FsMediaStorage implements MediaStorage {
 
   tempPath(): string {
     return path.join(this.tmpDir, `${crypto.randomBytes(12).toString('hex')}.part`);
+  }
+
+  async sweepTemp(before: number): Promise<number> {
+    let removed = 0;
+    for (const name of await fs.promises.readdir(this.tmpDir)) {
+      const file = path.join(this.tmpDir, name);
+      // an upload under way keeps writing, so its file is never old; one that ended is gone
+      const stat = await fs.promises.stat(file).catch(() => undefined);
+      if (!stat || stat.mtimeMs >= before) continue;
+      await fs.promises.rm(file, { force: true, recursive: true });
+      removed++;
+    }
+    return removed;
   }
 
   publicFolder(): string {

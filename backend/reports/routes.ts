@@ -7,6 +7,7 @@ import type { Context } from '../context.ts';
 import { Failure, ok, Refusal, requireUser, statusRoute, tokenUser } from '../http.ts';
 import { identify, fitsMediaType, SNIFF_BYTES, type MediaType } from '../media/sniff.ts';
 import { generatedName } from '../media/storage.ts';
+import { startTempSweeper } from '../media/sweep.ts';
 import { fields, id, text } from '../schema.ts';
 
 interface SendNewsBody {
@@ -72,6 +73,14 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
     new Failure(`The ${KIND_NAME[type]} is too large: the limit is ${size(limits[type])}.`, 413);
   const requestTooLarge = () =>
     new Failure(`The request is too large: the limit is ${size(requestLimit)}.`, 413);
+
+  // scratch files of uploads cut off by a crash: gone at start, and any a day old while running
+  let sweeper: ReturnType<typeof startTempSweeper> | undefined;
+  app.addHook('onReady', async () => {
+    sweeper = startTempSweeper(media, (err) => app.log.error({ err }, 'removing scratch files failed'));
+    await sweeper.last;
+  });
+  app.addHook('onClose', async () => sweeper?.stop());
 
   /** The report `cont_id` names, if it is one of the user's; else the refusal. */
   const ownReport = async (value: string | undefined, owner: number) => {
