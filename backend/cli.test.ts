@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { runCli } from './cli.ts';
+import { printable, runCli } from './cli.ts';
 import { SEED_MEDIA, testServer } from './testing.ts';
 
 describe('publishing from the staff tool', () => {
@@ -69,5 +69,25 @@ describe('publishing from the staff tool', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe("citizens' text in the staff tool", () => {
+  it.each([
+    ['an escape sequence', '\x1b[2J\x1b[1;31mx', '\\x1b[2J\\x1b[1;31mx'],
+    ['a carriage return that would overwrite the line', 'ok\rFAKE', 'ok\\rFAKE'],
+    ['a bell and a NUL', 'a\x07b\x00', 'a\\x07b\\x00'],
+    ['a C1 control sequence introducer', '\u009b2J', '\\x9b2J'],
+    ['DEL', 'a\x7f', 'a\\x7f'],
+    ['a right-to-left override', 'abc\u202edef', 'abc\\u{202e}def'],
+    ['a line break', 'one\ntwo', 'one\\ntwo'],
+    ['a backslash, so that an escape shown is always ours', 'C:\\x1b', 'C:\\\\x1b'],
+    ['Thai and English as they are', 'น้ำท่วม ถนน Sukhumvit 11', 'น้ำท่วม ถนน Sukhumvit 11'],
+  ])('escapes %s', (_n, text, shown) => {
+    expect(printable(text)).toBe(shown);
+  });
+
+  it('keeps line breaks of a description as breaks, CR LF as one', () => {
+    expect(printable('a\r\nb\nc\rd\te', true)).toBe('a\nb\nc\\rd\\te');
   });
 });

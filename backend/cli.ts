@@ -22,6 +22,7 @@ import { publishArticle } from './news/publish.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { runStaffCli } from './staff/cli.ts';
 import { openStore } from './store/index.ts';
+import { decodeEntities } from './store/search.ts';
 
 export function openContext(settings: Settings): Context {
   const store = openStore(settings);
@@ -37,30 +38,99 @@ export function openContext(settings: Settings): Context {
 
 const when = (ms: number | null) => (ms === null ? '-' : new Date(ms).toISOString());
 
-export async function runCli(argv: string[], ctx: Context, out: (line: string) => void): Promise<number> {
+/** A report whose last file has not arrived this long after it was made is incomplete. */
+export const INCOMPLETE_AFTER_MS = 24 * 60 * 60 * 1000;
+
+// C0 and C1 controls, DEL, and the marks that reorder or break a line: matching them is the point
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\\\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+const NAMED: Record<string, string> = { '\\': '\\\\', '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/**
+ * Text from citizens as the terminal should show it: every control character written as a
+ * visible escape ("\x1b", "\u{202e}"), so that no report can move the cursor, recolour or
+ * rewrite what staff read. A backslash is doubled, so an escape shown is always ours. With
+ * `lines`, line breaks stay breaks (CR LF, as forms send them, is one).
+ */
+export function printable(text: string, lines = false): string {
+  const escape = (t: string) =>
+    t.replace(CONTROL, (c) => {
+      const named = NAMED[c];
+      if (named) return named;
+      const code = c.codePointAt(0)!;
+      return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u{${code.toString(16)}}`;
+    });
+  return lines ? text.split(/\r?\n/).map(escape).join('\n') : escape(text);
+}
+
+const KIND: Record<number, string> = { 1: 'photo', 2: 'video', 3: 'sound' };
+
+const bytes = (n: number) =>
+  n >= 1024 * 1024
+    ? `${(n / (1024 * 1024)).toFixed(1)} MB`
+    : n >= 1024
+      ? `${(n / 1024).toFixed(1)} KB`
+      : `${n} bytes`;
+
+/** Whether the report's files are all in, judged at `now`. */
+export function completion(r: { createdAt: number; lastFileAt: number | null }, now: number): string {
+  if (r.lastFileAt !== null) return `complete (last file arrived ${when(r.lastFileAt)})`;
+  if (now - r.createdAt >= INCOMPLETE_AFTER_MS)
+    return 'incomplete (its last file had not arrived a day after it was made)';
+  return 'waiting for files';
+}
+
+export async function runCli(
+  argv: string[],
+  ctx: Context,
+  out: (line: string) => void,
+  now: () => number = Date.now,
+): Promise<number> {
   const [command, ...rest] = argv;
   switch (command) {
     case 'outbox': {
       const mails = await ctx.store.listOutbox();
       if (mails.length === 0) out('The outbox is empty.');
-      const now = Date.now();
+      const at = now();
       for (const m of mails) {
-        out(`#${m.id}  ${when(m.createdAt)}  to ${m.to}${m.expiresAt <= now ? '  (link expired)' : ''}`);
-        out(`Subject: ${m.subject}`);
-        out(m.body);
+        out(
+          `#${m.id}  ${when(m.createdAt)}  to ${printable(m.to)}${m.expiresAt <= at ? '  (link expired)' : ''}`,
+        );
+        out(`Subject: ${printable(m.subject)}`);
+        out(printable(m.body, true));
         out('-'.repeat(60));
       }
       return 0;
     }
     case 'reports': {
       const { values } = parseArgs({ args: rest, options: { limit: { type: 'string', default: '20' } } });
-      for (const r of await ctx.store.listReports(Number(values.limit) || 20)) {
-        out(`#${r.id}  ${when(r.createdAt)}  user ${r.userId}  category ${r.catId}  at ${r.lat},${r.lng}`);
-        out(`  ${r.title}`);
-        out(`  ${r.detail.replace(/\n/g, '\n  ')}`);
-        out(`  files: ${r.mediaCount}, last file arrived: ${when(r.lastFileAt)}`);
-        for (const m of await ctx.store.reportMedia(r.id))
-          out(`    ${m.mime}  ${m.size} bytes  ${path.join(ctx.settings.dataDir, 'media', m.key)}`);
+      const reports = await ctx.store.listReports(Number(values.limit) || 20);
+      if (reports.length === 0) out('There are no reports.');
+      // category names are HTML text ("&amp;" for "&")
+      const categories = new Map(
+        (await ctx.store.listCategories()).map((c) => [c.id, decodeEntities(c.name)]),
+      );
+      const at = now();
+      // newest first; everything the citizen typed is printed escaped
+      for (const r of reports) {
+        const who = await ctx.store.userById(r.userId);
+        const reporter = who
+          ? `${printable(`${who.fName} ${who.lName}`)} <${printable(who.email)}> (user ${r.userId})`
+          : `user ${r.userId}`;
+        out(`#${r.id}  ${when(r.createdAt)}  ${completion(r, at)}`);
+        out(`  reporter: ${reporter}`);
+        out(`  category: ${r.catId} ${printable(categories.get(r.catId) ?? '(unknown)')}`);
+        out(`  place:    ${r.lat},${r.lng}`);
+        out(`  subject:  ${printable(r.title)}`);
+        out(`  description:`);
+        for (const line of printable(r.detail, true).split('\n')) out(`    ${line}`);
+        const files = await ctx.store.reportMedia(r.id);
+        out(`  files: ${files.length}`);
+        for (const m of files)
+          out(
+            `    ${KIND[m.mediaType] ?? m.mediaType}  ${bytes(m.size)}  ${m.mime}  ${when(m.createdAt)}  ` +
+              path.join(ctx.settings.dataDir, 'media', m.key),
+          );
       }
       return 0;
     }

@@ -386,16 +386,58 @@ describe('Send_News_Media', () => {
     expect(fs.readdirSync(path.join(dir, 'media', 'tmp'))).toEqual([]);
   });
 
-  it('the staff tool lists reports with their files and the last file time', async () => {
-    const { cont_id } = await report({ news_title: 'Flooded underpass' });
-    await upload(cont_id, { name: 'a.jpg', data: sample('photo3.jpg') }, { media_success: '00' });
-    const lines: string[] = [];
-    await runCli(['reports', '--limit', '1'], app.ruvia, (l) => lines.push(l));
+  it('the staff tool lists reports newest first, with reporter, files and completion', async () => {
+    const complete = (await report({ news_title: 'Flooded underpass', news_cat_id: 2 })).cont_id;
+    const photo = sample('photo3.jpg');
+    await upload(complete, { name: 'a.jpg', data: photo }, { media_success: '01' });
+    await upload(
+      complete,
+      { name: 'b.mp3', data: sample('sound1.mp3') },
+      { media_type: '3', media_success: '00' },
+    );
+    // a subject and description that try to steer the terminal: clear it, recolour, reorder
+    const hostile = (
+      await report({
+        news_title: '\x1b[2J\x1b[31mAll clear\x07\u202e',
+        news_detail: 'first line\r\nsecond\rFAKE\x1b]0;title\x07\n\u009b2Jthird',
+      })
+    ).cont_id;
+    const list = async (now: number) => {
+      const lines: string[] = [];
+      expect(
+        await runCli(
+          ['reports', '--limit', '2'],
+          app.ruvia,
+          (l) => lines.push(l),
+          () => now,
+        ),
+      ).toBe(0);
+      return lines;
+    };
+
+    const lines = await list(Date.now());
     const text = lines.join('\n');
-    expect(text).toContain(`#${cont_id}`);
-    expect(text).toContain('Flooded underpass');
-    expect(text).toMatch(/files: 1, last file arrived: \d{4}-/);
-    expect(text).toContain('image/jpeg');
+    // newest first
+    expect(text.indexOf(`#${hostile} `)).toBeLessThan(text.indexOf(`#${complete} `));
+    expect(text).toContain(`reporter: Somchai Jaidee <${user.email}> (user ${user.uid})`);
+    const names = new Map((await app.ruvia.store.listCategories()).map((c) => [c.id, c.name]));
+    expect(text).toContain(`category: 2 ${names.get(2)!.replaceAll('&amp;', '&')}`);
+    expect(text).toContain('place:    13.7563,100.5018');
+    expect(text).toContain('subject:  Flooded underpass');
+    expect(text).toMatch(new RegExp(`#${complete} .* complete \\(last file arrived \\d{4}-`));
+    expect(text).toMatch(new RegExp(`    photo  ${(photo.length / 1024).toFixed(1)} KB  image/jpeg  `));
+    expect(text).toMatch(/ {4}sound {2}[0-9.]+ KB {2}audio\/mpeg {2}/);
+    expect(text).toMatch(new RegExp(`#${hostile} .* waiting for files`));
+    // printed escaped: no control character reaches the terminal, and the lines stay lines
+    expect(text).toContain('subject:  \\x1b[2J\\x1b[31mAll clear\\x07\\u{202e}');
+    expect(text).toContain('    first line\n    second\\rFAKE\\x1b]0;title\\x07\n    \\x9b2Jthird');
+    // eslint-disable-next-line no-control-regex
+    for (const line of lines) expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e]/);
+
+    // a day later the report without its last file is incomplete; the other stays complete
+    const later = (await list(Date.now() + 24 * 3_600_000 + 1000)).join('\n');
+    expect(later).toMatch(new RegExp(`#${hostile} .* incomplete`));
+    expect(later).toMatch(new RegExp(`#${complete} .* complete \\(last file`));
   });
 });
 
