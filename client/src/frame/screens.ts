@@ -21,6 +21,19 @@ export interface MainScreenDefinition {
   chooseFeed(name: string, hi: number, catId: number, fv: number): void;
   /** The side panel's terms entry. */
   openTerms(): void;
+  /** The user's reports still in the app's outbox, newest first (the settings' "My reports"). */
+  sendingReports?(uid: number): Promise<SendingReport[]>;
+}
+
+/** A report the app has not finished sending: what "My reports" shows of it. */
+export interface SendingReport {
+  title: string;
+  /** the server's id once it accepted the report; 0 before */
+  contId: number;
+  files: number;
+  filesSent: number;
+  /** when it was sent (ms) */
+  created: number;
 }
 
 // Filled once by the composition root, before the app starts.

@@ -3,6 +3,7 @@
 // app, a reload, a lost connection) resumes from the first step not accepted, and nothing is
 // sent twice.
 import { runtime, S } from '../app/state';
+import type { SendingReport } from '../frame/screens';
 import type { SqlTransaction } from '../platform/types';
 
 /** 1 photo, 2 video, 3 sound: the server's media types, and the order of sending. */
@@ -173,4 +174,35 @@ export async function adoptPhotos(key: string, addresses: string[]): Promise<str
     kept.push(`${files.rootAddress()}${moved.fullPath.replace(/^\//, '')}`);
   }
   return kept;
+}
+
+/** Every submission of `uid` not finished yet, newest first, with how many of its files are accepted. */
+export function sendingReports(uid: number): Promise<SendingReport[]> {
+  return new Promise((resolve, reject) => {
+    const found: SendingReport[] = [];
+    if (!S.db) return resolve(found);
+    S.db.transaction(
+      (t) =>
+        t.executeSql(
+          `SELECT o.news_title, o.cont_id, o.created, count(f.seq) AS files, coalesce(sum(f.accepted), 0) AS sent
+           FROM outbox o LEFT JOIN outbox_files f ON f.outbox_id = o.id
+           WHERE o.uid = ? GROUP BY o.id ORDER BY o.id DESC`,
+          [uid],
+          (_t2, rs) => {
+            for (let i = 0; i < rs.rows.length; i++) {
+              const r = rs.rows.item(i);
+              found.push({
+                title: String(r.news_title ?? ''),
+                contId: Number(r.cont_id ?? 0),
+                files: Number(r.files ?? 0),
+                filesSent: Number(r.sent ?? 0),
+                created: Number(r.created ?? 0),
+              });
+            }
+          },
+        ),
+      (e) => reject(new Error(e.message)),
+      () => resolve(found),
+    );
+  });
 }

@@ -10,6 +10,7 @@ import { runtime, S } from '../app/state';
 import { formatted, withFormatting } from '../app/formatted';
 import type { HttpFailure } from '../platform/types';
 import { FORM_TIMEOUT_MS, READ_TIMEOUT_MS, serverRequest } from '../server/request';
+import { layoutMyReports, MY_REPORTS, myReportsPanel, open_my_reports } from './reports';
 import { editorFieldWidth, isRefusal, trimmedBlank } from './rules';
 import './settings.css';
 
@@ -94,6 +95,7 @@ function buildSettingsPanels(): HTMLElement[] {
       doneButton(saveeditpassword),
     ),
     panel('terms', close_term, h('div', { class: 'term-text', attrs: { 'aria-live': 'polite' } })),
+    myReportsPanel(),
   ];
 }
 
@@ -128,6 +130,7 @@ function layoutSettingsPanels(page: HTMLElement): void {
   }
   sizeFields(settingsPanel('profile-editor', page), page);
   sizeFields(settingsPanel('password-editor', page), page);
+  layoutMyReports(page);
 }
 
 /** An editor's fields fill the report form's inner column, less their padding and border. */
@@ -271,6 +274,13 @@ export function close_term(): void {
   move(el, parkedLeft());
 }
 
+/** A row drawn as text in the rows' look, for a caption in two languages. */
+function textRow(caption: string, press: () => void): HTMLButtonElement {
+  const b = h('button', { class: 's-text-row', attrs: { type: 'button' }, text: caption });
+  b.addEventListener('click', () => press());
+  return b;
+}
+
 function settingsTab(): HTMLElement {
   const row = (name: string, alt: string, press: () => void) =>
     h('div', { class: 's-row' }, picture(name, alt, { onPress: press }));
@@ -279,6 +289,7 @@ function settingsTab(): HTMLElement {
     { class: 'tab-page s-tab' },
     row('setting_e_profile.png', 'Edit profile', open_edit_profile),
     row('setting_e_password.png', 'Change password', open_edit_password),
+    h('div', { class: 's-row' }, textRow(MY_REPORTS, open_my_reports)),
     row('setting_e_logout.png', 'Sign out', logout),
   );
 }

@@ -1,0 +1,189 @@
+// "My reports": the signed-in user's own reports with how far the service has taken them and
+// the staff's note; the reports still in the app's outbox come first, as being sent.
+import { closedLayer, openedLayer } from '../app/back';
+import { h, picture } from '../app/dom';
+import { getUID } from '../app/signin';
+import { runtime, S } from '../app/state';
+import { mainScreen, type SendingReport } from '../frame/screens';
+import type { HttpFailure } from '../platform/types';
+import { READ_TIMEOUT_MS, serverRequest } from '../server/request';
+
+export const MY_REPORTS = 'รายงานของฉัน / My reports';
+export const SENDING = 'Sending…';
+export const NO_REPORTS = 'ยังไม่มีรายงาน / No reports yet';
+export const REPORTS_FAILED =
+  'ไม่สามารถโหลดรายงานได้ กรุณาลองใหม่อีกครั้ง / Your reports could not be loaded. Please try again.';
+
+/** One row of the server's `My_Reports` answer. */
+export interface MyReport {
+  cont_id: number;
+  news_title: string;
+  cont_date: string;
+  status: string;
+  status_text: string;
+  staff_note: string;
+  files_arrived: number;
+  files_complete: number;
+}
+
+const px = (n: number) => `${n}px`;
+const mainPage = () => runtime.pages.main;
+
+function reportsPanel(page = mainPage()): HTMLElement | undefined {
+  return page?.querySelector<HTMLElement>('.set-panel[data-panel="my-reports"]') ?? undefined;
+}
+
+export function myReportsPanel(): HTMLElement {
+  return h(
+    'div',
+    { class: 'slide-panel set-panel', attrs: { 'data-panel': 'my-reports', inert: '' } },
+    h(
+      'header',
+      { class: 'header-band' },
+      picture('back_icon.png', 'Back', {
+        class: 'set-back',
+        onPress: close_my_reports,
+        width: 51,
+        height: 20,
+      }),
+      picture('header_title.png', 'Ruvia', { class: 'header-title' }),
+    ),
+    h(
+      'div',
+      { class: 'panel-body' },
+      h(
+        'div',
+        { class: 'panel-inner' },
+        h(
+          'div',
+          { class: 'set-column' },
+          h('h2', { class: 'mr-heading', text: MY_REPORTS }),
+          h('ul', { class: 'mr-list', attrs: { 'aria-live': 'polite' } }),
+        ),
+      ),
+    ),
+  );
+}
+
+/** As wide as the screen, parked beyond its right edge, the body as high as the screen less the header. */
+export function layoutMyReports(page: HTMLElement): void {
+  const el = reportsPanel(page);
+  if (!el) return;
+  const W = S.browser_width ?? 0;
+  const height = S.PanalBalance ?? 0;
+  el.style.width = px(W);
+  el.style.left = px(W);
+  el.inert = true;
+  const body = el.querySelector<HTMLElement>(':scope > .panel-body')!;
+  body.style.height = px(height);
+  body.querySelector<HTMLElement>(':scope > .panel-inner')!.style.minHeight = px(height);
+}
+
+function move(el: HTMLElement, left: number): void {
+  el.inert = left !== 0;
+  runtime.platform.screen.move(el, { left }, 0);
+}
+
+async function sendingOf(uid: number): Promise<SendingReport[]> {
+  try {
+    return (await mainScreen().sendingReports?.(uid)) ?? [];
+  } catch {
+    // no outbox to read (no local database): nothing is being sent
+    return [];
+  }
+}
+
+/** Shows the panel at once; the list fills when the outbox and then the server have answered. */
+export function open_my_reports(): void {
+  const el = reportsPanel();
+  if (!el) return;
+  // Each opening is numbered, so an answer that arrives after the panel was closed is dropped.
+  const opening = String(Number(el.dataset.opening ?? '0') + 1);
+  el.dataset.opening = opening;
+  el.dataset.open = '1';
+  el.querySelector<HTMLElement>('.mr-list')!.replaceChildren();
+  move(el, 0);
+  openedLayer(close_my_reports);
+  const uid = getUID();
+  void sendingOf(uid).then((sending) => {
+    if (el.dataset.opening !== opening) return;
+    show(el, sending, []);
+    serverRequest('My_Reports', {
+      method: 'GET',
+      fields: [['uid', uid]],
+      timeoutMs: READ_TIMEOUT_MS,
+      success: (answer: unknown) => open_my_reportsSuccess(answer, el, opening, sending),
+      failure: (why?: HttpFailure) => open_my_reportsError(why, el, opening, sending),
+    });
+  });
+}
+
+export function open_my_reportsSuccess(
+  answer: unknown,
+  el: HTMLElement,
+  opening: string,
+  sending: SendingReport[],
+): void {
+  if (el.dataset.open !== '1' || el.dataset.opening !== opening) return;
+  const rows = Array.isArray(answer) ? (answer as MyReport[]) : [];
+  show(el, sending, rows, rows.length === 0 && sending.length === 0 ? NO_REPORTS : '');
+}
+
+/** Not reached or refused: what is being sent stays listed, with a line saying the rest is missing. */
+export function open_my_reportsError(
+  _why: HttpFailure | undefined,
+  el: HTMLElement,
+  opening: string,
+  sending: SendingReport[],
+): void {
+  if (el.dataset.open !== '1' || el.dataset.opening !== opening) return;
+  show(el, sending, [], REPORTS_FAILED);
+}
+
+export function close_my_reports(): void {
+  const el = reportsPanel();
+  if (!el) return;
+  closedLayer(close_my_reports);
+  el.dataset.open = '0';
+  el.querySelector<HTMLElement>('.mr-list')!.replaceChildren();
+  move(el, S.browser_width ?? 0);
+}
+
+const line = (cls: string, text: string) => h('p', { class: cls, text });
+
+function sendingItem(r: SendingReport): HTMLElement {
+  return h(
+    'li',
+    { class: 'mr-item mr-sending' },
+    line('mr-title', r.title),
+    line('mr-status', SENDING),
+    r.files > 0
+      ? line('mr-files', `ไฟล์ที่ส่งแล้ว ${r.filesSent} / ${r.files} · Files sent ${r.filesSent} of ${r.files}`)
+      : null,
+  );
+}
+
+function reportItem(r: MyReport): HTMLElement {
+  const files =
+    `ไฟล์ที่ได้รับ ${r.files_arrived} · Files arrived: ${r.files_arrived}` +
+    (r.files_arrived > 0 && r.files_complete !== 1 ? ' (ยังไม่ครบ / not all yet)' : '');
+  return h(
+    'li',
+    { class: `mr-item mr-${r.status}`, attrs: { 'data-id': String(r.cont_id) } },
+    line('mr-title', r.news_title),
+    line('mr-date', r.cont_date),
+    line('mr-status', r.status_text),
+    r.staff_note ? line('mr-note', r.staff_note) : null,
+    line('mr-files', files),
+  );
+}
+
+function show(el: HTMLElement, sending: SendingReport[], rows: MyReport[], note = ''): void {
+  // a report the server has already accepted but whose files are still going out is listed once, as being sent
+  const going = new Set(sending.map((s) => s.contId).filter((id) => id > 0));
+  el.querySelector<HTMLElement>('.mr-list')!.replaceChildren(
+    ...sending.map(sendingItem),
+    ...rows.filter((r) => !going.has(r.cont_id)).map(reportItem),
+    ...(note ? [h('li', { class: 'mr-item mr-empty', text: note })] : []),
+  );
+}
