@@ -12,7 +12,7 @@ import Fastify, {
 import { accountRoutes } from './accounts/routes.ts';
 import { appSettings, chooseCoding, pageCopies, pageWithSettings } from './app-page.ts';
 import { createMailer } from './accounts/mail.ts';
-import { RateLimiter } from './accounts/ratelimit.ts';
+import { MemoryCounters, RateLimiter } from './accounts/ratelimit.ts';
 import type { Context } from './context.ts';
 import { favouriteRoutes } from './favourites/routes.ts';
 import { geocoderRoutes } from './geocoder/routes.ts';
@@ -27,6 +27,8 @@ import { seedIfEmpty } from './seed/seed.ts';
 import { staffRoutes } from './staff/routes.ts';
 import type { Settings } from './settings.ts';
 import { openStore } from './store/index.ts';
+import { PostgresCounters } from './store/postgres-counters.ts';
+import { PostgresStore } from './store/postgres.ts';
 import { termRoutes } from './terms/routes.ts';
 
 declare module 'fastify' {
@@ -65,7 +67,12 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
     store,
     media,
     mailer: createMailer(settings, store, (msg) => app.log.error(msg)),
-    limiter: new RateLimiter(settings.rateLimit.windowMs),
+    // on PostgreSQL the limits count across every process on the database
+    limiter: new RateLimiter(
+      settings.rateLimit.windowMs,
+      undefined,
+      store instanceof PostgresStore ? new PostgresCounters(store) : new MemoryCounters(),
+    ),
     mediaBase: settings.publicUrl,
   };
   app.decorate('ruvia', ctx);

@@ -1,38 +1,63 @@
 export const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
 
 /**
- * Fixed-window counters kept in memory. Enough for one server process; several processes
- * behind a balancer would each count on their own.
+ * Where the limits' counts are kept: fixed windows per key, each starting at its first count.
+ * In memory for one process; several processes behind a balancer share one in their database
+ * (`PostgresCounters`), so that a limit counts the attempts made through every one of them.
  */
-export class RateLimiter {
+export interface Counters {
+  /** counts one for `key` at `now`; answers the count of its window, this one included */
+  hit(key: string, windowMs: number, now: number): Promise<number>;
+  /** the count of `key`'s window open at `now`; 0 without one */
+  count(key: string, now: number): Promise<number>;
+}
+
+/** Counters of this process alone. */
+export class MemoryCounters implements Counters {
   private readonly windows = new Map<string, { count: number; resetAt: number }>();
 
-  constructor(
-    private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  /** Counts one attempt; false once `limit` attempts were made in the current window. */
-  take(key: string, limit: number): boolean {
-    const now = this.now();
+  async hit(key: string, windowMs: number, now: number): Promise<number> {
     let w = this.windows.get(key);
     if (!w || w.resetAt <= now) {
       if (this.windows.size > 100_000) this.prune(now);
-      w = { count: 0, resetAt: now + this.windowMs };
+      w = { count: 0, resetAt: now + windowMs };
       this.windows.set(key, w);
     }
-    w.count++;
-    return w.count <= limit;
+    return ++w.count;
   }
 
-  /** Whether a key is already over its limit, without counting. */
-  blocked(key: string, limit: number): boolean {
+  async count(key: string, now: number): Promise<number> {
     const w = this.windows.get(key);
-    return !!w && w.resetAt > this.now() && w.count >= limit;
+    return w && w.resetAt > now ? w.count : 0;
   }
 
   private prune(now: number): void {
     for (const [k, w] of this.windows) if (w.resetAt <= now) this.windows.delete(k);
+  }
+}
+
+/** Fixed-window limits on `Counters`: in memory unless given shared ones. */
+export class RateLimiter {
+  constructor(
+    private readonly windowMs: number,
+    // read at each use, so that tests' fake clocks take effect
+    private readonly now: () => number = () => Date.now(),
+    private readonly counters: Counters = new MemoryCounters(),
+  ) {}
+
+  /** Counts one attempt; false once `limit` attempts were made in the current window. */
+  async take(key: string, limit: number): Promise<boolean> {
+    return (await this.counters.hit(key, this.windowMs, this.now())) <= limit;
+  }
+
+  /** Whether a key is already over its limit, without counting. */
+  async blocked(key: string, limit: number): Promise<boolean> {
+    return (await this.counters.count(key, this.now())) >= limit;
+  }
+
+  /** Limits of another window on the same counters (keys must not be shared between windows). */
+  withWindow(windowMs: number): RateLimiter {
+    return new RateLimiter(windowMs, this.now, this.counters);
   }
 }
 

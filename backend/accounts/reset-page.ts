@@ -189,7 +189,7 @@ export function registerResetPage(app: FastifyInstance, ctx: Context): void {
     },
     async (request, reply) => {
       const { token, password, password_confirm } = request.body;
-      if (!limiter.take(`reset:ip:${request.ip}`, settings.rateLimit.perAddress))
+      if (!(await limiter.take(`reset:ip:${request.ip}`, settings.rateLimit.perAddress)))
         return page(reply, 429, message('err', BUSY));
       const hash = tokenHash(token);
       if ((await store.resetUser(hash, Date.now())) === undefined)

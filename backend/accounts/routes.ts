@@ -27,8 +27,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const { store, limiter, settings } = ctx;
   const rl = settings.rateLimit;
 
-  const perAddress = (request: FastifyRequest, action: string) => {
-    if (!limiter.take(`${action}:ip:${request.ip}`, rl.perAddress)) throw new Refusal(TOO_MANY, 429);
+  const perAddress = async (request: FastifyRequest, action: string) => {
+    if (!(await limiter.take(`${action}:ip:${request.ip}`, rl.perAddress))) throw new Refusal(TOO_MANY, 429);
   };
   // Wrong passwords slow down the addresses that sent them, never the account's owner elsewhere.
   const guesses = new GuessDelay(rl.windowMs);
@@ -52,7 +52,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const { email, password } = request.body;
       if (blank(email) || password === '') throw new Refusal('Please enter your email and password.');
-      perAddress(request, 'login');
+      await perAddress(request, 'login');
       // an address without an account is counted as one, so the answer tells nothing
       const accountKey = `login:${normEmail(email)}`;
       mustWait(reply, accountKey, request);
@@ -92,7 +92,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         throw new Refusal('Your password and confirm password do not match.');
       const weak = passwordProblem(b.password);
       if (weak) throw new Refusal(weak);
-      perAddress(request, 'register');
+      await perAddress(request, 'register');
       const taken = 'This email address already has an account. Please sign in or recover your password.';
       if (await store.userByEmail(b.email)) throw new Refusal(taken);
       const hash = await hashPassword(b.password, settings.scrypt);
@@ -130,10 +130,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       const { email, email_confirm } = request.body;
       if (blank(email) || blank(email_confirm)) throw new Refusal('Please enter your email address twice.');
       if (email !== email_confirm) throw new Refusal('Your email and confirm email do not match.');
-      perAddress(request, 'forgot');
+      await perAddress(request, 'forgot');
       // The same answer whether or not the address has an account, and whether or not a mail went out.
       const answer = ok(FORGOT_SENT);
-      if (!limiter.take(`forgot:acct:${normEmail(email)}`, rl.perAccount)) return answer;
+      if (!(await limiter.take(`forgot:acct:${normEmail(email)}`, rl.perAccount))) return answer;
       const user = await store.userByEmail(email);
       if (!user) return answer;
       const token = newToken();
@@ -172,7 +172,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   // branch (which leads back to the welcome screen) instead of showing a text on a screen that
   // has no way out; 403 rather than 401, which means an ended session of ours.
   const confirmFacebook = async (request: FastifyRequest, token: string, fbId: string) => {
-    perAddress(request, 'facebook');
+    await perAddress(request, 'facebook');
     const check = await verifyFacebookToken(settings.facebook, token, fbId);
     if (check === 'not-configured') throw new Failure('Facebook sign-in is not set up on this server.', 503);
     if (check === 'unreachable') throw new Failure('Facebook could not be reached. Please try again.', 502);
@@ -277,7 +277,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       if (!user.passwordHash) throw new Refusal('This account signin with facebook can not change password.');
       if (b.new_password !== b.confirm_new_password)
         throw new Refusal('Your new password and confirm new password do not match.');
-      perAddress(request, 'password');
+      await perAddress(request, 'password');
       const accountKey = `password:${user.id}`;
       mustWait(reply, accountKey, request);
       if (!(await verifyPassword(b.old_password, user.passwordHash))) {

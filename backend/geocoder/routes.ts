@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { RateLimiter } from '../accounts/ratelimit.ts';
 import type { Context } from '../context.ts';
 import { Refusal, rowsRoute } from '../http.ts';
 import { fields } from '../schema.ts';
@@ -11,8 +10,8 @@ export function geocoderRoutes(app: FastifyInstance, ctx: Context): void {
   const { settings } = ctx;
   const geocoder = new ReverseGeocoder(ctx.store, settings.geocoder, (msg) => app.log.warn(msg));
   app.addHook('onClose', async () => geocoder.close());
-  // a window of its own: the shared limiter counts sign-in attempts over many minutes
-  const perMinute = new RateLimiter(MINUTE, () => Date.now());
+  // a window of its own on the same counters: the sign-in limits count over many minutes
+  const perMinute = ctx.limiter.withWindow(MINUTE);
 
   app.get<{ Querystring: { lat: number; lng: number } }>(
     '/api/Reverse_Geocode',
@@ -33,7 +32,7 @@ export function geocoderRoutes(app: FastifyInstance, ctx: Context): void {
         ['lng', lng],
       ] as const)
         if (!Number.isFinite(value)) throw new Refusal(`The field ${name} is out of range.`);
-      if (!perMinute.take(`geocode:ip:${request.ip}`, settings.geocoder.perAddressPerMinute))
+      if (!(await perMinute.take(`geocode:ip:${request.ip}`, settings.geocoder.perAddressPerMinute)))
         return reply.code(429).header('retry-after', '60').send({ status: 'OVER_QUERY_LIMIT' });
       return geocoder.lookup(lat, lng);
     },

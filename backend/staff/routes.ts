@@ -288,15 +288,15 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
       const { email = '', password = '', csrf } = request.body ?? {};
       if (!formTokenMatches(request, csrf))
         return signInAnswer(request, reply, 403, message('err', tr(request, 'formExpired')), email);
-      if (!limiter.take(`staff-login:ip:${request.ip}`, rl.perAddress))
+      if (!(await limiter.take(`staff-login:ip:${request.ip}`, rl.perAddress)))
         return signInAnswer(request, reply, 429, message('err', tr(request, 'tooMany')), email);
       const accountKey = `staff-login:acct:${normEmail(email)}`;
-      if (limiter.blocked(accountKey, rl.perAccount))
+      if (await limiter.blocked(accountKey, rl.perAccount))
         return signInAnswer(request, reply, 429, message('err', tr(request, 'tooMany')), email);
       const member = email.trim() ? await store.staffByEmail(email) : undefined;
       const good = await verifyPassword(password, member?.passwordHash ?? (await decoyHash(settings.scrypt)));
       if (!member || !good) {
-        limiter.take(accountKey, rl.perAccount);
+        await limiter.take(accountKey, rl.perAccount);
         return signInAnswer(request, reply, 401, message('err', tr(request, 'wrongLogin')), email);
       }
       await startStaffSession(ctx, request, reply, member.id);
@@ -354,7 +354,8 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
           setPasswordPage(fr, formToken(ctx, request, reply), token, message('err', t(fr.lang, key))),
         );
       if (!formTokenMatches(request, csrf)) return again(403, 'formExpired');
-      if (!limiter.take(`staff-password:ip:${request.ip}`, rl.perAddress)) return again(429, 'tooMany');
+      if (!(await limiter.take(`staff-password:ip:${request.ip}`, rl.perAddress)))
+        return again(429, 'tooMany');
       const hash = tokenHash(token);
       const gone = () =>
         html(reply, 410, noticePage(fr, t(fr.lang, 'setPassword'), message('err', t(fr.lang, 'linkGone'))));

@@ -209,6 +209,23 @@ export const migrations: { version: number; up: string }[] = [
       CREATE INDEX report_status_log_report ON report_status_log (report_id, id);
     `,
   },
+  {
+    // What several server processes must count together: the limits' fixed windows per key,
+    // and when an outside service was last asked, per service.
+    version: 3,
+    up: `
+      CREATE TABLE rate_counts (
+        key text PRIMARY KEY,
+        count int NOT NULL,
+        reset_at bigint NOT NULL
+      );
+      CREATE INDEX rate_counts_reset ON rate_counts (reset_at);
+      CREATE TABLE upstream_turns (
+        name text PRIMARY KEY,
+        last_start bigint NOT NULL
+      );
+    `,
+  },
 ];
 
 /**

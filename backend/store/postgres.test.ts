@@ -5,6 +5,8 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPostgres, type TestPostgres } from '../pg-test-server.ts';
 import { migrations } from './postgres-migrations.ts';
+import { MemoryCounters, RateLimiter, type Counters } from '../accounts/ratelimit.ts';
+import { PostgresCounters } from './postgres-counters.ts';
 import { likeSubstring, PostgresStore, shortGrams } from './postgres.ts';
 import { SqliteStore } from './sqlite.ts';
 import type { NewArticle, Store } from './types.ts';
@@ -155,6 +157,48 @@ describe('several processes at once on one database', () => {
     expect((await a.listNews(q)).total).toBe(1);
     await b.addArticle(art('ข่าวสอง'));
     expect((await a.listNews(q)).total).toBe(2);
+  });
+});
+
+describe.each([
+  ['in memory', async () => [new MemoryCounters()]],
+  [
+    'in PostgreSQL, shared by three processes',
+    async () => (await processes(3)).map((s) => new PostgresCounters(s)),
+  ],
+] as [string, () => Promise<Counters[]>][])("the limits' counters %s", (_name, make) => {
+  it('count a window from its first hit, start again after it, and count every hit of many at once', async () => {
+    const all = await make();
+    const [a] = all;
+    expect(await a.count('k', 1000)).toBe(0);
+    expect(await a.hit('k', 100, 1000)).toBe(1);
+    expect(await all.at(-1)!.hit('k', 100, 1050)).toBe(2);
+    expect(await a.count('k', 1099)).toBe(2);
+    // the window ended at 1100: a new one begins with this hit
+    expect(await a.count('k', 1100)).toBe(0);
+    expect(await a.hit('k', 100, 1100)).toBe(1);
+    expect(await a.hit('other', 100, 1100)).toBe(1);
+
+    const counted = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => all[i % all.length].hit('race', 1000, 5)),
+    );
+    expect(counted.sort((x, y) => x - y)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
+  });
+
+  it('limit attempts through any of them, in windows of their own per limiter', async () => {
+    const all = await make();
+    let now = 0;
+    const limiters = all.map((c) => new RateLimiter(1000, () => now, c));
+    const takes = [];
+    for (let i = 0; i < 5; i++) takes.push(await limiters[i % limiters.length].take('login:ip:1', 3));
+    expect(takes).toEqual([true, true, true, false, false]);
+    expect(await limiters[0].blocked('login:ip:1', 3)).toBe(true);
+    const perMinute = limiters.at(-1)!.withWindow(60_000);
+    expect(await perMinute.take('geo:ip:1', 1)).toBe(true);
+    now = 1000;
+    expect(await limiters[0].blocked('login:ip:1', 3)).toBe(false);
+    expect(await limiters[0].take('login:ip:1', 3)).toBe(true);
+    expect(await perMinute.take('geo:ip:1', 1)).toBe(false);
   });
 });
 

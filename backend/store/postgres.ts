@@ -212,6 +212,17 @@ export class PostgresStore implements Store {
     return this;
   }
 
+  /** One statement on the store's database once it is up to date: for its companions (limits). */
+  async query<R extends pg.QueryResultRow>(sql: string, params: unknown[] = []): Promise<pg.QueryResult<R>> {
+    return this.q<R>(sql, params);
+  }
+
+  /** A connection of its own for a while (a session lock); release it after. */
+  async connect(): Promise<pg.PoolClient> {
+    await this.ready;
+    return this.pool.connect();
+  }
+
   private async q<R extends pg.QueryResultRow>(
     sql: string,
     params: unknown[] = [],
