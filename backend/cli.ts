@@ -15,7 +15,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { createMailer } from './accounts/mail.ts';
-import { RateLimiter } from './accounts/ratelimit.ts';
+import { GuessDelay, RateLimiter } from './accounts/ratelimit.ts';
 import type { Context } from './context.ts';
 import { FsMediaStorage } from './media/storage.ts';
 import { publishArticle } from './news/publish.ts';
@@ -32,6 +32,7 @@ export function openContext(settings: Settings): Context {
     media: new FsMediaStorage(path.join(settings.dataDir, 'media')),
     mailer: createMailer(settings, store, (m) => console.error(m)),
     limiter: new RateLimiter(settings.rateLimit.windowMs),
+    guesses: new GuessDelay(settings.rateLimit.windowMs),
     mediaBase: settings.publicUrl,
   };
 }

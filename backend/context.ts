@@ -1,4 +1,4 @@
-import type { RateLimiter } from './accounts/ratelimit.ts';
+import type { GuessDelay, RateLimiter } from './accounts/ratelimit.ts';
 import type { Mailer } from './accounts/mail.ts';
 import type { MediaStorage } from './media/storage.ts';
 import type { Settings } from './settings.ts';
@@ -11,6 +11,8 @@ export interface Context {
   media: MediaStorage;
   mailer: Mailer;
   limiter: RateLimiter;
+  /** failed password guesses per account, which slow the addresses that sent them */
+  guesses: GuessDelay;
   /** origin prefix of media addresses in answers: PUBLIC_URL or empty for root-relative */
   mediaBase: string;
 }

@@ -12,7 +12,7 @@ import Fastify, {
 import { accountRoutes } from './accounts/routes.ts';
 import { appSettings, chooseCoding, pageCopies, pageWithSettings } from './app-page.ts';
 import { createMailer } from './accounts/mail.ts';
-import { MemoryCounters, RateLimiter } from './accounts/ratelimit.ts';
+import { GuessDelay, MemoryCounters, MemoryGuesses, RateLimiter } from './accounts/ratelimit.ts';
 import type { Context } from './context.ts';
 import { favouriteRoutes } from './favourites/routes.ts';
 import { geocoderRoutes } from './geocoder/routes.ts';
@@ -27,7 +27,7 @@ import { seedIfEmpty } from './seed/seed.ts';
 import { staffRoutes } from './staff/routes.ts';
 import type { Settings } from './settings.ts';
 import { openStore } from './store/index.ts';
-import { PostgresCounters } from './store/postgres-counters.ts';
+import { PostgresCounters, PostgresGuesses } from './store/postgres-counters.ts';
 import { PostgresStore } from './store/postgres.ts';
 import { termRoutes } from './terms/routes.ts';
 
@@ -67,11 +67,16 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
     store,
     media,
     mailer: createMailer(settings, store, (msg) => app.log.error(msg)),
-    // on PostgreSQL the limits count across every process on the database
+    // on PostgreSQL the limits and failed guesses count across every process on the database
     limiter: new RateLimiter(
       settings.rateLimit.windowMs,
       undefined,
       store instanceof PostgresStore ? new PostgresCounters(store) : new MemoryCounters(),
+    ),
+    guesses: new GuessDelay(
+      settings.rateLimit.windowMs,
+      undefined,
+      store instanceof PostgresStore ? new PostgresGuesses(store) : new MemoryGuesses(),
     ),
     mediaBase: settings.publicUrl,
   };

@@ -67,12 +67,80 @@ export const FREE_FAILURES = 3;
 export const FIRST_WAIT_MS = 1000;
 export const MAX_WAIT_MS = 5 * 60_000;
 /** Addresses remembered per account; past this, every address counts as one that failed. */
-const ADDRESSES_PER_ACCOUNT = 1000;
+export const ADDRESSES_PER_ACCOUNT = 1000;
+
+/** An account's failed guesses in its open window, as `GuessRecords` answer them. */
+export interface GuessState {
+  failures: number;
+  /** when the last failure was */
+  last: number;
+  /** whether the address asked about has failed on the account */
+  known: boolean;
+  /** how many addresses have failed on it, counted up to ADDRESSES_PER_ACCOUNT */
+  addresses: number;
+}
+
+/**
+ * Where failed guesses are kept: in memory for one process, or in the database for several
+ * (`PostgresGuesses`), so that guesses spread over processes add up. A window ends `windowMs`
+ * after its last failure; the next failure starts a new one.
+ */
+export interface GuessRecords {
+  read(account: string, address: string, now: number, windowMs: number): Promise<GuessState | undefined>;
+  failed(account: string, address: string, now: number, windowMs: number): Promise<void>;
+}
 
 interface Guesses {
   failures: number;
   last: number;
   addresses: Set<string>;
+}
+
+/** Failed guesses of this process alone. */
+export class MemoryGuesses implements GuessRecords {
+  private readonly accounts = new Map<string, Guesses>();
+
+  private current(account: string, now: number, windowMs: number): Guesses | undefined {
+    const g = this.accounts.get(account);
+    if (g && now - g.last >= windowMs) {
+      this.accounts.delete(account);
+      return undefined;
+    }
+    return g;
+  }
+
+  async read(
+    account: string,
+    address: string,
+    now: number,
+    windowMs: number,
+  ): Promise<GuessState | undefined> {
+    const g = this.current(account, now, windowMs);
+    return (
+      g && {
+        failures: g.failures,
+        last: g.last,
+        known: g.addresses.has(address),
+        addresses: g.addresses.size,
+      }
+    );
+  }
+
+  async failed(account: string, address: string, now: number, windowMs: number): Promise<void> {
+    let g = this.current(account, now, windowMs);
+    if (!g) {
+      if (this.accounts.size > 100_000) this.prune(now, windowMs);
+      g = { failures: 0, last: now, addresses: new Set() };
+      this.accounts.set(account, g);
+    }
+    g.failures++;
+    g.last = now;
+    if (g.addresses.size < ADDRESSES_PER_ACCOUNT) g.addresses.add(address);
+  }
+
+  private prune(now: number, windowMs: number): void {
+    for (const [k, g] of this.accounts) if (now - g.last >= windowMs) this.accounts.delete(k);
+  }
 }
 
 /**
@@ -84,46 +152,24 @@ interface Guesses {
  * accounts. An account's count starts again after a window without failures.
  */
 export class GuessDelay {
-  private readonly accounts = new Map<string, Guesses>();
-
   constructor(
     private readonly windowMs: number,
     private readonly now: () => number = () => Date.now(),
+    private readonly records: GuessRecords = new MemoryGuesses(),
   ) {}
 
-  private current(account: string): Guesses | undefined {
-    const g = this.accounts.get(account);
-    if (g && this.now() - g.last >= this.windowMs) {
-      this.accounts.delete(account);
-      return undefined;
-    }
-    return g;
-  }
-
   /** How long `address` must still wait before trying `account`, in ms; 0: it may try now. */
-  wait(account: string, address: string): number {
-    const g = this.current(account);
+  async wait(account: string, address: string): Promise<number> {
+    const now = this.now();
+    const g = await this.records.read(account, address, now, this.windowMs);
     if (!g || g.failures < FREE_FAILURES) return 0;
-    if (!g.addresses.has(address) && g.addresses.size < ADDRESSES_PER_ACCOUNT) return 0;
+    if (!g.known && g.addresses < ADDRESSES_PER_ACCOUNT) return 0;
     const delay = Math.min(FIRST_WAIT_MS * 2 ** (g.failures - FREE_FAILURES), MAX_WAIT_MS);
-    return Math.max(0, g.last + delay - this.now());
+    return Math.max(0, g.last + delay - now);
   }
 
   /** Records a failed attempt on `account` from `address`. */
-  failed(account: string, address: string): void {
-    const now = this.now();
-    let g = this.current(account);
-    if (!g) {
-      if (this.accounts.size > 100_000) this.prune(now);
-      g = { failures: 0, last: now, addresses: new Set() };
-      this.accounts.set(account, g);
-    }
-    g.failures++;
-    g.last = now;
-    if (g.addresses.size < ADDRESSES_PER_ACCOUNT) g.addresses.add(address);
-  }
-
-  private prune(now: number): void {
-    for (const [k, g] of this.accounts) if (now - g.last >= this.windowMs) this.accounts.delete(k);
+  async failed(account: string, address: string): Promise<void> {
+    await this.records.failed(account, address, this.now(), this.windowMs);
   }
 }

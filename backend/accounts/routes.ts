@@ -7,7 +7,7 @@ import { AddressTaken, normEmail } from '../store/types.ts';
 import { verifyFacebookToken } from './facebook.ts';
 import { OUTBOX_SWEEP_MS } from './mail.ts';
 import { decoyHash, hashPassword, passwordProblem, verifyPassword } from './passwords.ts';
-import { GuessDelay, TOO_MANY } from './ratelimit.ts';
+import { TOO_MANY } from './ratelimit.ts';
 import { registerResetPage } from './reset-page.ts';
 import { bearerToken, newToken, tokenHash } from './tokens.ts';
 
@@ -31,9 +31,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (!(await limiter.take(`${action}:ip:${request.ip}`, rl.perAddress))) throw new Refusal(TOO_MANY, 429);
   };
   // Wrong passwords slow down the addresses that sent them, never the account's owner elsewhere.
-  const guesses = new GuessDelay(rl.windowMs);
-  const mustWait = (reply: FastifyReply, account: string, request: FastifyRequest) => {
-    const wait = guesses.wait(account, request.ip);
+  const { guesses } = ctx;
+  const mustWait = async (reply: FastifyReply, account: string, request: FastifyRequest) => {
+    const wait = await guesses.wait(account, request.ip);
     if (wait === 0) return;
     reply.header('retry-after', String(Math.ceil(wait / 1000)));
     throw new Refusal(TOO_MANY, 429);
@@ -55,12 +55,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       await perAddress(request, 'login');
       // an address without an account is counted as one, so the answer tells nothing
       const accountKey = `login:${normEmail(email)}`;
-      mustWait(reply, accountKey, request);
+      await mustWait(reply, accountKey, request);
       const user = await store.userByEmail(email);
       // the decoy makes an unknown address as slow to refuse as a known one
       const good = await verifyPassword(password, user?.passwordHash ?? (await decoyHash(settings.scrypt)));
       if (!user || !good) {
-        guesses.failed(accountKey, request.ip);
+        await guesses.failed(accountKey, request.ip);
         throw new Refusal('Your email or password is not correct.');
       }
       return ok('Signed in.', { uid: user.id, token: await startSession(ctx, user.id) });
@@ -279,9 +279,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         throw new Refusal('Your new password and confirm new password do not match.');
       await perAddress(request, 'password');
       const accountKey = `password:${user.id}`;
-      mustWait(reply, accountKey, request);
+      await mustWait(reply, accountKey, request);
       if (!(await verifyPassword(b.old_password, user.passwordHash))) {
-        guesses.failed(accountKey, request.ip);
+        await guesses.failed(accountKey, request.ip);
         throw new Refusal('Your old password is not correct.');
       }
       const weak = passwordProblem(b.new_password);

@@ -1,4 +1,9 @@
-import type { Counters } from '../accounts/ratelimit.ts';
+import {
+  ADDRESSES_PER_ACCOUNT,
+  type Counters,
+  type GuessRecords,
+  type GuessState,
+} from '../accounts/ratelimit.ts';
 import type { PostgresStore } from './postgres.ts';
 
 /** Windows ended this long ago are deleted now and then, by whichever process counts. */
@@ -33,5 +38,56 @@ export class PostgresCounters implements Counters {
       [key, now],
     );
     return rows[0]?.count ?? 0;
+  }
+}
+
+/** Failed password guesses in the database, added up over every server process on it. */
+export class PostgresGuesses implements GuessRecords {
+  private fails = 0;
+
+  constructor(private readonly store: PostgresStore) {}
+
+  async read(
+    account: string,
+    address: string,
+    now: number,
+    windowMs: number,
+  ): Promise<GuessState | undefined> {
+    const { rows } = await this.store.query<GuessState>(
+      `SELECT g.failures, g.last,
+         EXISTS (SELECT 1 FROM guess_addresses a WHERE a.account = g.account AND a.address = $2) AS known,
+         (SELECT count(*) FROM (SELECT 1 FROM guess_addresses a WHERE a.account = g.account LIMIT $4) n)::int
+           AS addresses
+       FROM guess_accounts g WHERE g.account = $1 AND g.last > $3::bigint - $5::bigint`,
+      [account, address, now, ADDRESSES_PER_ACCOUNT, windowMs],
+    );
+    return rows[0];
+  }
+
+  async failed(account: string, address: string, now: number, windowMs: number): Promise<void> {
+    if (++this.fails % PRUNE_EVERY === 0)
+      await this.store.query('DELETE FROM guess_accounts WHERE last <= $1::bigint - $2::bigint', [
+        now,
+        windowMs,
+      ]);
+    // One statement: the count goes up by one for every failure, however many processes record
+    // one at once. A window that ended starts again, its addresses forgotten.
+    await this.store.query(
+      `WITH g AS (
+         INSERT INTO guess_accounts AS g (account, failures, last) VALUES ($1, 1, $3)
+         ON CONFLICT (account) DO UPDATE SET
+           failures = CASE WHEN g.last <= $3::bigint - $4::bigint THEN 1 ELSE g.failures + 1 END,
+           last = greatest(g.last, $3)
+         RETURNING failures
+       ), gone AS (
+         DELETE FROM guess_addresses a USING g WHERE a.account = $1 AND g.failures = 1 AND a.address <> $2
+       )
+       INSERT INTO guess_addresses (account, address)
+       SELECT $1, $2 FROM g
+       WHERE g.failures = 1
+          OR (SELECT count(*) FROM (SELECT 1 FROM guess_addresses WHERE account = $1 LIMIT $5) n) < $5
+       ON CONFLICT DO NOTHING`,
+      [account, address, now, windowMs, ADDRESSES_PER_ACCOUNT],
+    );
   }
 }

@@ -226,6 +226,24 @@ export const migrations: { version: number; up: string }[] = [
       );
     `,
   },
+  {
+    // Failed password guesses per account and the addresses they came from, which several
+    // processes must add up for the slow-down to hold.
+    version: 4,
+    up: `
+      CREATE TABLE guess_accounts (
+        account text PRIMARY KEY,
+        failures int NOT NULL,
+        last bigint NOT NULL
+      );
+      CREATE INDEX guess_accounts_last ON guess_accounts (last);
+      CREATE TABLE guess_addresses (
+        account text NOT NULL REFERENCES guess_accounts (account) ON DELETE CASCADE,
+        address text NOT NULL,
+        PRIMARY KEY (account, address)
+      );
+    `,
+  },
 ];
 
 /**

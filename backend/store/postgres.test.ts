@@ -5,8 +5,15 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPostgres, type TestPostgres } from '../pg-test-server.ts';
 import { migrations } from './postgres-migrations.ts';
-import { MemoryCounters, RateLimiter, type Counters } from '../accounts/ratelimit.ts';
-import { PostgresCounters } from './postgres-counters.ts';
+import {
+  GuessDelay,
+  MemoryCounters,
+  MemoryGuesses,
+  RateLimiter,
+  type Counters,
+  type GuessRecords,
+} from '../accounts/ratelimit.ts';
+import { PostgresCounters, PostgresGuesses } from './postgres-counters.ts';
 import { likeSubstring, PostgresStore, shortGrams } from './postgres.ts';
 import { SqliteStore } from './sqlite.ts';
 import type { NewArticle, Store } from './types.ts';
@@ -199,6 +206,40 @@ describe.each([
     expect(await limiters[0].blocked('login:ip:1', 3)).toBe(false);
     expect(await limiters[0].take('login:ip:1', 3)).toBe(true);
     expect(await perMinute.take('geo:ip:1', 1)).toBe(false);
+  });
+});
+
+describe.each([
+  ['in memory', async () => [new MemoryGuesses()]],
+  [
+    'in PostgreSQL, shared by three processes',
+    async () => (await processes(3)).map((s) => new PostgresGuesses(s)),
+  ],
+] as [string, () => Promise<GuessRecords[]>][])('failed password guesses %s', (_name, make) => {
+  it('slow the addresses that failed once the account had three failures, whichever process saw them', async () => {
+    const all = await make();
+    let now = 10_000;
+    const delays = all.map((r) => new GuessDelay(60_000, () => now, r));
+    const via = (i: number) => delays[i % delays.length];
+    for (let i = 0; i < 2; i++) await via(i).failed('acct:a', 'ip1');
+    expect(await via(0).wait('acct:a', 'ip1')).toBe(0);
+    await via(2).failed('acct:a', 'ip2');
+    // three failures: each address that failed waits 1 s after the last; a new address does not
+    expect([await via(1).wait('acct:a', 'ip1'), await via(2).wait('acct:a', 'ip2')]).toEqual([1000, 1000]);
+    expect(await via(0).wait('acct:a', 'ip3')).toBe(0);
+    expect(await via(0).wait('acct:b', 'ip1')).toBe(0);
+    now += 400;
+    expect(await via(0).wait('acct:a', 'ip1')).toBe(600);
+    await via(1).failed('acct:a', 'ip1');
+    expect(await via(2).wait('acct:a', 'ip1')).toBe(2000);
+    // many at once all count: 4 + 4 failures, a wait of 2^5 s
+    await Promise.all(Array.from({ length: 4 }, (_, i) => via(i).failed('acct:a', 'ip1')));
+    expect(await via(0).wait('acct:a', 'ip1')).toBe(32_000);
+    // a window without failures forgets the account and its addresses
+    now += 60_000;
+    expect(await via(1).wait('acct:a', 'ip1')).toBe(0);
+    for (let i = 0; i < 3; i++) await via(i).failed('acct:a', 'ip9');
+    expect([await via(0).wait('acct:a', 'ip9'), await via(0).wait('acct:a', 'ip1')]).toEqual([1000, 0]);
   });
 });
 
