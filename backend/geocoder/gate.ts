@@ -3,13 +3,22 @@ interface Waiter {
   deadline: ReturnType<typeof setTimeout>;
 }
 
+/** Turns to ask an outside service: `enter` resolves true when it is the caller's turn. */
+export interface UpstreamGate {
+  /** true once the caller may send its request (it must call `leave` after), false if refused */
+  enter(): Promise<boolean>;
+  leave(): void;
+  /** refuses everyone waiting and everyone after */
+  close(): void;
+}
+
 /**
  * One request at a time to an outside service, and at most one start per `intervalMs`, for
  * every caller of the process. A caller queues for the next slot for at most `maxWaitMs`;
  * one who could not be served in that time is refused at once instead of being held.
  * Uses the global clock and timers, so tests can drive it with fake timers.
  */
-export class Gate {
+export class Gate implements UpstreamGate {
   private busy = false;
   private lastStart = -Infinity;
   private readonly queue: Waiter[] = [];

@@ -1,6 +1,6 @@
 import type { Settings } from '../settings.ts';
 import type { GridPoint, Store } from '../store/types.ts';
-import { Gate } from './gate.ts';
+import { Gate, type UpstreamGate } from './gate.ts';
 import { Upstream } from './upstream.ts';
 
 /** The answer of GET /api/Reverse_Geocode. */
@@ -26,18 +26,20 @@ const decimal = (units: number) => (units / 1e5).toFixed(5);
 
 /**
  * Reverse look-ups for the app: answers kept in the database, at most one upstream request a
- * second for the whole server, and one upstream request for look-ups of the same point at once.
+ * second for the whole server (every process of it, given a shared gate), and one upstream
+ * request for look-ups of the same point at once.
  */
 export class ReverseGeocoder {
   private readonly upstream: Upstream;
-  private readonly gate = new Gate(UPSTREAM_INTERVAL_MS, UPSTREAM_MAX_WAIT_MS);
   private readonly pending = new Map<string, Promise<GeocodeAnswer>>();
   private prunedAt = -Infinity;
 
+  /** `gate` gives the turns to ask upstream: this process's own unless several share one */
   constructor(
     private readonly store: Store,
     private readonly settings: Settings['geocoder'],
     private readonly warn: (msg: string) => void,
+    private readonly gate: UpstreamGate = new Gate(UPSTREAM_INTERVAL_MS, UPSTREAM_MAX_WAIT_MS),
   ) {
     this.upstream = new Upstream(settings);
   }

@@ -2,13 +2,23 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { Refusal, rowsRoute } from '../http.ts';
 import { fields } from '../schema.ts';
-import { ReverseGeocoder } from './geocoder.ts';
+import { PostgresStore } from '../store/postgres.ts';
+import { SharedGate } from '../store/postgres-gate.ts';
+import { ReverseGeocoder, UPSTREAM_INTERVAL_MS, UPSTREAM_MAX_WAIT_MS } from './geocoder.ts';
 
 const MINUTE = 60_000;
 
 export function geocoderRoutes(app: FastifyInstance, ctx: Context): void {
   const { settings } = ctx;
-  const geocoder = new ReverseGeocoder(ctx.store, settings.geocoder, (msg) => app.log.warn(msg));
+  // several processes on one PostgreSQL take their turns from it, so the rule holds for all
+  const geocoder = new ReverseGeocoder(
+    ctx.store,
+    settings.geocoder,
+    (msg) => app.log.warn(msg),
+    ctx.store instanceof PostgresStore
+      ? new SharedGate(ctx.store, 'geocoder', UPSTREAM_INTERVAL_MS, UPSTREAM_MAX_WAIT_MS)
+      : undefined,
+  );
   app.addHook('onClose', async () => geocoder.close());
   // a window of its own on the same counters: the sign-in limits count over many minutes
   const perMinute = ctx.limiter.withWindow(MINUTE);

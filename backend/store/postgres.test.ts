@@ -14,6 +14,7 @@ import {
   type GuessRecords,
 } from '../accounts/ratelimit.ts';
 import { PostgresCounters, PostgresGuesses } from './postgres-counters.ts';
+import { SharedGate } from './postgres-gate.ts';
 import { likeSubstring, PostgresStore, shortGrams } from './postgres.ts';
 import { SqliteStore } from './sqlite.ts';
 import type { NewArticle, Store } from './types.ts';
@@ -240,6 +241,36 @@ describe.each([
     expect(await via(1).wait('acct:a', 'ip1')).toBe(0);
     for (let i = 0; i < 3; i++) await via(i).failed('acct:a', 'ip9');
     expect([await via(0).wait('acct:a', 'ip9'), await via(0).wait('acct:a', 'ip1')]).toEqual([1000, 0]);
+  });
+});
+
+describe('turns to ask an outside service, shared by processes', () => {
+  it('gives one turn at a time, starts an interval apart across processes, and refuses past the wait', async () => {
+    const stores = await processes(3);
+    const INTERVAL = 60;
+    const gates = stores.map((s) => new SharedGate(s, 'geocoder', INTERVAL, 1000));
+    const turns: { process: number; start: number; end: number }[] = [];
+    const ask = async (process: number) => {
+      if (!(await gates[process].enter())) return false;
+      const start = Date.now();
+      // the request itself, longer than the interval: the next turn waits for its end too
+      await new Promise((r) => setTimeout(r, INTERVAL + 20));
+      turns.push({ process, start, end: Date.now() });
+      gates[process].leave();
+      return true;
+    };
+    const granted = await Promise.all(Array.from({ length: 18 }, (_, i) => ask(i % 3)));
+    // 18 callers of 80 ms turns within 1 s: some are refused, and those served never overlap
+    expect(granted.filter((g) => !g).length).toBeGreaterThan(0);
+    expect(turns.length).toBeGreaterThan(3);
+    expect(new Set(turns.map((t) => t.process)).size).toBe(3);
+    turns.sort((a, b) => a.start - b.start);
+    for (let i = 1; i < turns.length; i++) {
+      expect(turns[i].start - turns[i - 1].start).toBeGreaterThanOrEqual(INTERVAL);
+      expect(turns[i].start).toBeGreaterThanOrEqual(turns[i - 1].end);
+    }
+    for (const g of gates) g.close();
+    expect(await gates[0].enter()).toBe(false);
   });
 });
 
