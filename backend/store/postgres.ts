@@ -783,15 +783,14 @@ export class PostgresStore implements Store {
     if (q.from > 0) where.push(`r.created_at >= ${p(q.from)}`);
     if (q.to > 0) where.push(`r.created_at < ${p(q.to)}`);
     if (q.afterId > 0) where.push(`r.id > ${p(q.afterId)}`);
-    const text = foldCase(q.search.trim());
-    if (text !== '') {
-      // lower() folds by the database's character classes, all of Unicode under a UTF-8 locale
-      const t = p(text);
+    // A-Z folded on both sides, the other letters compared as they are, as in the SQLite store
+    const text = q.search.trim().replace(/[A-Z]+/g, (c) => c.toLowerCase());
+    if (text.includes('\0')) where.push('false');
+    else if (text !== '')
       where.push(
-        `(strpos(lower(r.title), ${t}) > 0 OR strpos(lower(r.detail), ${t}) > 0
-          OR strpos(lower(u.f_name || ' ' || u.l_name), ${t}) > 0 OR strpos(lower(u.email), ${t}) > 0)`,
+        `strpos(translate(r.title || chr(10) || r.detail || chr(10) || u.f_name || ' ' || u.l_name || chr(10) || u.email,
+           'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz'), ${p(text)}) > 0`,
       );
-    }
     const whereSql = where.length ? ` WHERE ${where.join(' AND ')}` : '';
     const total = (await this.one<{ n: number }>(
       `SELECT count(*) AS n FROM reports r JOIN users u ON u.id = r.user_id${whereSql}`,
