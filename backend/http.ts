@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, tokenHash } from './accounts/tokens.ts';
 import { NO_NUL } from './schema.ts';
@@ -150,6 +152,30 @@ const MULTIPART_TEXT: Record<string, string> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: 'This request must be a multipart form.',
   FST_MP_PREMATURE_CLOSE: 'The request ended before the form was complete.',
 };
+
+/**
+ * A request that HTTP itself cannot read (a request line or headers too long, bytes that are no
+ * HTTP) never reaches a route: it is answered here, in the API's answer shape, and the connection
+ * closes, since what follows on it cannot be trusted to start a request.
+ */
+export function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const tooLong = err.code === 'HPE_HEADER_OVERFLOW';
+  const status = tooLong ? 431 : 400;
+  const body = JSON.stringify({
+    res_code: '01',
+    res_text: tooLong
+      ? 'The address or headers of the request are too long.'
+      : 'The request could not be read.',
+  });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: application/json; charset=utf-8\r\n` +
+      `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+  );
+}
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {

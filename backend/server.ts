@@ -16,7 +16,7 @@ import { GuessDelay, MemoryCounters, MemoryGuesses, RateLimiter } from './accoun
 import type { Context } from './context.ts';
 import { favouriteRoutes } from './favourites/routes.ts';
 import { geocoderRoutes } from './geocoder/routes.ts';
-import { installErrorHandling } from './http.ts';
+import { clientErrorHandler, installErrorHandling } from './http.ts';
 import { FsMediaStorage, type MediaStorage } from './media/storage.ts';
 import { newsRoutes } from './news/routes.ts';
 import { genReqId, installOps } from './ops.ts';
@@ -51,6 +51,8 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
             },
           },
     trustProxy: settings.trustProxy,
+    // a request HTTP itself cannot read is answered in the API's shape too
+    clientErrorHandler,
     // every log line of a request carries its id (reqId), also sent back as X-Request-Id
     requestIdHeader: false,
     genReqId,
