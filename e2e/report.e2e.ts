@@ -36,6 +36,8 @@ import {
 } from './report-helpers';
 
 const MEDIA = ['geolocation', 'microphone', 'camera'];
+/** A control that cannot be used by then fails its test then, rather than at the test's end. */
+const ACTION_MS = 15_000;
 const NO_LOCATION =
   'Sorry, System can not get your current location. Please open location for this application';
 const NO_ATTACHMENT = 'กรุณาเลือกไฟล์ประกอบข่าวอย่างน้อย 1 รายการ.';
@@ -80,7 +82,7 @@ const badge = (page: Page, kind: 'photo' | 'vdo' | 'sound') =>
   composerPanel(page, 'attachments').locator(`[data-part="badge-${kind}"]`);
 
 test.describe('the report composer on a phone', () => {
-  test.use({ viewport: PHONE, hasTouch: true, permissions: MEDIA });
+  test.use({ viewport: PHONE, hasTouch: true, permissions: MEDIA, actionTimeout: ACTION_MS });
 
   test('compose with the Thai address, a dragged marker, two photos, a video and a sound; send it; Done starts afresh', async ({
     page,
@@ -220,7 +222,7 @@ test.describe('the report composer on a phone', () => {
 });
 
 test.describe('the position refused', () => {
-  test.use({ viewport: PHONE, permissions: [] });
+  test.use({ viewport: PHONE, permissions: [], actionTimeout: ACTION_MS });
 
   test('the write tile shows the location message and the composer stays closed', async ({
     page,
@@ -282,7 +284,7 @@ async function holdUploads(page: Page, hold: (n: number) => boolean) {
 }
 
 test.describe('a send that is cut off', () => {
-  test.use({ viewport: PHONE, hasTouch: true, permissions: MEDIA });
+  test.use({ viewport: PHONE, hasTouch: true, permissions: MEDIA, actionTimeout: ACTION_MS });
 
   test('the server stopped in the middle of the video upload and started 10 s later: the report arrives whole', async ({
     browser,
@@ -337,6 +339,7 @@ test.describe('a send that is cut off', () => {
       const r = oneCompleteReport(dataDir, who.uid, [1, 1, 2, 3]);
       expect(r.media.slice(2).map((m) => m.sha256)).toEqual([clips.video.sha256, clips.sound.sha256]);
     } finally {
+      await test.info().attach('server log', { body: server.log, contentType: 'text/plain' });
       await context.close();
       await proxy.close();
       await server.kill();
