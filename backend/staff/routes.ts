@@ -290,13 +290,17 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
         return signInAnswer(request, reply, 403, message('err', tr(request, 'formExpired')), email);
       if (!(await limiter.take(`staff-login:ip:${request.ip}`, rl.perAddress)))
         return signInAnswer(request, reply, 429, message('err', tr(request, 'tooMany')), email);
-      const accountKey = `staff-login:acct:${normEmail(email)}`;
-      if (await limiter.blocked(accountKey, rl.perAccount))
+      // as for citizens: wrong passwords slow the addresses that sent them, never the member elsewhere
+      const accountKey = `staff-login:${normEmail(email)}`;
+      const wait = await ctx.guesses.wait(accountKey, request.ip);
+      if (wait > 0) {
+        reply.header('retry-after', String(Math.ceil(wait / 1000)));
         return signInAnswer(request, reply, 429, message('err', tr(request, 'tooMany')), email);
+      }
       const member = email.trim() ? await store.staffByEmail(email) : undefined;
       const good = await verifyPassword(password, member?.passwordHash ?? (await decoyHash(settings.scrypt)));
       if (!member || !good) {
-        await limiter.take(accountKey, rl.perAccount);
+        await ctx.guesses.failed(accountKey, request.ip);
         return signInAnswer(request, reply, 401, message('err', tr(request, 'wrongLogin')), email);
       }
       await startStaffSession(ctx, request, reply, member.id);

@@ -11,7 +11,7 @@ let other: Awaited<ReturnType<typeof register>>;
 
 beforeAll(async () => {
   ({ app, close } = await testServer({
-    rateLimit: { windowMs: 60_000, perAddress: 1000, perAccount: 3 },
+    rateLimit: { windowMs: 60_000, perAddress: 1000, perAccount: 10 },
   }));
   citizen = await register(app);
   other = await register(app);
@@ -187,10 +187,11 @@ describe('staff accounts and sign-in', () => {
     await staffMember('limit@example.org');
     const page = await app.inject({ method: 'GET', url: '/staff/' });
     const formCookie = cookieValue(setCookies(page).ruvia_staff_form);
-    const attempt = (password: string, csrf = hidden(page.body, 'csrf')) =>
+    const attempt = (password: string, csrf = hidden(page.body, 'csrf'), remoteAddress = '127.0.0.1') =>
       app.inject({
         method: 'POST',
         url: '/staff/login',
+        remoteAddress,
         headers: { ...FORM, cookie: `ruvia_staff_form=${formCookie}` },
         payload: form({ email: 'limit@example.org', password, csrf }),
       });
@@ -215,12 +216,16 @@ describe('staff accounts and sign-in', () => {
       payload: form({ email: citizen.email, password: citizen.password, csrf: hidden(page.body, 'csrf') }),
     });
     expect(asCitizen.statusCode).toBe(401);
-    // three failed attempts in the window (this test's limit): then even the right password waits
+    // after three failures the address that sent them waits, even with the right password,
+    // while the member signs in from another address at once
     await attempt('not it either');
     await attempt('still not it');
     const blocked = await attempt('staff secret 1');
-    expect(blocked.statusCode).toBe(429);
+    expect([blocked.statusCode, blocked.headers['retry-after']]).toEqual([429, '1']);
     expect(setCookies(blocked).ruvia_staff).toBeUndefined();
+    const elsewhere = await attempt('staff secret 1', hidden(page.body, 'csrf'), '10.0.0.9');
+    expect(elsewhere.statusCode).toBe(303);
+    expect(setCookies(elsewhere).ruvia_staff).toBeDefined();
   });
 });
 

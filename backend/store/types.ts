@@ -300,8 +300,8 @@ export interface ReportQuery {
   /** made before this time (ms); 0: no bound */
   to: number;
   /**
-   * A text found, without regard to letter case, in the subject, the description, or the
-   * reporter's name or address; trimmed, empty for none
+   * A text found in the subject, the description, or the reporter's name or address, with the
+   * letters A-Z in either case; trimmed, empty for none
    */
   search: string;
   /** only reports with an id above this one (those that came in since); 0: no bound */
