@@ -171,6 +171,8 @@ export class SqliteStore implements Store {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
+    // letter case folded as the searches fold their text (lower() folds ASCII only)
+    this.db.function('fold', { deterministic: true }, (v: unknown) => foldCase(String(v ?? '')));
     // the search indexes' terms, also for the migration that first wrote them
     this.db.function('ruvia_gram_terms', { deterministic: true }, (text, catId, highlight) =>
       `${gramTokens(String(text))} ${gramFilters(Number(catId), highlight === 1)}`,
@@ -332,17 +334,34 @@ export class SqliteStore implements Store {
       .get(now, tokenHash, now) as number | undefined;
   }
 
-  async addOutbox(mail: Omit<OutboxMail, 'id' | 'createdAt'>): Promise<void> {
-    this.stmt(
-      'INSERT INTO outbox (to_addr, subject, body, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(mail.to, mail.subject, mail.body, Date.now(), mail.expiresAt);
+  async voidResets(userId: number, now: number): Promise<void> {
+    this.stmt('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(
+      now,
+      userId,
+    );
   }
 
-  async listOutbox(): Promise<OutboxMail[]> {
+  async addOutbox(mail: Omit<OutboxMail, 'id' | 'createdAt'>): Promise<number> {
+    return Number(
+      this.stmt(
+        'INSERT INTO outbox (to_addr, subject, body, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(mail.to, mail.subject, mail.body, Date.now(), mail.expiresAt).lastInsertRowid,
+    );
+  }
+
+  async removeOutbox(id: number): Promise<void> {
+    this.stmt('DELETE FROM outbox WHERE id = ?').run(id);
+  }
+
+  async dropExpiredOutbox(now: number): Promise<number> {
+    return this.stmt('DELETE FROM outbox WHERE expires_at <= ?').run(now).changes;
+  }
+
+  async listOutbox(now = Date.now()): Promise<OutboxMail[]> {
     return this.stmt(
       `SELECT id, to_addr AS "to", subject, body, created_at AS createdAt, expires_at AS expiresAt
-       FROM outbox ORDER BY id`,
-    ).all() as OutboxMail[];
+       FROM outbox WHERE expires_at > ? ORDER BY id`,
+    ).all(now) as OutboxMail[];
   }
 
   // news
@@ -669,10 +688,7 @@ export class SqliteStore implements Store {
     const where: string[] = [];
     const params: (string | number)[] = [];
     if (q.statuses.length) {
-      // Several statuses (the open ones) are most of the newest reports: walking the table newest
-      // first finds a page at once, where the status index would hand them over unsorted.
-      const column = q.statuses.length > 1 ? '+r.status' : 'r.status';
-      where.push(`${column} IN (${q.statuses.map(() => '?').join(', ')})`);
+      where.push(`r.status IN (${q.statuses.map(() => '?').join(', ')})`);
       params.push(...q.statuses);
     }
     if (q.catId > 0) {
@@ -691,18 +707,17 @@ export class SqliteStore implements Store {
       where.push('r.id > ?');
       params.push(q.afterId);
     }
-    // A-Z folded on both sides, by SQLite's own lower(): one call a row, no function of ours
-    const text = q.search.trim().replace(/[A-Z]+/g, (c) => c.toLowerCase());
+    const text = foldCase(q.search.trim());
     if (text !== '') {
+      // SQLite's lower() folds ASCII only: the folded needle is looked for in text folded the same way
       where.push(
-        `instr(lower(r.title || char(10) || r.detail || char(10) || u.f_name || ' ' || u.l_name || char(10) || u.email), ?) > 0`,
+        `(instr(fold(r.title), ?) > 0 OR instr(fold(r.detail), ?) > 0
+          OR instr(fold(u.f_name || ' ' || u.l_name), ?) > 0 OR instr(fold(u.email), ?) > 0)`,
       );
-      params.push(text);
+      params.push(text, text, text, text);
     }
     const whereSql = where.length ? ` WHERE ${where.join(' AND ')}` : '';
-    // every report has its user: the count needs the join only to search the reporter
-    const from = text !== '' ? 'reports r JOIN users u ON u.id = r.user_id' : 'reports r';
-    const total = this.stmt(`SELECT count(*) FROM ${from}${whereSql}`)
+    const total = this.stmt(`SELECT count(*) FROM reports r JOIN users u ON u.id = r.user_id${whereSql}`)
       .pluck()
       .get(...params) as number;
     const rows = this.stmt(`${STAFF_REPORT_SELECT}${whereSql} ORDER BY r.id DESC LIMIT ? OFFSET ?`).all(
