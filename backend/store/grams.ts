@@ -16,8 +16,8 @@ export function gramToken(text: string): string {
   return `x${[...text].map(hex).join('')}`;
 }
 
-/** the short-search tokens of a folded text, each once, separated by spaces */
-export function gramTokens(folded: string): string {
+/** the short-search tokens of a folded text, each once */
+export function gramList(folded: string): string[] {
   const chars = [...folded];
   const out = new Set<string>();
   for (let i = 0; i < chars.length; i++) {
@@ -27,8 +27,11 @@ export function gramTokens(folded: string): string {
     const next = chars[i + 1];
     if (next !== undefined && !SPACE.test(next)) out.add(`x${hex(c)}${hex(next)}`);
   }
-  return [...out].join(' ');
+  return [...out];
 }
+
+/** the same, separated by spaces, as the index takes them */
+export const gramTokens = (folded: string) => gramList(folded).join(' ');
 
 /** the filter tokens of the short-search index: plain words that no piece token can equal */
 export const gramFilters = (catId: number, highlight: boolean) =>

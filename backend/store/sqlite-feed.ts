@@ -3,8 +3,8 @@
  *
  * Every feed answer is one page and the exact total of the whole result. Both come from an
  * index: a search of three or more characters from the trigram index, a shorter one from the
- * index of one- and two-character pieces, no search from the feed's sort index and the table of
- * counts per category and highlight. The filters are terms of the search indexes, so a filtered
+ * index of one- and two-character pieces (its total from the pieces' counts), no search from
+ * the feed's sort index and the table of counts per category and highlight. The filters are terms of the search indexes, so a filtered
  * search is counted and paged by the index alone, without a look at the articles.
  *
  * The statements run in a few worker threads, each with its own read-only connection, so a
@@ -61,8 +61,20 @@ export function feedStatements(q: NewsQuery): { count: Statement; page: Statemen
       };
     }
     // the index's rowid is the feed's sort key: it hands out its matches newest first
+    const filters: string[] = [];
+    const filterParams: Params = [];
+    if (q.highlight) filters.push(' AND highlight = 1');
+    if (q.catId > 0) {
+      filters.push(' AND cat_id = ?');
+      filterParams.push(q.catId);
+    }
     return {
-      count: [`SELECT count(*) FROM ${table} WHERE ${table} MATCH ?`, [match]],
+      count: short
+        ? [
+            `SELECT coalesce(sum(n), 0) FROM article_gram_counts WHERE term = ?${filters.join('')}`,
+            [gramToken(text), ...filterParams],
+          ]
+        : [`SELECT count(*) FROM ${table} WHERE ${table} MATCH ?`, [match]],
       page: [
         `SELECT ${ROW} FROM ${table} s JOIN articles a ON a.sort_key = s.rowid WHERE ${table} MATCH ?
          ORDER BY s.rowid DESC`,

@@ -266,6 +266,25 @@ export const migrations: { version: number; up: string }[] = [
       CREATE INDEX report_status_log_report ON report_status_log(report_id, id);
     `,
   },
+  {
+    // The number of articles holding each one- and two-character piece, per category and
+    // highlight: the exact total of a short search without walking its matches (a piece as
+    // common as one Thai letter is in nearly every article).
+    version: 9,
+    up: `
+      CREATE TABLE article_gram_counts (
+        term TEXT NOT NULL,
+        cat_id INTEGER NOT NULL,
+        highlight INTEGER NOT NULL,
+        n INTEGER NOT NULL,
+        PRIMARY KEY (term, cat_id, highlight)
+      ) WITHOUT ROWID;
+      INSERT INTO article_gram_counts (term, cat_id, highlight, n)
+        SELECT j.value, a.cat_id, a.highlight, count(*)
+        FROM articles a, json_each(ruvia_gram_list(a.search_text)) j
+        GROUP BY j.value, a.cat_id, a.highlight;
+    `,
+  },
 ];
 
 export function migrate(db: Database.Database): number {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { StampedCache } from '../cache.ts';
-import { gramFilters, gramTokens, trigramFilters } from './grams.ts';
+import { gramFilters, gramList, trigramFilters } from './grams.ts';
 import { foldCase, plainText } from './search.ts';
 import { answerFeed, defaultReaders, feedStatements, ReaderPool } from './sqlite-feed.ts';
 import { migrate } from './sqlite-migrations.ts';
@@ -174,8 +174,14 @@ export class SqliteStore implements Store {
     // letter case folded as the searches fold their text (lower() folds ASCII only)
     this.db.function('fold', { deterministic: true }, (v: unknown) => foldCase(String(v ?? '')));
     // the search indexes' terms, also for the migration that first wrote them
-    this.db.function('ruvia_gram_terms', { deterministic: true }, (text, catId, highlight) =>
-      `${gramTokens(String(text))} ${gramFilters(Number(catId), highlight === 1)}`,
+    this.db.function(
+      'ruvia_gram_terms',
+      { deterministic: true },
+      (text, catId, highlight) =>
+        `${gramList(String(text)).join(' ')} ${gramFilters(Number(catId), highlight === 1)}`,
+    );
+    this.db.function('ruvia_gram_list', { deterministic: true }, (text) =>
+      JSON.stringify(gramList(String(text))),
     );
     this.db.function('ruvia_trigram_tags', { deterministic: true }, (catId, highlight) =>
       trigramFilters(Number(catId), highlight === 1),
@@ -378,7 +384,8 @@ export class SqliteStore implements Store {
     return !!this.stmt('SELECT 1 FROM categories WHERE id = ?').get(id);
   }
 
-  private insertArticle(a: NewArticle): number {
+  /** Writes an article and its index entries; its pieces are counted into `pieces`. */
+  private insertArticle(a: NewArticle, pieces: Map<string, number>): number {
     const subject = plainText(a.subject);
     const body = plainText(a.description);
     const folded = foldCase(`${subject}\n${body}`);
@@ -407,22 +414,46 @@ export class SqliteStore implements Store {
       body,
       trigramFilters(a.catId, a.highlight),
     );
+    const grams = gramList(folded);
     this.stmt('INSERT INTO article_grams (rowid, terms) VALUES (?, ?)').run(
       key,
-      `${gramTokens(folded)} ${gramFilters(a.catId, a.highlight)}`,
+      `${grams.join(' ')} ${gramFilters(a.catId, a.highlight)}`,
     );
+    for (const g of grams) {
+      const at = `${g} ${a.catId} ${a.highlight ? 1 : 0}`;
+      pieces.set(at, (pieces.get(at) ?? 0) + 1);
+    }
     return id;
   }
 
+  /** Adds the counted pieces of the articles just written, one statement a piece. */
+  private countPieces(pieces: Map<string, number>): void {
+    const add = this.stmt(
+      `INSERT INTO article_gram_counts (term, cat_id, highlight, n) VALUES (?, ?, ?, ?)
+       ON CONFLICT (term, cat_id, highlight) DO UPDATE SET n = n + excluded.n`,
+    );
+    for (const [at, n] of pieces) {
+      const [term, catId, highlight] = at.split(' ');
+      add.run(term, Number(catId), Number(highlight), n);
+    }
+  }
+
   async addArticle(a: NewArticle): Promise<number> {
-    const id = this.db.transaction(() => this.insertArticle(a))();
+    const id = this.db.transaction(() => {
+      const pieces = new Map<string, number>();
+      const made = this.insertArticle(a, pieces);
+      this.countPieces(pieces);
+      return made;
+    })();
     this.wrote();
     return id;
   }
 
   async addArticles(list: NewArticle[]): Promise<void> {
     this.db.transaction(() => {
-      for (const a of list) this.insertArticle(a);
+      const pieces = new Map<string, number>();
+      for (const a of list) this.insertArticle(a, pieces);
+      this.countPieces(pieces);
     })();
     this.wrote();
   }
