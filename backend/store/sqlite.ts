@@ -171,8 +171,6 @@ export class SqliteStore implements Store {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
-    // letter case folded as the searches fold their text (lower() folds ASCII only)
-    this.db.function('fold', { deterministic: true }, (v: unknown) => foldCase(String(v ?? '')));
     // the search indexes' terms, also for the migration that first wrote them
     this.db.function(
       'ruvia_gram_terms',
@@ -719,7 +717,10 @@ export class SqliteStore implements Store {
     const where: string[] = [];
     const params: (string | number)[] = [];
     if (q.statuses.length) {
-      where.push(`r.status IN (${q.statuses.map(() => '?').join(', ')})`);
+      // Several statuses (the open ones) are most of the newest reports: walking the table newest
+      // first finds a page at once, where the status index would hand them over unsorted.
+      const column = q.statuses.length > 1 ? '+r.status' : 'r.status';
+      where.push(`${column} IN (${q.statuses.map(() => '?').join(', ')})`);
       params.push(...q.statuses);
     }
     if (q.catId > 0) {
@@ -738,17 +739,18 @@ export class SqliteStore implements Store {
       where.push('r.id > ?');
       params.push(q.afterId);
     }
-    const text = foldCase(q.search.trim());
+    // A-Z folded on both sides, by SQLite's own lower(): one call a row, no function of ours
+    const text = q.search.trim().replace(/[A-Z]+/g, (c) => c.toLowerCase());
     if (text !== '') {
-      // SQLite's lower() folds ASCII only: the folded needle is looked for in text folded the same way
       where.push(
-        `(instr(fold(r.title), ?) > 0 OR instr(fold(r.detail), ?) > 0
-          OR instr(fold(u.f_name || ' ' || u.l_name), ?) > 0 OR instr(fold(u.email), ?) > 0)`,
+        `instr(lower(r.title || char(10) || r.detail || char(10) || u.f_name || ' ' || u.l_name || char(10) || u.email), ?) > 0`,
       );
-      params.push(text, text, text, text);
+      params.push(text);
     }
     const whereSql = where.length ? ` WHERE ${where.join(' AND ')}` : '';
-    const total = this.stmt(`SELECT count(*) FROM reports r JOIN users u ON u.id = r.user_id${whereSql}`)
+    // every report has its user: the count needs the join only to search the reporter
+    const from = text !== '' ? 'reports r JOIN users u ON u.id = r.user_id' : 'reports r';
+    const total = this.stmt(`SELECT count(*) FROM ${from}${whereSql}`)
       .pluck()
       .get(...params) as number;
     const rows = this.stmt(`${STAFF_REPORT_SELECT}${whereSql} ORDER BY r.id DESC LIMIT ? OFFSET ?`).all(
