@@ -169,7 +169,8 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
       .code(status)
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .header('referrer-policy', 'same-origin')
+      // a page that set its own (the password link's: none) keeps it
+      .header('referrer-policy', reply.getHeader('referrer-policy') ?? 'same-origin')
       .send(body);
 
   const signInAnswer = (
@@ -303,6 +304,9 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
         await ctx.guesses.failed(accountKey, request.ip);
         return signInAnswer(request, reply, 401, message('err', tr(request, 'wrongLogin')), email);
       }
+      // a session this browser still had ends: one cookie, one session
+      const before = await staffOf(ctx, request);
+      if (before) await store.revokeStaffSession(tokenHash(before.token));
       await startStaffSession(ctx, request, reply, member.id);
       return reply.redirect('/staff/', 303);
     },

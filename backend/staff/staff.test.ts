@@ -116,6 +116,8 @@ describe('staff accounts and sign-in', () => {
 
     const page = await app.inject({ method: 'GET', url: link });
     expect(page.statusCode).toBe(200);
+    // the link's token is in the address: no page it leads to learns it
+    expect(page.headers['referrer-policy']).toBe('no-referrer');
     const formCookie = cookieValue(setCookies(page).ruvia_staff_form);
     const post = (fields: Record<string, string>, cookie = `ruvia_staff_form=${formCookie}`) =>
       app.inject({
@@ -465,6 +467,28 @@ describe('staff routes', () => {
       payload: form({ status: 'done', note: '', csrf: staff.csrf }),
     });
     expect(bad.statusCode).toBe(400);
+  });
+
+  it('ends the session a browser had when it signs in again', async () => {
+    const old = await signIn('desk@example.org', 'staff secret 1');
+    const page = await app.inject({ method: 'GET', url: '/staff/' });
+    const formCookie = cookieValue(setCookies(page).ruvia_staff_form);
+    const again = await app.inject({
+      method: 'POST',
+      url: '/staff/login',
+      headers: { ...FORM, cookie: `${old.cookie}; ruvia_staff_form=${formCookie}` },
+      payload: form({
+        email: 'desk@example.org',
+        password: 'staff secret 1',
+        csrf: hidden(page.body, 'csrf'),
+      }),
+    });
+    expect(again.statusCode).toBe(303);
+    const fresh = cookieValue(setCookies(again).ruvia_staff);
+    expect(fresh).not.toBe(old.session);
+    const map = async (cookie: string) =>
+      (await app.inject({ method: 'GET', url: '/staff/map', headers: { cookie } })).statusCode;
+    expect([await map(old.cookie), await map(`ruvia_staff=${fresh}`)]).toEqual([401, 200]);
   });
 
   it('ends the session at sign-out', async () => {
