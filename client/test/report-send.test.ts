@@ -361,6 +361,29 @@ describe('the outbox', () => {
     expect(part('send-banner')!.hidden).toBe(true);
   });
 
+  it('a new report composed while the resumed send goes on leaves its counters alone', async () => {
+    const { p } = await restartWith(1, 42);
+    p.http.pending.splice(0);
+    p.http.uploads.splice(0);
+    resumePending();
+    await advance(0);
+    S.mysoundOpen = 0; // this run has not opened a composer yet
+    openwritenews();
+    p.geo.position.resolve({ lat: 13.75, lng: 100.5 });
+    await advance(0);
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    p.http.uploads[0].fail('network');
+    await advance(1000);
+    expect(p.http.uploads).toHaveLength(1);
+    vi.mocked(Math.random).mockRestore();
+    opensending();
+    expect(['detail', 'photo', 'sound'].map(statusText)).toEqual([
+      'Success',
+      'Sending...(2/2)',
+      'Pending...',
+    ]);
+  });
+
   it("another user's report waits for that user", async () => {
     const { p } = await restartWith(0, 0);
     p.http.pending.splice(0);

@@ -48,9 +48,8 @@ export function resetAttachments(): void {
   S.RunPostImg = 0;
   S.MaxPostSound = 0;
   S.MaxPostVDO = 0;
-  S.NowSendPhoto = 0;
-  S.NowSendVDO = 0;
-  S.NowSendSound = 0;
+  // the sent counters are the send's own (set when it starts or resumes): a send may still be
+  // under way behind the banner while a new report is composed
   S.mysoundOpen_ = 0;
   S.SoundSelected = {};
   S.VDOSelected = {};
