@@ -547,6 +547,32 @@ describe('My_Reports', () => {
       expect(r.body).not.toContain('a second');
     }
   });
+
+  it("opens no citizen endpoint with a staff session's cookie or token", async () => {
+    const a = await register(app);
+    const staffToken = (await signIn('desk@example.org', 'staff secret 1')).session;
+    const before = (await app.ruvia.store.userReports(a.uid, 10)).length;
+    const calls: [string, 'POST' | 'PUT', string, Record<string, string | number>][] = [
+      [
+        'a report',
+        'POST',
+        '/api/Send_News',
+        { news_title: 't', news_cat_id: 1, news_detail: 'd', uid: a.uid, lat: 1, lng: 2 },
+      ],
+      ['a profile change', 'PUT', '/api/Edit_Userprofile', { f_name: 'X', l_name: 'Y', uid: a.uid }],
+      ['a favourite', 'POST', '/api/Add_Favourite', { cont_id: 1, uid: a.uid }],
+    ];
+    for (const [name, method, url, fields] of calls)
+      for (const headers of [
+        { cookie: `ruvia_staff=${staffToken}` },
+        { authorization: `Bearer ${staffToken}` },
+      ]) {
+        const r = await app.inject({ method, url, headers: { ...FORM, ...headers }, payload: form(fields) });
+        expect([name, r.statusCode]).toEqual([name, 401]);
+      }
+    expect((await app.ruvia.store.userReports(a.uid, 10)).length).toBe(before);
+    expect((await app.ruvia.store.userById(a.uid))?.fName).toBe('Somchai');
+  });
 });
 
 describe('dates of the filters', () => {
