@@ -118,6 +118,12 @@ function slideWrapper(open: boolean): void {
   runtime.platform.screen.move(wrapper, { marginLeft: open ? 0 : -(S.panelwidth ?? 0) }, SIDE_SLIDE_MS);
   const side = part('side-panel');
   if (side) side.inert = !open;
+  // The content the open panel pushes aside is mostly off the screen: only the header's panel
+  // button, which closes the panel again, stays in the keyboard's reach.
+  for (const name of ['strip', 'tab-bar'] as const) {
+    const el = part(name);
+    if (el) el.inert = open;
+  }
 }
 
 /** The header's panel button: opens or closes the side panel. */

@@ -38,7 +38,8 @@ const p = (name: MainPart) => ({ 'data-part': name });
 function photoViewer(): HTMLElement {
   return h(
     'div',
-    { class: 'slide-panel full-panel', attrs: { 'data-panel': 'photo-viewer' } },
+    // Parked beyond the right edge until opened, and out of the keyboard's reach meanwhile.
+    { class: 'slide-panel full-panel', attrs: { 'data-panel': 'photo-viewer', inert: '' } },
     h(
       'div',
       { class: 'full-column', attrs: p('photo-column') },
@@ -55,7 +56,8 @@ function photoViewer(): HTMLElement {
 function mediaPlayer(): HTMLElement {
   return h(
     'div',
-    { class: 'slide-panel full-panel', attrs: { 'data-panel': 'media-player' } },
+    // Parked beyond the right edge until opened, and out of the keyboard's reach meanwhile.
+    { class: 'slide-panel full-panel', attrs: { 'data-panel': 'media-player', inert: '' } },
     h(
       'div',
       { class: 'full-column', attrs: p('player-column') },

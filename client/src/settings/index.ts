@@ -94,9 +94,19 @@ function buildSettingsPanels(): HTMLElement[] {
       ),
       doneButton(saveeditpassword),
     ),
-    panel('terms', close_term, h('div', { class: 'term-text', attrs: { 'aria-live': 'polite' } })),
+    termsPanel(),
     myReportsPanel(),
   ];
+}
+
+/** The terms may be longer than the screen: their body scrolls, so it takes focus and arrow keys. */
+function termsPanel(): HTMLElement {
+  const el = panel('terms', close_term, h('div', { class: 'term-text', attrs: { 'aria-live': 'polite' } }));
+  const body = el.querySelector<HTMLElement>(':scope > .panel-body')!;
+  body.tabIndex = 0;
+  body.setAttribute('role', 'region');
+  body.setAttribute('aria-label', 'เงื่อนไขการใช้งาน');
+  return el;
 }
 
 const mainPage = () => runtime.pages.main;
@@ -109,8 +119,11 @@ function value(el: HTMLElement | undefined, name: string): string {
   return el?.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value ?? '';
 }
 
+/** Shows a panel (left 0) or parks it; a parked panel is out of the keyboard's reach. */
 function move(el: HTMLElement | undefined, left: number): void {
-  if (el) runtime.platform.screen.move(el, { left }, 0);
+  if (!el) return;
+  el.inert = left !== 0;
+  runtime.platform.screen.move(el, { left }, 0);
 }
 
 const parkedLeft = () => S.browser_width ?? 0;
@@ -124,6 +137,7 @@ function layoutSettingsPanels(page: HTMLElement): void {
     if (!el) continue;
     el.style.width = px(W);
     el.style.left = px(W);
+    el.inert = true;
     const body = el.querySelector<HTMLElement>(':scope > .panel-body')!;
     body.style.height = px(height);
     body.querySelector<HTMLElement>(':scope > .panel-inner')!.style.minHeight = px(height);
