@@ -382,6 +382,18 @@ describe('search', () => {
     expect(p.http.pending.at(-1)!.query.get('searchtext')).toBe('aสงกรานต์');
   });
 
+  it('the release of Tab or a modifier that brought focus into the box reloads nothing', async () => {
+    const { p } = await enterMain();
+    await answer(p.http.take('NewsList'), newsRows(2, 2));
+    const search = el<HTMLInputElement>('search');
+    for (const key of ['Tab', 'Shift', 'Control', 'Alt', 'Meta'])
+      search.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true }));
+    expect(p.http.pending.filter((r) => r.endpoint === 'NewsList')).toHaveLength(0);
+    expect(rowCount()).toBe(2);
+    search.dispatchEvent(new KeyboardEvent('keyup', { key: 'Backspace', bubbles: true }));
+    expect(p.http.pending.filter((r) => r.endpoint === 'NewsList')).toHaveLength(1);
+  });
+
   it('the search text is sent as typed, spaces and all', async () => {
     const { p } = await enterMain();
     const search = el<HTMLInputElement>('search');

@@ -211,9 +211,17 @@ export function settlenews(): void {
 
 // ---------- search ----------
 
-/** Every key release in the search box reloads the feed with the text as it now stands. */
+/** Keys that move focus or only modify another key: their release types nothing. */
+const NO_TEXT_KEYS = new Set(['Tab', 'Shift', 'Control', 'Alt', 'Meta']);
+
+/**
+ * Every key release in the search box reloads the feed with the text as it now stands; but not
+ * the Tab that brought focus in, whose release lands here too, or the feed a keyboard user is
+ * tabbing through would empty under them.
+ */
 export function searchkeyup(ev: Event): void {
   delete (ev.currentTarget as HTMLElement).dataset.keyDown;
+  if (NO_TEXT_KEYS.has((ev as KeyboardEvent).key)) return;
   loadnewsdata();
 }
 export function searchkeydown(ev: Event): void {
