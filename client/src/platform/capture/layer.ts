@@ -109,7 +109,25 @@ export function openLayer(
   }
   root.append(row);
 
+  const focusables = () =>
+    [...root.querySelectorAll<HTMLElement>('button, input, select, textarea, a[href], [tabindex]')].filter(
+      (e) => e.tabIndex >= 0 && !e.closest('[hidden]') && !(e as HTMLButtonElement).disabled,
+    );
   const onKey = (ev: KeyboardEvent) => {
+    if (ev.key === 'Tab') {
+      // A modal keeps the keyboard: Tab wraps round the layer's own controls (the browser's order
+      // holds between them), and focus that strayed comes back to them.
+      const list = focusables();
+      const at = list.indexOf(doc.activeElement as HTMLElement);
+      const wrap = at < 0 ? (ev.shiftKey ? list.at(-1) : list[0]) : undefined;
+      const end = ev.shiftKey ? at === 0 && list.at(-1) : at === list.length - 1 && list[0];
+      const to = wrap ?? (end || undefined);
+      if (to) {
+        ev.preventDefault();
+        to.focus();
+      }
+      return;
+    }
     if (ev.key !== 'Escape') return;
     ev.preventDefault();
     ev.stopPropagation();

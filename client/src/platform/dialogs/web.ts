@@ -28,6 +28,8 @@ export function domDialogs(host: HTMLElement): DialogService & { readonly open: 
     const id = `dlg${++seq}`;
     box.setAttribute('aria-labelledby', `${id}t`);
     box.setAttribute('aria-describedby', `${id}m`);
+    // A tap on its text keeps focus in the box, where Tab is kept.
+    box.tabIndex = -1;
     const h = doc.createElement('h2');
     h.id = `${id}t`;
     h.textContent = d.title;
@@ -51,6 +53,14 @@ export function domDialogs(host: HTMLElement): DialogService & { readonly open: 
     });
     box.addEventListener('keydown', (ev) => {
       if (ev.key === 'Escape' && d.buttons.length > 1) close(null);
+      // A modal keeps the keyboard: Tab and Shift+Tab go round its buttons, never to the page below.
+      if (ev.key === 'Tab') {
+        ev.preventDefault();
+        const buttons = [...row.querySelectorAll('button')];
+        const at = buttons.indexOf(doc.activeElement as HTMLButtonElement);
+        const next = at < 0 ? 0 : (at + (ev.shiftKey ? buttons.length - 1 : 1)) % buttons.length;
+        buttons[next]?.focus();
+      }
     });
     box.append(h, p, row);
     layer.appendChild(box);
