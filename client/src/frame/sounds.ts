@@ -89,7 +89,12 @@ export function soundRowElement(
     'div',
     {
       class: 'sound-row',
-      attrs: { 'data-row': String(r.number), 'data-id': String(r.id), 'data-address': r.address },
+      attrs: {
+        role: 'listitem',
+        'data-row': String(r.number),
+        'data-id': String(r.id),
+        'data-address': r.address,
+      },
     },
     front,
     del,

@@ -86,9 +86,10 @@ function reportForm(): HTMLElement {
 function tile(name: string, alt: string, press: () => void, badge: MainPart): HTMLElement {
   const t = h(
     'button',
-    { class: 'att-tile', attrs: { type: 'button', 'aria-label': alt } },
-    picture(name, '', { height: 80 }),
-    withPart(h('span', { class: 'att-badge', attrs: { 'aria-label': 'attached' } }), badge),
+    { class: 'att-tile', attrs: { type: 'button' } },
+    // Named by its picture and its badge, so what is read out includes the count shown.
+    picture(name, alt, { height: 80 }),
+    withPart(h('span', { class: 'att-badge' }), badge),
   );
   t.querySelector<HTMLElement>('.att-badge')!.hidden = true;
   t.addEventListener('click', () => press());
@@ -262,7 +263,11 @@ function pickerPanel(
   header: HTMLElement[],
   list: MainPart,
 ): HTMLElement {
-  const el = slidePanel(name, header, [withPart(h('div', { class: `picker-list ${name}-list` }), list)]);
+  // The sound picker's entries are the library's rows, which are list items.
+  const attrs: Record<string, string> = name === 'sound-picker' ? { role: 'list' } : {};
+  const el = slidePanel(name, header, [
+    withPart(h('div', { class: `picker-list ${name}-list`, attrs }), list),
+  ]);
   el.inert = true;
   return el;
 }

@@ -39,7 +39,8 @@ export const CHOICE_AFTER = 5;
 const ROWS: Record<MediaKind, 'photo' | 'vdo' | 'sound'> = { 1: 'photo', 2: 'vdo', 3: 'sound' };
 const KIND_NAME: Record<MediaKind, string> = { 1: 'Photos', 2: 'Videos', 3: 'Sounds' };
 const ORANGE = '#e67e22';
-const RED = '#c0392b';
+// A red that reads on the dark page (5.2:1; #c0392b gave 2.6:1).
+const RED = '#ff6f61';
 const GREEN = '#27ae60';
 
 /** The send under way: at most one at a time. */
