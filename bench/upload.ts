@@ -381,6 +381,7 @@ try {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mib = (n: number) => `${(n / MiB).toFixed(1)} MB`;
+const kib = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 const list = (xs: number[], f: (n: number) => string) => xs.map(f).join(', ');
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const { app, curl } = results;
@@ -410,18 +411,19 @@ console.log(
   `| server RSS growth (peak) | ${mib(median(serverApp))} [${list(serverApp, mib)}] | ${mib(median(serverCurl))} [${list(serverCurl, mib)}] | ≤ 32 MB |`,
 );
 console.log(
-  `| page JS heap growth (peak) | ${mib(median(heapGrowth))} [${list(heapGrowth, mib)}] | | ≤ 16 MB |`,
+  `| page JS heap growth (peak) | ${kib(median(heapGrowth))} [${list(heapGrowth, kib)}] | | ≤ 16 MB |`,
 );
 console.log(
-  `| page JS heap kept after (collected) | ${mib(median(heapKept))} [${list(heapKept, mib)}] | | |`,
+  `| page JS heap kept after (collected) | ${kib(median(heapKept))} [${list(heapKept, kib)}] | | |`,
 );
 console.log(`| page JS heap before | ${mib(app[0].heapBefore!)} | | |`);
 console.log(
-  `| Chromium processes' RSS growth (peak) | ${mib(median(chromiumApp))} [${list(chromiumApp, mib)}] | | |`,
+  `| Chromium processes' RSS growth (peak) | ${kib(median(chromiumApp))} [${list(chromiumApp, kib)}] | | |`,
 );
+console.log(`| Chromium processes' RSS before | ${mib(app[0].chromiumBefore)} | | |`);
 console.log(`| server RSS before | ${mib(app[0].serverBefore)} | ${mib(curl[0].serverBefore)} | |`);
 console.log(
   `app / curl time: ${ratio.toFixed(2)} (target 1.3: ${ratio <= 1.3 ? 'met' : 'not met'}); ` +
-    `largest heap growth ${mib(worstHeap)} (target 16 MB: ${worstHeap <= 16 * MiB ? 'met' : 'not met'}); ` +
+    `largest heap growth ${kib(worstHeap)} (target 16 MB: ${worstHeap <= 16 * MiB ? 'met' : 'not met'}); ` +
     `largest server RSS growth ${mib(worstServer)} (target 32 MB: ${worstServer <= 32 * MiB ? 'met' : 'not met'})`,
 );
