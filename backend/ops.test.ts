@@ -1,12 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { genReqId } from './ops.ts';
 import { SqliteStore } from './store/sqlite.ts';
+import { postForm, serverProcess } from './testing-process.ts';
 import { multipart, sample, testServer } from './testing.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -63,74 +61,10 @@ describe('health and readiness', () => {
   });
 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-/** The real server process, as `npm run serve` starts it, on a temp folder and a free port. */
-async function serverProcess(env: Record<string, string> = {}) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvia-ops-'));
-  const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
-    cwd: path.join(path.dirname(new URL(import.meta.url).pathname), '..'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dir,
-      DIST_DIR: path.join(dir, 'no-dist'),
-      LOG_LEVEL: 'debug',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const lines: Record<string, unknown>[] = [];
-  let stderr = '';
-  let buffered = '';
-  child.stdout!.on('data', (chunk: Buffer) => {
-    buffered += chunk.toString();
-    const parts = buffered.split('\n');
-    buffered = parts.pop()!;
-    for (const line of parts) if (line.trim()) lines.push(JSON.parse(line) as Record<string, unknown>);
-  });
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  cleanups.push(async () => {
-    if (child.exitCode === null) child.kill('SIGKILL');
-    await exited;
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
-  const until = async (what: string, test: () => boolean) => {
-    for (let i = 0; i < 600 && !test(); i++) {
-      if (child.exitCode !== null) throw new Error(`the server ended (${child.exitCode}): ${stderr}`);
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    if (!test()) throw new Error(`no ${what}: ${stderr}`);
-  };
-  await until('start', () => lines.some((l) => String(l.msg).startsWith('Ruvia content server')));
-  return { base: `http://127.0.0.1:${port}`, port, dir, child, lines, exited, until };
-}
-
-const formPost = async (url: string, fields: Record<string, string | number>, token?: string) => {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
-  });
-  return (await res.json()) as Record<string, string | number>;
-};
-
 describe('the server process', () => {
   it('logs each request as JSON with the id its answer carries', async () => {
     const srv = await serverProcess();
+    cleanups.push(srv.stop);
     const res = await fetch(`${srv.base}/api/Category_List?secret=x`, {
       headers: { 'x-request-id': 'trace-42' },
     });
@@ -144,8 +78,9 @@ describe('the server process', () => {
 
   it('on SIGTERM stops taking connections, finishes an upload in flight, then exits 0', async () => {
     const srv = await serverProcess();
+    cleanups.push(srv.stop);
     const password = 'correct horse 1';
-    const reg = await formPost(`${srv.base}/api/Register_Manual`, {
+    const { body: reg } = await postForm(`${srv.base}/api/Register_Manual`, {
       f_name: 'Somchai',
       l_name: 'Jaidee',
       email: 'somchai@example.com',
@@ -154,7 +89,7 @@ describe('the server process', () => {
     });
     expect(reg.res_code).toBe('00');
     const token = String(reg.token);
-    const sent = await formPost(
+    const { body: sent } = await postForm(
       `${srv.base}/api/Send_News`,
       { news_title: 'ไฟไหม้', news_cat_id: 1, news_detail: 'ควันดำ', uid: reg.uid, lat: 13.7, lng: 100.5 },
       token,

@@ -84,7 +84,11 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
   };
   app.decorate('ruvia', ctx);
 
-  if (settings.seed) await seedIfEmpty(ctx, (msg) => app.log.info(msg));
+  if (settings.seed) {
+    const seed = () => seedIfEmpty(ctx, (msg) => app.log.info(msg));
+    // processes starting at once on one database: the first seeds, the others then find it full
+    await (store instanceof PostgresStore ? store.exclusive('seed', seed) : seed());
+  }
 
   installErrorHandling(app);
   installSecurityHeaders(app, settings);

@@ -146,6 +146,20 @@ describe('several processes at once on one database', () => {
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
   });
 
+  it('seed an empty database once when they start at once', async () => {
+    const stores = await processes(4);
+    await Promise.all(
+      stores.map((s) =>
+        s.exclusive('seed', async () => {
+          if (!(await s.isEmpty())) return;
+          await new Promise((r) => setTimeout(r, 20));
+          await s.addCategory('first');
+        }),
+      ),
+    );
+    expect(await stores[3].listCategories()).toHaveLength(1);
+  });
+
   it('answers a feed page kept by one process anew once another publishes', async () => {
     const [a, b] = await processes(2);
     const cat = await a.addCategory('c');

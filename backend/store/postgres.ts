@@ -217,6 +217,24 @@ export class PostgresStore implements Store {
     return this.q<R>(sql, params);
   }
 
+  /**
+   * Runs `work` while holding the database-wide lock `name`: of several processes doing the
+   * same at once (seeding an empty database at start), one works at a time.
+   */
+  async exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
+    const client = await this.connect();
+    try {
+      await client.query('SELECT pg_advisory_lock(hashtext($1))', [`ruvia:${name}`]);
+      try {
+        return await work();
+      } finally {
+        await client.query('SELECT pg_advisory_unlock(hashtext($1))', [`ruvia:${name}`]);
+      }
+    } finally {
+      client.release();
+    }
+  }
+
   /** A connection of its own for a while (a session lock); release it after. */
   async connect(): Promise<pg.PoolClient> {
     await this.ready;
