@@ -17,7 +17,7 @@ import { parseArgs } from 'node:util';
 import { createMailer } from './accounts/mail.ts';
 import { GuessDelay, RateLimiter } from './accounts/ratelimit.ts';
 import type { Context } from './context.ts';
-import { FsMediaStorage } from './media/storage.ts';
+import { openMedia } from './media/index.ts';
 import { publishArticle } from './news/publish.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { runStaffCli } from './staff/cli.ts';
@@ -29,7 +29,7 @@ export function openContext(settings: Settings): Context {
   return {
     settings,
     store,
-    media: new FsMediaStorage(path.join(settings.dataDir, 'media')),
+    media: openMedia(settings),
     mailer: createMailer(settings, store, (m) => console.error(m)),
     limiter: new RateLimiter(settings.rateLimit.windowMs),
     guesses: new GuessDelay(settings.rateLimit.windowMs),

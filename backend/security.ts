@@ -12,11 +12,23 @@ function origin(address: string): string | undefined {
   }
 }
 
+/** Where signed media addresses point (MEDIA_PUBLIC=signed): the bucket's origin. */
+export function bucketOrigin(settings: Settings): string | undefined {
+  const m = settings.media;
+  if (m.store !== 's3' || m.publicVia !== 'signed') return undefined;
+  if (!m.s3.endpoint) return `https://${m.s3.bucket}.s3.${m.s3.region}.amazonaws.com`;
+  const u = new URL(m.s3.endpoint);
+  return m.s3.forcePathStyle ? u.origin : `${u.protocol}//${m.s3.bucket}.${u.host}`;
+}
+
 /** The Content-Security-Policy under which the built app runs, with the outside hosts of the settings. */
 export function contentSecurityPolicy(settings: Settings): string {
   const tiles = origin(settings.csp.tileUrl);
   // a content server of another origin (APP_URLPATH): the app reads from it and shows its media
   const api = origin(settings.app.urlpath);
+  // pictures, videos and sounds redirected to signed addresses at the bucket
+  const bucket = bucketOrigin(settings);
+  const media = [...(api ? [api] : []), ...(bucket ? [bucket] : [])];
   const connect = [
     ...(api ? [api] : []),
     origin(settings.facebook.graphUrl),
@@ -28,8 +40,8 @@ export function contentSecurityPolicy(settings: Settings): string {
     ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
     ['worker-src', ["'self'", 'blob:']],
     ['style-src', ["'self'", "'unsafe-inline'"]],
-    ['img-src', [...new Set(["'self'", 'data:', 'blob:', ...(api ? [api] : []), ...(tiles ? [tiles] : [])])]],
-    ['media-src', ["'self'", 'blob:', ...(api ? [api] : [])]],
+    ['img-src', [...new Set(["'self'", 'data:', 'blob:', ...media, ...(tiles ? [tiles] : [])])]],
+    ['media-src', [...new Set(["'self'", 'blob:', ...media])]],
     ['font-src', ["'self'", 'data:']],
     ['connect-src', ["'self'", ...new Set(connect)]],
     ['manifest-src', ["'self'"]],

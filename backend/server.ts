@@ -17,7 +17,8 @@ import type { Context } from './context.ts';
 import { favouriteRoutes } from './favourites/routes.ts';
 import { geocoderRoutes } from './geocoder/routes.ts';
 import { clientErrorHandler, installErrorHandling } from './http.ts';
-import { FsMediaStorage, type MediaStorage } from './media/storage.ts';
+import { openMedia } from './media/index.ts';
+import { bucketMediaRoutes } from './media/serve.ts';
 import { newsRoutes } from './news/routes.ts';
 import { genReqId, installOps } from './ops.ts';
 import { myReportRoutes } from './reports/mine.ts';
@@ -63,7 +64,8 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
 
   const store = openStore(settings);
   app.addHook('onClose', async () => store.close());
-  const media: MediaStorage = new FsMediaStorage(path.join(settings.dataDir, 'media'));
+  const media = openMedia(settings);
+  app.addHook('onClose', async () => media.close?.());
   const ctx: Context = {
     settings,
     store,
@@ -118,15 +120,18 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
   staffRoutes(app, ctx);
   installOps(app, ctx);
 
-  await app.register(fastifyStatic, {
-    root: media.publicFolder(),
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    setHeaders: (reply) => reply.header('cache-control', 'public, max-age=86400'),
-  });
+  const publicFolder = media.publicFolder();
+  if (publicFolder) {
+    await app.register(fastifyStatic, {
+      root: publicFolder,
+      prefix: '/media/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      setHeaders: (reply) => reply.header('cache-control', 'public, max-age=86400'),
+    });
+  } else bucketMediaRoutes(app, media, settings.media);
 
   const indexFile = path.join(settings.distDir, 'index.html');
   if (fs.existsSync(indexFile)) {

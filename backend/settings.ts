@@ -77,6 +77,27 @@ export interface Settings {
     /** look-ups per client address a minute, cached ones included */
     perAddressPerMinute: number;
   };
+  /** where media files are kept: the folder under `dataDir`, or an S3-compatible bucket */
+  media: {
+    store: 'fs' | 's3';
+    /** how public media reach the app from a bucket: through this server, or redirected to a signed address */
+    publicVia: 'server' | 'signed';
+    /** how long a signed address works */
+    signedMs: number;
+    s3: {
+      bucket: string;
+      /** put before every key, e.g. "ruvia/"; empty for none */
+      prefix: string;
+      /** an S3-compatible service's address; empty: AWS */
+      endpoint: string;
+      region: string;
+      /** empty: the SDK's own sources (environment, profile, instance role) */
+      accessKeyId: string;
+      secretAccessKey: string;
+      /** bucket in the path rather than the host name, as most S3-compatible services want */
+      forcePathStyle: boolean;
+    };
+  };
   trustProxy: boolean;
   /** on SIGTERM, how long requests in flight (uploads) may take to finish before they are cut off */
   shutdownGraceMs: number;
@@ -109,6 +130,32 @@ function str(env: Env, name: string, fallback: string): string {
 }
 
 const MB = 1024 * 1024;
+
+function media(env: Env): Settings['media'] {
+  const store = str(env, 'MEDIA_STORE', 'fs');
+  if (store !== 'fs' && store !== 's3') throw new Error('Setting MEDIA_STORE must be fs or s3');
+  const publicVia = str(env, 'MEDIA_PUBLIC', 'server');
+  if (publicVia !== 'server' && publicVia !== 'signed')
+    throw new Error('Setting MEDIA_PUBLIC must be server or signed');
+  const endpoint = str(env, 'S3_ENDPOINT', '').replace(/\/+$/, '');
+  const bucket = str(env, 'S3_BUCKET', '');
+  if (store === 's3' && bucket === '') throw new Error('Setting S3_BUCKET is needed with MEDIA_STORE=s3');
+  const prefix = str(env, 'S3_PREFIX', '').replace(/^\/+/, '');
+  return {
+    store,
+    publicVia,
+    signedMs: int(env, 'MEDIA_SIGNED_SECONDS', 300, 1) * 1000,
+    s3: {
+      bucket,
+      prefix: prefix === '' || prefix.endsWith('/') ? prefix : `${prefix}/`,
+      endpoint,
+      region: str(env, 'S3_REGION', 'us-east-1'),
+      accessKeyId: str(env, 'S3_ACCESS_KEY_ID', ''),
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+      forcePathStyle: bool(env, 'S3_FORCE_PATH_STYLE', endpoint !== ''),
+    },
+  };
+}
 
 export function readSettings(env: Env = process.env): Settings {
   const port = int(env, 'PORT', 8080);
@@ -171,6 +218,7 @@ export function readSettings(env: Env = process.env): Settings {
       zeroResultsCacheMs: int(env, 'GEOCODER_ZERO_RESULTS_CACHE_HOURS', 24, 1) * 3_600_000,
       perAddressPerMinute: int(env, 'GEOCODER_PER_ADDRESS_PER_MINUTE', 60, 1),
     },
+    media: media(env),
     trustProxy: bool(env, 'TRUST_PROXY', false),
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_SECONDS', 60, 1) * 1000,
     seed: bool(env, 'SEED', true),

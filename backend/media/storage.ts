@@ -29,12 +29,20 @@ export interface MediaStorage {
   open(key: string): Promise<{ size: number; read(start: number, end: number): Readable } | undefined>;
   /**
    * The local folder that holds the public keys, "public/a/b.jpg" as "a/b.jpg", which the
-   * server serves under /media/ as static files (ranges, types, caching).
+   * server serves under /media/ as static files (ranges, types, caching); undefined for a
+   * store without one (a bucket), whose public keys the server sends through `open`.
    */
-  publicFolder(): string;
+  publicFolder(): string | undefined;
 }
 
 const KEY = /^[a-z0-9]+(\/[a-z0-9][a-z0-9._-]*)+$/;
+
+/** Keys are ours, but every store checks anyway: nothing may step outside its place. */
+export function checkKey(key: string): void {
+  if (!KEY.test(key) || key.split('/').some((p) => p === '..' || p === '.')) {
+    throw new Error(`invalid media key ${JSON.stringify(key)}`);
+  }
+}
 
 export function generatedName(ext: string): string {
   return `${crypto.randomBytes(16).toString('hex')}.${ext}`;
@@ -54,10 +62,7 @@ export class FsMediaStorage implements MediaStorage {
   }
 
   private file(key: string): string {
-    // keys are ours, but check anyway: nothing may step outside the media folder
-    if (!KEY.test(key) || key.split('/').some((p) => p === '..' || p === '.')) {
-      throw new Error(`invalid media key ${JSON.stringify(key)}`);
-    }
+    checkKey(key);
     return path.join(this.root, ...key.split('/'));
   }
 
