@@ -566,6 +566,15 @@ const upload = (fields: Record<string, string>, file?: Buffer, fileFirst = false
   return Buffer.concat(file ? (fileFirst ? [file, f, CLOSE] : [f, file, CLOSE]) : [f, CLOSE]);
 };
 const ENDS = 'The multipart form could not be read: it ends before its last part is complete.';
+
+/** A fault of an upload's fields or file, and the refusal it gets. */
+interface UploadFault {
+  f: Record<string, string>;
+  file?: 'none' | 'empty' | 'text';
+  fileFirst?: boolean;
+  reason: string;
+  status: number;
+}
 const BOUNDARY = 'The multipart form could not be read: its boundary is missing or not valid.';
 
 describe('generated broken uploads are refused with their reason, never with a 5xx', () => {
@@ -680,7 +689,7 @@ describe('generated broken uploads are refused with their reason, never with a 5
           '',
         ),
         fc.constantFrom('image/jpeg', 'text/plain', 'application/x-php', 'video/mp4', ''),
-        async (fault, filename, type) => {
+        async (fault: UploadFault, filename, type) => {
           const data =
             fault.file === 'empty'
               ? Buffer.alloc(0)
