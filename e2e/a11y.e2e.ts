@@ -383,7 +383,9 @@ test('the news: tabs, side panel, article, viewer, players and share bar, by key
 });
 
 test.describe('signed in', () => {
-  test.use({ permissions: MEDIA });
+  // A place of its own: the server keeps the addresses it has looked up, and the report tests
+  // count the look-ups of theirs.
+  test.use({ permissions: MEDIA, geolocation: { latitude: 16.4419, longitude: 102.836 } });
   let standIn: Awaited<ReturnType<typeof mapStandIn>> | undefined;
   test.beforeAll(async () => {
     if (!Number.isInteger(GEO_PORT) || GEO_PORT <= 0)
