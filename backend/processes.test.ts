@@ -4,39 +4,49 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOO_MANY } from './accounts/ratelimit.ts';
 import { startTestPostgres, type TestPostgres } from './pg-test-server.ts';
+import { S3MediaStorage } from './media/s3.ts';
+import { startTestS3, type TestS3 } from './s3-test-server.ts';
 import { PostgresStore } from './store/postgres.ts';
 import { postForm, serverProcess, type ServerProcess } from './testing-process.ts';
 import { multipart, sample } from './testing.ts';
 
 /**
- * Two server processes on one PostgreSQL and one media folder, as behind a load balancer:
- * whichever of them a request reaches, the service answers as one.
+ * Two server processes on one PostgreSQL and one S3-compatible bucket, each with a data folder
+ * of its own (its scratch files), as behind a load balancer: whichever of them a request
+ * reaches, the service answers as one.
  */
 const PER_ADDRESS = 6;
 let pg: TestPostgres;
 let url: string;
-let dir: string;
+let s3: TestS3;
 let a: ServerProcess;
 let b: ServerProcess;
 
 beforeAll(async () => {
   pg = await startTestPostgres();
   url = await pg.createDatabase();
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvia-two-'));
-  const env = { DATABASE_URL: url, RATE_LIMIT_PER_ADDRESS: String(PER_ADDRESS) };
+  s3 = await startTestS3();
+  const env = {
+    DATABASE_URL: url,
+    MEDIA_STORE: 's3',
+    S3_BUCKET: s3.bucket,
+    S3_ENDPOINT: s3.endpoint,
+    S3_ACCESS_KEY_ID: 'S3RVER',
+    S3_SECRET_ACCESS_KEY: 'S3RVER',
+    RATE_LIMIT_PER_ADDRESS: String(PER_ADDRESS),
+  };
   // started at once on an empty database: one of them seeds it
-  [a, b] = await Promise.all([serverProcess(env, dir), serverProcess(env, dir)]);
+  [a, b] = await Promise.all([serverProcess(env), serverProcess(env)]);
 }, 60_000);
 
 afterAll(async () => {
   await Promise.all([a?.stop(), b?.stop()]);
-  await pg?.stop();
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  await Promise.all([pg?.stop(), s3?.stop()]);
 });
 
 const json = async (res: Response) => [res.status, await res.json()] as const;
 
-describe('two server processes on one PostgreSQL', () => {
+describe('two server processes on one PostgreSQL and one bucket', () => {
   it('serve one set of data, seeded once', async () => {
     const feeds = await Promise.all([a, b].map((p) => fetch(`${p.base}/api/NewsList?cur=0`).then(json)));
     expect(feeds[0]).toEqual(feeds[1]);
@@ -44,6 +54,13 @@ describe('two server processes on one PostgreSQL', () => {
     const cats = await Promise.all([a, b].map((p) => fetch(`${p.base}/api/Category_List`).then(json)));
     expect(cats[0]).toEqual(cats[1]);
     expect(cats[0][1]).toHaveLength(5);
+    // the seed's pictures are in the bucket, served by either
+    const photos = await Promise.all(
+      [a, b].map((p) =>
+        fetch(`${p.base}/media/seed/photo1.jpg`).then(async (r) => Buffer.from(await r.arrayBuffer())),
+      ),
+    );
+    for (const photo of photos) expect(photo.equals(sample('photo1.jpg'))).toBe(true);
     for (const p of [a, b])
       expect(await fetch(`${p.base}/health`).then(json)).toEqual([
         200,
@@ -105,6 +122,8 @@ describe('two server processes on one PostgreSQL', () => {
     expect(soundAgain[0].media_id).toBe(sound[0].media_id);
 
     const store = await new PostgresStore(url).open();
+    const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvia-look-'));
+    const bucket = new S3MediaStorage(s3.settings(), scratch);
     try {
       const reports = await store.listReports(10);
       expect(reports.map((r) => [r.id, r.mediaCount])).toEqual([[Number(contId), 2]]);
@@ -114,11 +133,12 @@ describe('two server processes on one PostgreSQL', () => {
         [1, sample('photo1.jpg').length],
         [3, sample('sound1.mp3').length],
       ]);
-      // both files are in the one media folder both processes use
-      for (const m of media)
-        expect(fs.statSync(path.join(dir, 'media', ...m.key.split('/'))).size).toBe(m.size);
+      // both files are in the one bucket both processes use
+      for (const m of media) expect((await bucket.open(m.key))?.size).toBe(m.size);
     } finally {
       await store.close();
+      bucket.close();
+      fs.rmSync(scratch, { recursive: true, force: true });
     }
   });
 
