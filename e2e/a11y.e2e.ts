@@ -4,6 +4,7 @@
 // app with the keyboard alone wherever a user can, so reaching and pressing is tried for real.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
+import http from 'node:http';
 import { PHONE, pageReady, registerByApi, shownPage, signIn, welcomeReady } from './helpers';
 import {
   ALL_SENT,
@@ -13,7 +14,6 @@ import {
   fillForm,
   halvesJpeg,
   mapStandIn,
-  recordVideo,
   watchRecorders,
 } from './report-helpers';
 
@@ -21,6 +21,7 @@ const MEDIA = ['geolocation', 'microphone', 'camera'];
 /** The seed article with four photos, two videos and two sound clips. */
 const RICH = 'ขับขี่ปลอดภัยช่วงเทศกาลสงกรานต์';
 const GEO_PORT = Number(process.env.E2E_GEO_PORT);
+const FB_PORT = Number(process.env.E2E_FB_PORT);
 
 // ---------- the checks ----------
 
@@ -265,6 +266,9 @@ async function press(page: Page, target: Locator, key: 'Enter' | 'Space' = 'Ente
 }
 
 const dialog = (page: Page) => page.locator('.dialog');
+/** The layer the platform draws over the app while its recorder or camera is open. */
+const platformLayer = (page: Page, label: string) =>
+  page.locator(`body > [role=dialog][aria-modal=true][aria-label="${label}"]`);
 
 // ---------- the tours ----------
 
@@ -382,6 +386,75 @@ test('the news: tabs, side panel, article, viewer, players and share bar, by key
   await expect(article).not.toBeInViewport();
 });
 
+/**
+ * Facebook stood in for at the port playwright.config.ts gave the server (E2E_FB_PORT): the
+ * OAuth dialog sends the pop-up straight back with a token of a new identity, "/me" names it and
+ * debug_token vouches for it.
+ */
+function facebookStandIn(): http.Server {
+  const tokens = new Map<string, { id: string; name: string; email: string }>();
+  return http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', `http://127.0.0.1:${FB_PORT}`);
+    const json = (body: unknown) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+      res.end(JSON.stringify(body));
+    };
+    if (url.pathname === '/dialog/oauth') {
+      const token = `EAAa11y${tokens.size}`;
+      const id = `77${Date.now()}`;
+      tokens.set(token, { id, name: 'Keyboard User', email: `fb.${id}@example.org` });
+      const q = url.searchParams;
+      res.writeHead(302, {
+        location: `${q.get('redirect_uri')}#access_token=${token}&expires_in=3600&state=${q.get('state')}`,
+      });
+      return res.end();
+    }
+    if (url.pathname === '/graph/me' && req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'access-control-allow-origin': '*',
+        'access-control-allow-headers': 'authorization, accept',
+        'access-control-allow-methods': 'GET',
+      });
+      return res.end();
+    }
+    if (url.pathname === '/graph/me')
+      return json(tokens.get((req.headers.authorization ?? '').replace(/^Bearer /, '')) ?? {});
+    if (url.pathname === '/graph/debug_token') {
+      const who = tokens.get(url.searchParams.get('input_token') ?? '');
+      return json({ data: { is_valid: !!who, app_id: 'e2e-app', user_id: who?.id } });
+    }
+    res.writeHead(404);
+    res.end();
+  });
+}
+
+test.describe('Facebook', () => {
+  let standIn: http.Server | undefined;
+  test.beforeAll(async () => {
+    if (!Number.isInteger(FB_PORT) || FB_PORT <= 0)
+      throw new Error('E2E_FB_PORT is not set: run the tests through playwright.config.ts');
+    standIn = facebookStandIn();
+    await new Promise<void>((resolve, reject) => {
+      standIn!.once('error', reject);
+      standIn!.listen(FB_PORT, '127.0.0.1', resolve);
+    });
+  });
+  test.afterAll(async () => {
+    await new Promise((resolve) => (standIn ? standIn.close(resolve) : resolve(undefined)));
+  });
+
+  test('the registration with Facebook, by keyboard', async ({ page }) => {
+    await page.goto('/');
+    const index = await welcomeReady(page);
+    const popup = page.waitForEvent('popup');
+    await press(page, index.getByRole('button', { name: 'Sign in with Facebook' }));
+    await (await popup).waitForEvent('close');
+    const fb = await pageReady(page, 'fblogin');
+    await expect(fb.getByRole('textbox', { name: 'Facebook name' })).toHaveValue('Keyboard User');
+    await audit(page, 'Facebook registration page');
+  });
+});
+
 test.describe('signed in', () => {
   // A place of its own: the server keeps the addresses it has looked up, and the report tests
   // count the look-ups of theirs.
@@ -444,7 +517,7 @@ test.describe('signed in', () => {
     const chunks = () => page.evaluate(() => (window as unknown as { chunks: number }).chunks);
     const before = await chunks();
     await press(page, recorder.getByRole('button', { name: 'Record a sound clip' }));
-    const layer = page.locator('body > [role=dialog][aria-label="Sound recorder"]');
+    const layer = platformLayer(page, 'Sound recorder');
     await press(page, layer.getByRole('button', { name: 'Record', exact: true }));
     await expect(layer.getByRole('button', { name: 'Stop' })).toBeVisible();
     await audit(page, 'recording layer');
@@ -470,7 +543,24 @@ test.describe('signed in', () => {
     await expect(library).not.toBeInViewport();
     await press(page, recorder.getByRole('button', { name: 'Back' }));
     await expect(recorder).toBeHidden();
-    await recordVideo(page);
+
+    // The video recorder's and the camera's layers.
+    const before2 = await chunks();
+    await press(page, main.getByRole('button', { name: 'Record a video' }));
+    const video = platformLayer(page, 'Video recorder');
+    await expect(video.getByRole('button', { name: 'Record', exact: true })).toBeFocused();
+    await audit(page, 'video recording layer');
+    await press(page, video.getByRole('button', { name: 'Record', exact: true }));
+    await expect(video.getByRole('button', { name: 'Stop' })).toBeVisible();
+    await expect.poll(chunks, { timeout: 30_000 }).toBeGreaterThan(before2);
+    await press(page, video.getByRole('button', { name: 'Stop' }));
+    await alertSays(page, 'Save vdo success.');
+    await press(page, main.getByRole('button', { name: 'Take a photo' }));
+    const camera = platformLayer(page, 'Camera');
+    await expect(camera.getByRole('button', { name: 'Take photo' })).toBeVisible();
+    await audit(page, 'camera layer');
+    await press(page, camera.getByRole('button', { name: 'Take photo' }));
+    await alertSays(page, 'Save picture to camera roll success.');
 
     // The composer.
     await press(page, main.getByRole('button', { name: 'Write a report' }));
@@ -499,15 +589,30 @@ test.describe('signed in', () => {
     await expect(att).toBeInViewport({ ratio: 0.9 });
 
     // The pickers.
-    const chooser = page.waitForEvent('filechooser');
+    // Photos: the album (the camera's photo) with its tick boxes, then more from the device.
     await press(page, att.getByRole('button', { name: 'Attach photos' }));
+    const source = platformLayer(page, 'Add photos');
+    await expect(source.getByRole('button', { name: 'Album' })).toBeFocused();
+    await audit(page, 'photo source layer');
+    await press(page, source.getByRole('button', { name: 'Album' }));
+    const album = platformLayer(page, 'Album');
+    const tick = album.getByRole('checkbox', { name: 'Photo 1' });
+    await expect(tick).toBeVisible();
+    await audit(page, 'album layer');
+    await press(page, tick, 'Space');
+    await expect(tick).toBeChecked();
+    await press(page, album.getByRole('button', { name: 'Done' }));
+    const photos = composerPanel(page, 'photo-picker');
+    await expect(photos.locator('.pp-img')).toHaveCount(1);
+    await press(page, photos.getByRole('button', { name: 'Pick more photos' }));
+    const chooser = page.waitForEvent('filechooser');
+    await press(page, source.getByRole('button', { name: 'Device photos' }));
     await (
       await chooser
     ).setFiles([
       { name: 'kerb.jpg', mimeType: 'image/jpeg', buffer: await halvesJpeg(page, 640, 480, '#f00', '#00f') },
     ]);
-    const photos = composerPanel(page, 'photo-picker');
-    await expect(photos.locator('.pp-img')).toHaveCount(1);
+    await expect(photos.locator('.pp-img')).toHaveCount(2);
     await audit(page, 'photo picker');
     await press(page, photos.getByRole('button', { name: 'Done' }));
     await expect(att).toBeInViewport({ ratio: 0.9 });
