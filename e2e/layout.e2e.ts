@@ -51,7 +51,7 @@ test.beforeAll(async () => {
     PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
-    DIST_DIR: join(ROOT, 'dist'),
+    DIST_DIR: process.env.E2E_DIST_DIR ?? join(ROOT, 'dist'),
     LOG_LEVEL: 'warn',
     RATE_LIMIT_OFF: '1',
   };
@@ -163,27 +163,18 @@ for (const size of WIDTHS) {
         });
         expect(cover.width).toBeCloseTo(content * 0.2, 0);
       }
-      // Rows off screen are skipped when laying out and painting; the height they are given meanwhile
-      // is the one they get when drawn, so the list does not jump as they come into view.
+      // Every row has its height before its picture arrives, the higher of its texts (75 px) and
+      // its cover, with the padding and the line, and nothing in it reaches out of it: a row added
+      // or scrolled past lays out nothing else.
       const first = rows.first();
-      const fit = await first.evaluate((e) => {
-        const cs = getComputedStyle(e);
-        const sides = ['padding-top', 'padding-bottom', 'border-top-width', 'border-bottom-width'];
-        return {
-          visibility: cs.contentVisibility,
-          placeholder: parseFloat(cs.containIntrinsicHeight.replace('auto', '')),
-          content:
-            e.getBoundingClientRect().height -
-            sides.reduce((n, p) => n + parseFloat(cs.getPropertyValue(p)), 0),
-        };
-      });
-      expect(fit.visibility).toBe('auto');
-      expect(fit.placeholder).toBeCloseTo(fit.content, 0);
+      const fit = await first.evaluate((e) => ({
+        contain: getComputedStyle(e).contain,
+        height: e.getBoundingClientRect().height,
+        cover: e.querySelector('.n-cover')!.getBoundingClientRect().height,
+      }));
+      expect(fit.contain).toBe('strict');
+      expect(fit.height).toBeCloseTo(Math.max(75, fit.cover) + 17, 0);
       const last = rows.last();
-      expect(
-        await last.evaluate((e) => e.firstElementChild!.checkVisibility({ contentVisibilityAuto: true })),
-        'the last row is not drawn yet',
-      ).toBe(false);
       expect((await box(last)).height).toBeCloseTo((await box(first)).height, 0);
 
       // The Report tab: four tiles, two a row, 6 px from the left edge, the tab's top and each other.
