@@ -8,6 +8,7 @@ import { SqliteStore } from './sqlite.ts';
 import {
   AddressTaken,
   SESSION_TOUCH_MS,
+  type ArticleText,
   type NewArticle,
   type NewsQuery,
   type NewUser,
@@ -896,6 +897,227 @@ describe.each(factories)('the %s store', (_name, open) => {
       // another connection sees the same
       const other = await db.another();
       expect((await other.staffReport(r1))?.status).toBe('in_progress');
+    });
+  });
+
+  describe('publishing', () => {
+    const text = (catId: number, over: Partial<ArticleText> = {}): ArticleText => ({
+      catId,
+      subject: 'ไฟป่าลุกลาม',
+      description: '<p>ควันหนาแน่น <b>ปิดหน้าต่าง</b></p>',
+      post: 'Desk',
+      cover: 'public/news/c.jpg',
+      ...over,
+    });
+    /** Everything the app can see of an article: each feed, search and total it could be in. */
+    const seen = async (id: number, catId: number, words: string[]) => {
+      const found: Record<string, [boolean, number]> = {};
+      const look = async (name: string, q: Partial<NewsQuery>) => {
+        const page = await store.listNews(feed({ limit: 100, ...q }));
+        found[name] = [page.rows.some((r) => r.id === id), page.total];
+      };
+      await look('all', {});
+      await look('category', { catId });
+      await look('highlights', { highlight: true });
+      await look('highlights of category', { highlight: true, catId });
+      for (const w of words) {
+        await look(`"${w}"`, { search: w });
+        await look(`"${w}" in category`, { search: w, catId });
+        await look(`"${w}" in highlights`, { search: w, highlight: true });
+      }
+      return { found, detail: (await store.article(id)) !== undefined };
+    };
+
+    it('keeps a draft out of the app; publishing shows it everywhere, unpublishing takes it out at once', async () => {
+      const cat = await store.addCategory('c');
+      const other = await store.addCategory('d');
+      const staff = await store.createStaff('desk@example.org');
+      // some published articles around it, one of them holding the same words
+      await store.addArticle(article(cat, { subject: 'ไฟป่าที่อื่น', publishedAt: 5 }));
+      await store.addArticle(article(other, { subject: 'Other', publishedAt: 6, highlight: true }));
+      const v0 = await store.feedVersion();
+      const id = await store.addDraft(text(cat), { staffId: staff, at: 100 });
+      const words = ['ไฟป่า', 'ไฟ', 'ฟ', 'ปิดหน้าต่าง'];
+      const before = await seen(id, cat, words);
+      expect(before.detail).toBe(false);
+      expect(Object.values(before.found).every(([shown]) => !shown)).toBe(true);
+      expect(before.found['"ไฟป่า"'][1]).toBe(1);
+      expect(before.found.all[1]).toBe(2);
+      expect(await store.staffArticle(id)).toMatchObject({
+        id,
+        published: false,
+        highlight: false,
+        subject: 'ไฟป่าลุกลาม',
+        photos: 0,
+      });
+
+      expect(await store.setPublished(id, true, { staffId: staff, at: 2_000, dateText: 'then' })).toBe(true);
+      expect(await store.setPublished(id, true, { staffId: staff, at: 2_001, dateText: 'again' })).toBe(
+        false,
+      );
+      const v1 = await store.feedVersion();
+      expect(v1).not.toBe(v0);
+      const shown = await seen(id, cat, words);
+      expect(shown.detail).toBe(true);
+      expect(shown.found).toEqual({
+        all: [true, 3],
+        category: [true, 2],
+        highlights: [false, 1],
+        'highlights of category': [false, 0],
+        '"ไฟป่า"': [true, 2],
+        '"ไฟป่า" in category': [true, 2],
+        '"ไฟป่า" in highlights': [false, 0],
+        '"ไฟ"': [true, 2],
+        '"ไฟ" in category': [true, 2],
+        '"ไฟ" in highlights': [false, 0],
+        '"ฟ"': [true, 2],
+        '"ฟ" in category': [true, 2],
+        '"ฟ" in highlights': [false, 0],
+        '"ปิดหน้าต่าง"': [true, 1],
+        '"ปิดหน้าต่าง" in category': [true, 1],
+        '"ปิดหน้าต่าง" in highlights': [false, 0],
+      });
+      // dated by its first publishing, the newest of the feed
+      expect((await store.listNews(feed())).rows[0]).toMatchObject({ id, dateText: 'then' });
+      expect((await store.article(id))?.publishedAt).toBe(2_000);
+
+      // another process takes it back: gone from every answer and total at once
+      const second = await db.another();
+      expect(await second.setPublished(id, false, { staffId: staff, at: 3_000, dateText: 'x' })).toBe(true);
+      expect(await store.feedVersion()).not.toBe(v1);
+      const gone = await seen(id, cat, words);
+      expect(gone).toEqual(before);
+      expect(await store.staffArticle(id)).toMatchObject({ published: false, publishedAt: 2_000 });
+
+      // published again, it keeps the date of its first publishing
+      await store.setPublished(id, true, { staffId: staff, at: 4_000, dateText: 'later' });
+      expect(await store.article(id)).toMatchObject({ publishedAt: 2_000, dateText: 'then' });
+      expect((await seen(id, cat, words)).found).toEqual(shown.found);
+      expect((await store.articleHistory(id)).map((c) => [c.action, c.staffEmail, c.at])).toEqual([
+        ['write', 'desk@example.org', 100],
+        ['publish', 'desk@example.org', 2_000],
+        ['unpublish', 'desk@example.org', 3_000],
+        ['publish', 'desk@example.org', 4_000],
+      ]);
+    });
+
+    it('moves a published article between highlights, categories and texts with every index and total', async () => {
+      const cat = await store.addCategory('c');
+      const other = await store.addCategory('d');
+      const staff = await store.createStaff('desk@example.org');
+      const by = { staffId: staff, at: 10 };
+      const id = await store.addDraft(text(cat), by);
+      await store.setPublished(id, true, { ...by, dateText: 'd' });
+
+      const v0 = await store.feedVersion();
+      expect(await store.setHighlight(id, true, by)).toBe(true);
+      expect(await store.setHighlight(id, true, by)).toBe(false);
+      expect(await store.feedVersion()).not.toBe(v0);
+      expect((await seen(id, cat, ['ไฟป่า', 'ฟ'])).found).toMatchObject({
+        highlights: [true, 1],
+        'highlights of category': [true, 1],
+        '"ไฟป่า" in highlights': [true, 1],
+        '"ฟ" in highlights': [true, 1],
+      });
+      expect((await store.article(id))?.highlight).toBe(true);
+
+      // new words, another category: the old ones find nothing, the new ones find it
+      await store.updateArticle(
+        id,
+        text(other, { subject: 'Flood warning', description: '<p>น้ำท่วมขัง</p>', post: 'Unit' }),
+        { staffId: staff, at: 20 },
+      );
+      const after = await seen(id, other, ['ไฟป่า', 'ฟ', 'flood', 'fl', 'น้ำท่วม']);
+      expect(after.found).toMatchObject({
+        category: [true, 1],
+        'highlights of category': [true, 1],
+        '"ไฟป่า"': [false, 0],
+        '"ฟ"': [false, 0],
+        '"flood" in highlights': [true, 1],
+        '"fl" in category': [true, 1],
+        '"น้ำท่วม" in category': [true, 1],
+      });
+      expect((await store.listNews(feed({ catId: cat }))).total).toBe(0);
+      expect(await store.article(id)).toMatchObject({ catId: other, post: 'Unit', subject: 'Flood warning' });
+
+      await store.setHighlight(id, false, { staffId: staff, at: 30 });
+      expect((await seen(id, other, ['flood', 'fl'])).found).toMatchObject({
+        highlights: [false, 0],
+        '"flood" in highlights': [false, 0],
+        '"fl" in highlights': [false, 0],
+        '"fl"': [true, 1],
+      });
+      // an unpublished article's changes show nowhere
+      await store.setPublished(id, false, { staffId: staff, at: 40, dateText: 'd' });
+      await store.setHighlight(id, true, { staffId: staff, at: 50 });
+      await store.updateArticle(id, text(cat, { subject: 'ไฟป่า' }), { staffId: staff, at: 60 });
+      expect(Object.values((await seen(id, cat, ['ไฟป่า', 'ฟ'])).found).every(([s, n]) => !s && n === 0)).toBe(
+        true,
+      );
+      expect((await store.articleHistory(id)).map((c) => c.action)).toEqual([
+        'write',
+        'publish',
+        'highlight',
+        'edit',
+        'unhighlight',
+        'unpublish',
+        'highlight',
+        'edit',
+      ]);
+    });
+
+    it('lists every article for the staff, last written first, with its galleries counted', async () => {
+      const cat = await store.addCategory('c');
+      const staff = await store.createStaff('desk@example.org');
+      const seeded = await store.addArticle(article(cat));
+      const draft = await store.addDraft(text(cat), { staffId: staff, at: 1 });
+      const photo = await store.addGalleryItem({
+        articleId: draft,
+        kind: 'photo',
+        path: 'public/p',
+        cover: 'public/p',
+        dot: '',
+      });
+      await store.addGalleryItem({
+        articleId: draft,
+        kind: 'sound',
+        path: 'public/s',
+        cover: '',
+        dot: 'mp3',
+      });
+      const list = await store.staffArticles(0, 10);
+      expect(list.total).toBe(2);
+      expect(list.rows.map((a) => [a.id, a.published, a.photos, a.videos, a.sounds])).toEqual([
+        [draft, false, 1, 0, 1],
+        [seeded, true, 0, 0, 0],
+      ]);
+      expect((await store.staffArticles(1, 10)).rows.map((a) => a.id)).toEqual([seeded]);
+      expect(await store.removeGalleryItem(seeded, photo)).toBe(false);
+      expect(await store.removeGalleryItem(draft, photo)).toBe(true);
+      expect(await store.gallery(draft, 'photo')).toEqual([]);
+      expect(await store.staffArticle(draft + 1)).toBeUndefined();
+    });
+
+    it('renames categories, and removes only one that nothing is filed under', async () => {
+      const used = await store.addCategory('used');
+      const reported = await store.addCategory('reported');
+      const drafted = await store.addCategory('drafted');
+      const empty = await store.addCategory('empty');
+      const staff = await store.createStaff('desk@example.org');
+      await store.addArticle(article(used));
+      await store.addDraft(text(drafted), { staffId: staff, at: 1 });
+      const uid = await store.createUser(person());
+      await store.createReport({ userId: uid, title: 't', catId: reported, detail: 'd', lat: 1, lng: 2 });
+      expect(await store.renameCategory(used, 'ข่าว &amp; ประกาศ')).toBe(true);
+      expect(await store.renameCategory(empty + 1, 'x')).toBe(false);
+      expect(Object.fromEntries(await store.categoryUse())).toEqual({ [used]: 1, [drafted]: 1 });
+      for (const id of [used, reported, drafted]) expect(await store.removeCategory(id)).toBe(false);
+      expect(await store.removeCategory(empty)).toBe(true);
+      expect(await store.listCategories()).toEqual([
+        { id: used, name: 'ข่าว &amp; ประกาศ' },
+        { id: reported, name: 'reported' },
+        { id: drafted, name: 'drafted' },
+      ]);
     });
   });
 });

@@ -4,6 +4,11 @@ import { migrate } from './postgres-migrations.ts';
 import { foldCase, isShortSearch, plainText } from './search.ts';
 import {
   AddressTaken,
+  type ArticleActor,
+  type ArticleAction,
+  type ArticleChange,
+  type ArticleText,
+  type StaffArticle,
   normEmail,
   SESSION_TOUCH_MS,
   type Article,
@@ -63,6 +68,42 @@ interface ArticleRow {
   highlight: boolean;
   published_at: number;
   date_text: string;
+}
+
+interface StaffArticleRow extends ArticleRow {
+  published: boolean;
+  photos: number;
+  videos: number;
+  sounds: number;
+}
+
+const STAFF_ARTICLE_SELECT = `SELECT a.*,
+  (SELECT count(*) FROM gallery g WHERE g.article_id = a.id AND g.kind = 'photo') AS photos,
+  (SELECT count(*) FROM gallery g WHERE g.article_id = a.id AND g.kind = 'video') AS videos,
+  (SELECT count(*) FROM gallery g WHERE g.article_id = a.id AND g.kind = 'sound') AS sounds
+  FROM articles a`;
+
+const toStaffArticle = (r: StaffArticleRow): StaffArticle => ({
+  id: r.id,
+  catId: r.cat_id,
+  subject: r.subject,
+  description: r.description,
+  post: r.post,
+  cover: r.cover,
+  highlight: r.highlight,
+  publishedAt: r.published_at,
+  dateText: r.date_text,
+  published: r.published,
+  photos: r.photos,
+  videos: r.videos,
+  sounds: r.sounds,
+});
+
+/** The folded texts and pieces that searches compare, of what the staff wrote. */
+function searchColumns(t: { subject: string; description: string }): [string, string, string[]] {
+  const subject = foldCase(plainText(t.subject));
+  const description = foldCase(plainText(t.description));
+  return [subject, description, shortGrams(subject, description)];
 }
 
 interface ReportRow {
@@ -491,7 +532,7 @@ export class PostgresStore implements Store {
   }
 
   async article(id: number): Promise<Article | undefined> {
-    const r = await this.one<ArticleRow>('SELECT * FROM articles WHERE id = $1', [id]);
+    const r = await this.one<ArticleRow>('SELECT * FROM articles WHERE id = $1 AND published', [id]);
     if (!r) return undefined;
     return {
       id: r.id,
@@ -513,7 +554,8 @@ export class PostgresStore implements Store {
       return `$${params.length}`;
     };
     let from = 'articles a';
-    const where: string[] = [];
+    // an unpublished article is in no feed, search or total
+    const where: string[] = ['a.published'];
     if (q.favouritesOf !== 0)
       from += ` JOIN favourites f ON f.article_id = a.id AND f.user_id = ${p(q.favouritesOf)}`;
     if (q.highlight) where.push('a.highlight');
@@ -536,7 +578,7 @@ export class PostgresStore implements Store {
         where.push(`(a.subject_fold LIKE ${pattern} OR a.description_fold LIKE ${pattern})`);
       }
     }
-    const whereSql = where.length ? ` WHERE ${where.join(' AND ')}` : '';
+    const whereSql = ` WHERE ${where.join(' AND ')}`;
     const countSql = `SELECT count(*) AS n FROM ${from}${whereSql}`;
     const countKey = `${countSql}\u0000${params.join('\u0000')}`;
     const pageKey = `${countKey}\u0000${q.limit}\u0000${q.offset}`;
@@ -861,5 +903,132 @@ export class PostgresStore implements Store {
       const { reporterName: _n, reporterEmail: _e, ...own } = toStaffReport(r);
       return own;
     });
+  }
+
+  // publishing from the staff console: the feed's stamp moves with every change to articles
+  // (its trigger), and searches read the same rows, so nothing else needs to follow
+
+  private static async log(
+    client: pg.PoolClient,
+    articleId: number,
+    action: ArticleAction,
+    by: ArticleActor,
+  ): Promise<void> {
+    await client.query('INSERT INTO article_log (article_id, action, staff_id, at) VALUES ($1, $2, $3, $4)', [
+      articleId,
+      action,
+      by.staffId,
+      by.at,
+    ]);
+  }
+
+  async addDraft(t: ArticleText, by: ArticleActor): Promise<number> {
+    return this.tx(async (client) => {
+      const { rows } = await client.query<{ id: number }>(
+        `INSERT INTO articles (cat_id, subject, description, post, cover, highlight, published_at, date_text,
+           subject_fold, description_fold, short_grams, published, dated)
+         VALUES ($1, $2, $3, $4, $5, false, 0, '', $6, $7, $8, false, false) RETURNING id`,
+        [t.catId, t.subject, t.description, t.post, t.cover, ...searchColumns(t)],
+      );
+      await PostgresStore.log(client, rows[0].id, 'write', by);
+      return rows[0].id;
+    });
+  }
+
+  async updateArticle(id: number, t: ArticleText, by: ArticleActor): Promise<void> {
+    await this.tx(async (client) => {
+      const r = await client.query(
+        `UPDATE articles SET cat_id = $1, subject = $2, description = $3, post = $4, cover = $5,
+           subject_fold = $6, description_fold = $7, short_grams = $8
+         WHERE id = $9`,
+        [t.catId, t.subject, t.description, t.post, t.cover, ...searchColumns(t), id],
+      );
+      if (r.rowCount === 1) await PostgresStore.log(client, id, 'edit', by);
+    });
+  }
+
+  async setPublished(
+    id: number,
+    published: boolean,
+    by: ArticleActor & { dateText: string },
+  ): Promise<boolean> {
+    return this.tx(async (client) => {
+      // the first publishing dates the article; one after taking it back keeps that date
+      const r = await client.query(
+        `UPDATE articles SET published = $1,
+           published_at = CASE WHEN dated THEN published_at ELSE $2 END,
+           date_text = CASE WHEN dated THEN date_text ELSE $3 END,
+           dated = dated OR $1
+         WHERE id = $4 AND published <> $1`,
+        [published, by.at, by.dateText, id],
+      );
+      if (r.rowCount !== 1) return false;
+      await PostgresStore.log(client, id, published ? 'publish' : 'unpublish', by);
+      return true;
+    });
+  }
+
+  async setHighlight(id: number, highlight: boolean, by: ArticleActor): Promise<boolean> {
+    return this.tx(async (client) => {
+      const r = await client.query('UPDATE articles SET highlight = $1 WHERE id = $2 AND highlight <> $1', [
+        highlight,
+        id,
+      ]);
+      if (r.rowCount !== 1) return false;
+      await PostgresStore.log(client, id, highlight ? 'highlight' : 'unhighlight', by);
+      return true;
+    });
+  }
+
+  async staffArticle(id: number): Promise<StaffArticle | undefined> {
+    const r = await this.one<StaffArticleRow>(`${STAFF_ARTICLE_SELECT} WHERE a.id = $1`, [id]);
+    return r && toStaffArticle(r);
+  }
+
+  async staffArticles(offset: number, limit: number): Promise<{ rows: StaffArticle[]; total: number }> {
+    const total = (await this.one<{ n: number }>('SELECT count(*) AS n FROM articles'))!.n;
+    const { rows } = await this.q<StaffArticleRow>(
+      `${STAFF_ARTICLE_SELECT} ORDER BY a.id DESC LIMIT $1 OFFSET $2`,
+      [limit, offset],
+    );
+    return { rows: rows.map(toStaffArticle), total };
+  }
+
+  async articleHistory(id: number): Promise<ArticleChange[]> {
+    return (
+      await this.q<ArticleChange>(
+        `SELECT l.id, l.article_id AS "articleId", l.action, l.staff_id AS "staffId", s.email AS "staffEmail", l.at
+         FROM article_log l JOIN staff s ON s.id = l.staff_id WHERE l.article_id = $1 ORDER BY l.id`,
+        [id],
+      )
+    ).rows;
+  }
+
+  async removeGalleryItem(articleId: number, itemId: number): Promise<boolean> {
+    return (
+      (await this.q('DELETE FROM gallery WHERE id = $1 AND article_id = $2', [itemId, articleId]))
+        .rowCount === 1
+    );
+  }
+
+  async renameCategory(id: number, name: string): Promise<boolean> {
+    return (await this.q('UPDATE categories SET name = $1 WHERE id = $2', [name, id])).rowCount === 1;
+  }
+
+  async removeCategory(id: number): Promise<boolean> {
+    const r = await this.q(
+      `DELETE FROM categories WHERE id = $1
+         AND NOT EXISTS (SELECT 1 FROM articles WHERE cat_id = $1)
+         AND NOT EXISTS (SELECT 1 FROM reports WHERE cat_id = $1)`,
+      [id],
+    );
+    return r.rowCount === 1;
+  }
+
+  async categoryUse(): Promise<Map<number, number>> {
+    const { rows } = await this.q<{ id: number; n: number }>(
+      'SELECT cat_id AS id, count(*) AS n FROM articles GROUP BY cat_id',
+    );
+    return new Map(rows.map((r) => [r.id, r.n]));
   }
 }

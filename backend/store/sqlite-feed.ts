@@ -89,7 +89,8 @@ export function feedStatements(q: NewsQuery): { count: Statement; page: Statemen
     where.push('cat_id = ?');
     params.push(q.catId);
   }
-  const whereSql = where.length ? ` WHERE ${where.map((w) => `a.${w}`).join(' AND ')}` : '';
+  // unpublished articles are in neither search index nor the counts; here they are passed over
+  const whereSql = ` WHERE ${['published = 1', ...where].map((w) => `a.${w}`).join(' AND ')}`;
   const from = `articles a${favs ? favJoin : ''}`;
   return {
     // a user's favourites are few; the whole feed is counted from the counts per filter

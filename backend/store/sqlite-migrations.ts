@@ -285,6 +285,41 @@ export const migrations: { version: number; up: string }[] = [
         GROUP BY j.value, a.cat_id, a.highlight;
     `,
   },
+  {
+    // Publishing from the staff console: an article may be unpublished (a draft, or taken back),
+    // and is then in no search index and no count; its sort key stays NULL until it is first
+    // published. Every change by staff is recorded with who and when.
+    version: 10,
+    up: `
+      ALTER TABLE articles ADD COLUMN published INTEGER NOT NULL DEFAULT 1;
+      CREATE TABLE article_log (
+        id INTEGER PRIMARY KEY,
+        article_id INTEGER NOT NULL REFERENCES articles(id),
+        action TEXT NOT NULL
+          CHECK (action IN ('write', 'edit', 'publish', 'unpublish', 'highlight', 'unhighlight')),
+        staff_id INTEGER NOT NULL REFERENCES staff(id),
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX article_log_article ON article_log(article_id, id);
+
+      -- the counts per category and highlight hold published articles only
+      DROP TRIGGER article_counts_insert;
+      DROP TRIGGER article_counts_delete;
+      DROP TRIGGER article_counts_update;
+      CREATE TRIGGER article_counts_insert AFTER INSERT ON articles WHEN new.published = 1 BEGIN
+        INSERT INTO article_counts (cat_id, highlight, n) VALUES (new.cat_id, new.highlight, 1)
+          ON CONFLICT (cat_id, highlight) DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER article_counts_delete AFTER DELETE ON articles WHEN old.published = 1 BEGIN
+        UPDATE article_counts SET n = n - 1 WHERE cat_id = old.cat_id AND highlight = old.highlight;
+      END;
+      CREATE TRIGGER article_counts_update AFTER UPDATE OF cat_id, highlight, published ON articles BEGIN
+        UPDATE article_counts SET n = n - old.published WHERE cat_id = old.cat_id AND highlight = old.highlight;
+        INSERT INTO article_counts (cat_id, highlight, n) VALUES (new.cat_id, new.highlight, new.published)
+          ON CONFLICT (cat_id, highlight) DO UPDATE SET n = n + excluded.n;
+      END;
+    `,
+  },
 ];
 
 export function migrate(db: Database.Database): number {

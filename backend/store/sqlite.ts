@@ -8,6 +8,11 @@ import { answerFeed, defaultReaders, feedStatements, ReaderPool } from './sqlite
 import { migrate } from './sqlite-migrations.ts';
 import {
   AddressTaken,
+  type ArticleActor,
+  type ArticleAction,
+  type ArticleChange,
+  type ArticleText,
+  type StaffArticle,
   normEmail,
   SESSION_TOUCH_MS,
   type Article,
@@ -57,6 +62,51 @@ interface ArticleRow {
   published_at: number;
   date_text: string;
 }
+
+/** What the search indexes are made from. */
+interface IndexRow {
+  id: number;
+  sort_key: number | null;
+  subject: string;
+  description: string;
+  cat_id: number;
+  highlight: number;
+  search_text: string;
+  published: number;
+}
+
+interface StaffArticleRow extends ArticleRow {
+  published: number;
+  photos: number;
+  videos: number;
+  sounds: number;
+}
+
+const STAFF_ARTICLE_SELECT = `SELECT a.*,
+  (SELECT count(*) FROM gallery g WHERE g.article_id = a.id AND g.kind = 'photo') AS photos,
+  (SELECT count(*) FROM gallery g WHERE g.article_id = a.id AND g.kind = 'video') AS videos,
+  (SELECT count(*) FROM gallery g WHERE g.article_id = a.id AND g.kind = 'sound') AS sounds
+  FROM articles a`;
+
+const toArticle = (r: ArticleRow): Article => ({
+  id: r.id,
+  catId: r.cat_id,
+  subject: r.subject,
+  description: r.description,
+  post: r.post,
+  cover: r.cover,
+  highlight: r.highlight === 1,
+  publishedAt: r.published_at,
+  dateText: r.date_text,
+});
+
+const toStaffArticle = (r: StaffArticleRow): StaffArticle => ({
+  ...toArticle(r),
+  published: r.published === 1,
+  photos: r.photos,
+  videos: r.videos,
+  sounds: r.sounds,
+});
 
 interface ReportRow {
   id: number;
@@ -384,9 +434,6 @@ export class SqliteStore implements Store {
 
   /** Writes an article and its index entries; its pieces are counted into `pieces`. */
   private insertArticle(a: NewArticle, pieces: Map<string, number>): number {
-    const subject = plainText(a.subject);
-    const body = plainText(a.description);
-    const folded = foldCase(`${subject}\n${body}`);
     const r = this.stmt(
       `INSERT INTO articles (cat_id, subject, description, post, cover, highlight, published_at, date_text, search_text)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -399,40 +446,74 @@ export class SqliteStore implements Store {
       a.highlight ? 1 : 0,
       a.publishedAt,
       a.dateText,
-      folded,
+      foldCase(`${plainText(a.subject)}\n${plainText(a.description)}`),
     );
     const id = Number(r.lastInsertRowid);
-    // newest first by date, then by id; a clash (1024 articles in one millisecond) takes the next number
-    let key = a.publishedAt * 1024 + (id % 1024);
-    while (this.stmt('SELECT 1 FROM articles WHERE sort_key = ?').get(key)) key++;
-    this.stmt('UPDATE articles SET sort_key = ? WHERE id = ?').run(key, id);
-    this.stmt('INSERT INTO article_fts (rowid, subject, body, tags) VALUES (?, ?, ?, ?)').run(
-      key,
-      subject,
-      body,
-      trigramFilters(a.catId, a.highlight),
-    );
-    const grams = gramList(folded);
-    this.stmt('INSERT INTO article_grams (rowid, terms) VALUES (?, ?)').run(
-      key,
-      `${grams.join(' ')} ${gramFilters(a.catId, a.highlight)}`,
-    );
-    for (const g of grams) {
-      const at = `${g} ${a.catId} ${a.highlight ? 1 : 0}`;
-      pieces.set(at, (pieces.get(at) ?? 0) + 1);
-    }
+    this.indexArticle(this.placeArticle(id, a.publishedAt), pieces, 1);
     return id;
   }
 
-  /** Adds the counted pieces of the articles just written, one statement a piece. */
+  /** Gives an article its place in the feed (newest first by date, then by id); answers its row. */
+  private placeArticle(id: number, publishedAt: number): IndexRow {
+    // a clash (1024 articles in one millisecond) takes the next number
+    let key = publishedAt * 1024 + (id % 1024);
+    while (this.stmt('SELECT 1 FROM articles WHERE sort_key = ?').get(key)) key++;
+    this.stmt('UPDATE articles SET sort_key = ? WHERE id = ?').run(key, id);
+    return this.indexRow(id)!;
+  }
+
+  private indexRow(id: number): IndexRow | undefined {
+    return this.stmt(
+      'SELECT id, sort_key, subject, description, cat_id, highlight, search_text, published FROM articles WHERE id = ?',
+    ).get(id) as IndexRow | undefined;
+  }
+
+  /**
+   * Puts a published article into the search indexes (`sign` 1) or takes it out (-1), its
+   * pieces counted into `pieces` with that sign. The row's own values are used, so taking out
+   * is done before a change and putting in after it.
+   */
+  private indexArticle(row: IndexRow, pieces: Map<string, number>, sign: 1 | -1): void {
+    const key = row.sort_key!;
+    const highlight = row.highlight === 1;
+    if (sign === 1) {
+      this.stmt('INSERT INTO article_fts (rowid, subject, body, tags) VALUES (?, ?, ?, ?)').run(
+        key,
+        plainText(row.subject),
+        plainText(row.description),
+        trigramFilters(row.cat_id, highlight),
+      );
+    } else {
+      this.stmt('DELETE FROM article_fts WHERE rowid = ?').run(key);
+      this.stmt('DELETE FROM article_grams WHERE rowid = ?').run(key);
+    }
+    const grams = gramList(row.search_text);
+    if (sign === 1)
+      this.stmt('INSERT INTO article_grams (rowid, terms) VALUES (?, ?)').run(
+        key,
+        `${grams.join(' ')} ${gramFilters(row.cat_id, highlight)}`,
+      );
+    for (const g of grams) {
+      const at = `${g} ${row.cat_id} ${row.highlight}`;
+      pieces.set(at, (pieces.get(at) ?? 0) + sign);
+    }
+  }
+
+  /** Adds the counted pieces of the articles just written (or taken out), one statement a piece. */
   private countPieces(pieces: Map<string, number>): void {
     const add = this.stmt(
       `INSERT INTO article_gram_counts (term, cat_id, highlight, n) VALUES (?, ?, ?, ?)
        ON CONFLICT (term, cat_id, highlight) DO UPDATE SET n = n + excluded.n`,
     );
+    // a piece that no published article holds any more is no row
+    const gone = this.stmt(
+      'DELETE FROM article_gram_counts WHERE term = ? AND cat_id = ? AND highlight = ? AND n <= 0',
+    );
     for (const [at, n] of pieces) {
+      if (n === 0) continue;
       const [term, catId, highlight] = at.split(' ');
       add.run(term, Number(catId), Number(highlight), n);
+      if (n < 0) gone.run(term, Number(catId), Number(highlight));
     }
   }
 
@@ -457,19 +538,9 @@ export class SqliteStore implements Store {
   }
 
   async article(id: number): Promise<Article | undefined> {
-    const r = this.stmt('SELECT * FROM articles WHERE id = ?').get(id) as ArticleRow | undefined;
-    if (!r) return undefined;
-    return {
-      id: r.id,
-      catId: r.cat_id,
-      subject: r.subject,
-      description: r.description,
-      post: r.post,
-      cover: r.cover,
-      highlight: r.highlight === 1,
-      publishedAt: r.published_at,
-      dateText: r.date_text,
-    };
+    const r = this.stmt('SELECT * FROM articles WHERE id = ? AND published = 1').get(id) as
+      ArticleRow | undefined;
+    return r && toArticle(r);
   }
 
   async listNews(q: NewsQuery): Promise<NewsPage> {
@@ -796,5 +867,171 @@ export class SqliteStore implements Store {
       const { reporterName: _n, reporterEmail: _e, ...own } = toStaffReport(r);
       return own;
     });
+  }
+
+  // publishing from the staff console
+
+  private logArticle(articleId: number, action: ArticleAction, by: ArticleActor): void {
+    this.stmt('INSERT INTO article_log (article_id, action, staff_id, at) VALUES (?, ?, ?, ?)').run(
+      articleId,
+      action,
+      by.staffId,
+      by.at,
+    );
+  }
+
+  async addDraft(t: ArticleText, by: ArticleActor): Promise<number> {
+    // no sort key, no index entries, not counted: the feed is as it was
+    return this.db.transaction(() => {
+      const id = Number(
+        this.stmt(
+          `INSERT INTO articles (cat_id, subject, description, post, cover, highlight, published_at, date_text,
+             search_text, published)
+           VALUES (?, ?, ?, ?, ?, 0, 0, '', ?, 0)`,
+        ).run(
+          t.catId,
+          t.subject,
+          t.description,
+          t.post,
+          t.cover,
+          foldCase(`${plainText(t.subject)}\n${plainText(t.description)}`),
+        ).lastInsertRowid,
+      );
+      this.logArticle(id, 'write', by);
+      return id;
+    })();
+  }
+
+  /**
+   * Runs `change` on a published article between taking it out of the search indexes and
+   * putting it back, so that every index and count follows; an unpublished one is just changed.
+   * Nothing happens when there is no such article or `wanted` says no. Answers whether it ran.
+   */
+  private reindexed(id: number, wanted: (before: IndexRow) => boolean, change: () => void): boolean {
+    const done = this.db.transaction(() => {
+      const before = this.indexRow(id);
+      if (!before || !wanted(before)) return false;
+      const pieces = new Map<string, number>();
+      if (before.published === 1) this.indexArticle(before, pieces, -1);
+      change();
+      const after = this.indexRow(id)!;
+      if (after.published === 1)
+        this.indexArticle(
+          after.sort_key === null ? this.placeArticle(id, this.publishedAt(id)) : after,
+          pieces,
+          1,
+        );
+      this.countPieces(pieces);
+      return true;
+    })();
+    if (done) this.wrote();
+    return done;
+  }
+
+  private publishedAt(id: number): number {
+    return this.stmt('SELECT published_at FROM articles WHERE id = ?').pluck().get(id) as number;
+  }
+
+  async updateArticle(id: number, t: ArticleText, by: ArticleActor): Promise<void> {
+    this.reindexed(
+      id,
+      () => true,
+      () => {
+        this.stmt(
+          `UPDATE articles SET cat_id = ?, subject = ?, description = ?, post = ?, cover = ?, search_text = ?
+           WHERE id = ?`,
+        ).run(
+          t.catId,
+          t.subject,
+          t.description,
+          t.post,
+          t.cover,
+          foldCase(`${plainText(t.subject)}\n${plainText(t.description)}`),
+          id,
+        );
+        this.logArticle(id, 'edit', by);
+      },
+    );
+  }
+
+  async setPublished(
+    id: number,
+    published: boolean,
+    by: ArticleActor & { dateText: string },
+  ): Promise<boolean> {
+    return this.reindexed(
+      id,
+      (before) => (before.published === 1) !== published,
+      () => {
+        // the first publishing dates the article; one after taking it back keeps that date
+        this.stmt(
+          `UPDATE articles SET published = ?,
+             published_at = CASE WHEN sort_key IS NULL THEN ? ELSE published_at END,
+             date_text = CASE WHEN sort_key IS NULL THEN ? ELSE date_text END
+           WHERE id = ?`,
+        ).run(published ? 1 : 0, by.at, by.dateText, id);
+        this.logArticle(id, published ? 'publish' : 'unpublish', by);
+      },
+    );
+  }
+
+  async setHighlight(id: number, highlight: boolean, by: ArticleActor): Promise<boolean> {
+    return this.reindexed(
+      id,
+      (before) => (before.highlight === 1) !== highlight,
+      () => {
+        this.stmt('UPDATE articles SET highlight = ? WHERE id = ?').run(highlight ? 1 : 0, id);
+        this.logArticle(id, highlight ? 'highlight' : 'unhighlight', by);
+      },
+    );
+  }
+
+  async staffArticle(id: number): Promise<StaffArticle | undefined> {
+    const r = this.stmt(`${STAFF_ARTICLE_SELECT} WHERE a.id = ?`).get(id) as StaffArticleRow | undefined;
+    return r && toStaffArticle(r);
+  }
+
+  async staffArticles(offset: number, limit: number): Promise<{ rows: StaffArticle[]; total: number }> {
+    const total = this.stmt('SELECT count(*) FROM articles').pluck().get() as number;
+    const rows = this.stmt(`${STAFF_ARTICLE_SELECT} ORDER BY a.id DESC LIMIT ? OFFSET ?`).all(
+      limit,
+      offset,
+    ) as StaffArticleRow[];
+    return { rows: rows.map(toStaffArticle), total };
+  }
+
+  async articleHistory(id: number): Promise<ArticleChange[]> {
+    return this.stmt(
+      `SELECT l.id, l.article_id AS articleId, l.action, l.staff_id AS staffId, s.email AS staffEmail, l.at
+       FROM article_log l JOIN staff s ON s.id = l.staff_id WHERE l.article_id = ? ORDER BY l.id`,
+    ).all(id) as ArticleChange[];
+  }
+
+  async removeGalleryItem(articleId: number, itemId: number): Promise<boolean> {
+    return (
+      this.stmt('DELETE FROM gallery WHERE id = ? AND article_id = ?').run(itemId, articleId).changes === 1
+    );
+  }
+
+  async renameCategory(id: number, name: string): Promise<boolean> {
+    return this.stmt('UPDATE categories SET name = ? WHERE id = ?').run(name, id).changes === 1;
+  }
+
+  async removeCategory(id: number): Promise<boolean> {
+    return (
+      this.stmt(
+        `DELETE FROM categories WHERE id = ?
+           AND NOT EXISTS (SELECT 1 FROM articles WHERE cat_id = ?)
+           AND NOT EXISTS (SELECT 1 FROM reports WHERE cat_id = ?)`,
+      ).run(id, id, id).changes === 1
+    );
+  }
+
+  async categoryUse(): Promise<Map<number, number>> {
+    const rows = this.stmt('SELECT cat_id AS id, count(*) AS n FROM articles GROUP BY cat_id').all() as {
+      id: number;
+      n: number;
+    }[];
+    return new Map(rows.map((r) => [r.id, r.n]));
   }
 }

@@ -159,7 +159,7 @@ export interface CachedGeocode {
   expiresAt: number;
 }
 
-export interface Store extends StaffStore {
+export interface Store extends StaffStore, PublishingStore {
   close(): Promise<void>;
   isEmpty(): Promise<boolean>;
 
@@ -214,6 +214,7 @@ export interface Store extends StaffStore {
   addArticle(article: NewArticle): Promise<number>;
   /** many articles in one transaction (seed content, benchmarks) */
   addArticles(articles: NewArticle[]): Promise<void>;
+  /** a published article; undefined for an unpublished one (the app no longer sees it) */
   article(id: number): Promise<Article | undefined>;
   listNews(query: NewsQuery): Promise<NewsPage>;
   /**
@@ -356,4 +357,83 @@ export interface StaffStore {
   reportHistory(reportId: number): Promise<StatusChange[]>;
   /** the user's own reports, newest first, at most `limit` */
   userReports(userId: number, limit: number): Promise<ReportSummary[]>;
+}
+
+/** What the staff write of an article; the date comes from its first publishing. */
+export interface ArticleText {
+  catId: number;
+  /** HTML text (as the app gets it) */
+  subject: string;
+  /** sanitised HTML fragment */
+  description: string;
+  /** the author line, HTML text */
+  post: string;
+  /** media key of the cover picture */
+  cover: string;
+}
+
+/** An article as the console sees it: published or not. */
+export interface StaffArticle extends Article {
+  /** shown in the app's feed, searches, totals and article view */
+  published: boolean;
+  /** how many photos, videos and sounds its galleries hold */
+  photos: number;
+  videos: number;
+  sounds: number;
+}
+
+export const ARTICLE_ACTIONS = ['write', 'edit', 'publish', 'unpublish', 'highlight', 'unhighlight'] as const;
+export type ArticleAction = (typeof ARTICLE_ACTIONS)[number];
+
+/** One change of an article by a member of staff: who and when. */
+export interface ArticleChange {
+  id: number;
+  articleId: number;
+  action: ArticleAction;
+  staffId: number;
+  staffEmail: string;
+  at: number;
+}
+
+/** Who changes an article, and when. */
+export interface ArticleActor {
+  staffId: number;
+  at: number;
+}
+
+/**
+ * Publishing from the staff console. An unpublished article (a draft, or one taken back) is in
+ * no feed, search, total or article answer of the app, and the feed's version moves with every
+ * change the app can see.
+ */
+export interface PublishingStore {
+  /** a new unpublished article, not highlighted, its date unset until it is first published */
+  addDraft(text: ArticleText, by: ArticleActor): Promise<number>;
+  /** replaces what the staff wrote; a published article's search entries follow at once */
+  updateArticle(id: number, text: ArticleText, by: ArticleActor): Promise<void>;
+  /**
+   * Publishes or unpublishes. The first publishing gives the article its date (`at`, written as
+   * `dateText`); publishing it again after taking it back keeps that date. Answers whether it
+   * changed (false when it already was so, or there is no such article).
+   */
+  setPublished(id: number, published: boolean, by: ArticleActor & { dateText: string }): Promise<boolean>;
+  /** marks or unmarks the article as a highlight; answers whether it changed */
+  setHighlight(id: number, highlight: boolean, by: ArticleActor): Promise<boolean>;
+  /** any article, published or not */
+  staffArticle(id: number): Promise<StaffArticle | undefined>;
+  /** every article, last written first (by id), with the total */
+  staffArticles(offset: number, limit: number): Promise<{ rows: StaffArticle[]; total: number }>;
+  /** the article's changes, oldest first */
+  articleHistory(id: number): Promise<ArticleChange[]>;
+  /** takes an item out of the article's gallery (its files stay); answers whether there was one */
+  removeGalleryItem(articleId: number, itemId: number): Promise<boolean>;
+
+  renameCategory(id: number, name: string): Promise<boolean>;
+  /**
+   * Removes a category that nothing is filed under (no article, published or not, and no
+   * report); answers false and keeps it otherwise.
+   */
+  removeCategory(id: number): Promise<boolean>;
+  /** how many articles (published or not) each category holds, by id */
+  categoryUse(): Promise<Map<number, number>>;
 }
