@@ -4,6 +4,7 @@ import type { Context } from '../context.ts';
 import { identify, SNIFF_BYTES, type MediaFamily } from '../media/sniff.ts';
 import { generatedName } from '../media/storage.ts';
 import { articleDate } from './dates.ts';
+import { sanitiseArticleHtml } from './sanitise.ts';
 
 export interface ArticleFiles {
   catId: number;
@@ -31,7 +32,8 @@ async function head(file: string): Promise<Buffer> {
 }
 
 /**
- * Copies files from disk into the public media store and publishes an article with them.
+ * Copies files from disk into the public media store and publishes an article with them, its
+ * description under the rules of `sanitiseArticleHtml`, as the staff console's are.
  * Every file is identified from its bytes; `keyFor` names it (generated names unless the
  * caller keeps its own, as the seed does for files it ships).
  */
@@ -74,7 +76,7 @@ export async function publishArticle(
   const id = await ctx.store.addArticle({
     catId: a.catId,
     subject: a.subject,
-    description: a.description,
+    description: sanitiseArticleHtml(a.description, ctx.mediaBase),
     post: a.post,
     cover: cover.key,
     highlight: a.highlight,
