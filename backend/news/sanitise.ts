@@ -211,6 +211,7 @@ export function sanitiseArticleHtml(html: string, publicUrl = ''): string {
       if (!allowed.includes(name) || kept.some((k) => k.startsWith(`${name}=`))) continue;
       const v = value.trim();
       // control characters and spaces inside a scheme ("java\tscript:") are read past by browsers
+      // eslint-disable-next-line no-control-regex -- the control characters are what is taken out
       const bare = v.replace(/[\u0000-\u0020\u007f]/g, '');
       if (name === 'href' && !LINK.test(bare)) continue;
       if (name === 'src' && !ownPicture(v, publicUrl)) continue;
