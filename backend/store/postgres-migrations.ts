@@ -264,6 +264,79 @@ export const migrations: { version: number; up: string }[] = [
       CREATE INDEX reports_category ON reports (cat_id);
     `,
   },
+  {
+    // The feed and its searches read a narrow copy of the published articles: their order,
+    // filters and folded texts, kept by a trigger in the writer's own transaction. A search
+    // rechecks far fewer pages than in the wide articles table, a piece of one or two characters
+    // is counted from its index alone, and the totals of the plain feeds come from counts per
+    // category and highlight instead of counting rows.
+    version: 6,
+    up: `
+      CREATE TABLE article_search (
+        article_id bigint PRIMARY KEY REFERENCES articles (id) ON DELETE CASCADE,
+        published_at bigint NOT NULL,
+        cat_id bigint NOT NULL,
+        highlight boolean NOT NULL,
+        subject text NOT NULL,
+        description text NOT NULL,
+        grams text[] NOT NULL
+      );
+      CREATE INDEX article_search_latest ON article_search (published_at DESC, article_id DESC);
+      CREATE INDEX article_search_subject ON article_search USING gin (subject gin_trgm_ops);
+      CREATE INDEX article_search_description ON article_search USING gin (description gin_trgm_ops);
+      CREATE INDEX article_search_grams ON article_search USING gin (grams);
+      DROP INDEX articles_subject_trgm;
+      DROP INDEX articles_description_trgm;
+      DROP INDEX articles_short_grams;
+
+      CREATE TABLE feed_counts (
+        cat_id bigint NOT NULL,
+        highlight boolean NOT NULL,
+        n bigint NOT NULL,
+        PRIMARY KEY (cat_id, highlight)
+      );
+
+      CREATE FUNCTION article_search_sync() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF TG_OP = 'UPDATE' AND OLD.published THEN
+            UPDATE feed_counts SET n = n - 1 WHERE cat_id = OLD.cat_id AND highlight = OLD.highlight;
+          END IF;
+          IF NEW.published THEN
+            INSERT INTO article_search AS s
+              VALUES (NEW.id, NEW.published_at, NEW.cat_id, NEW.highlight, NEW.subject_fold,
+                      NEW.description_fold, NEW.short_grams)
+              ON CONFLICT (article_id) DO UPDATE SET
+                published_at = excluded.published_at, cat_id = excluded.cat_id,
+                highlight = excluded.highlight, subject = excluded.subject,
+                description = excluded.description, grams = excluded.grams;
+            INSERT INTO feed_counts AS c VALUES (NEW.cat_id, NEW.highlight, 1)
+              ON CONFLICT (cat_id, highlight) DO UPDATE SET n = c.n + 1;
+          ELSIF TG_OP = 'UPDATE' AND OLD.published THEN
+            DELETE FROM article_search WHERE article_id = NEW.id;
+          END IF;
+          RETURN NULL;
+        END;
+      $$;
+      CREATE FUNCTION article_search_gone() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF OLD.published THEN
+            UPDATE feed_counts SET n = n - 1 WHERE cat_id = OLD.cat_id AND highlight = OLD.highlight;
+          END IF;
+          RETURN NULL;
+        END;
+      $$;
+      CREATE TRIGGER articles_search AFTER INSERT OR UPDATE ON articles
+        FOR EACH ROW EXECUTE FUNCTION article_search_sync();
+      CREATE TRIGGER articles_search_gone AFTER DELETE ON articles
+        FOR EACH ROW EXECUTE FUNCTION article_search_gone();
+
+      INSERT INTO article_search
+        SELECT id, published_at, cat_id, highlight, subject_fold, description_fold, short_grams
+        FROM articles WHERE published;
+      INSERT INTO feed_counts
+        SELECT cat_id, highlight, count(*) FROM articles WHERE published GROUP BY cat_id, highlight;
+    `,
+  },
 ];
 
 /**

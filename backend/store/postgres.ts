@@ -230,6 +230,7 @@ export class PostgresStore implements Store {
   private readonly ready: Promise<unknown>;
   private readonly counts: StampedCache<number>;
   private readonly pages: StampedCache<NewsPage>;
+  private readonly caching: boolean;
 
   /**
    * `config` is a postgres:// address or a pool configuration; `cacheEntries` bounds the feed
@@ -245,6 +246,7 @@ export class PostgresStore implements Store {
     this.ready.catch(() => {});
     this.counts = new StampedCache(cacheEntries);
     this.pages = new StampedCache(cacheEntries);
+    this.caching = cacheEntries > 0;
   }
 
   /** Waits for the migrations; fails as they did. */
@@ -553,54 +555,86 @@ export class PostgresStore implements Store {
       params.push(v);
       return `$${params.length}`;
     };
-    let from = 'articles a';
-    // an unpublished article is in no feed, search or total
-    const where: string[] = ['a.published'];
+    // the narrow copy holds the published articles only: an unpublished one is in no feed,
+    // search or total
+    let from = 'article_search s';
+    const where: string[] = [];
+    const counted: string[] = [];
     if (q.favouritesOf !== 0)
-      from += ` JOIN favourites f ON f.article_id = a.id AND f.user_id = ${p(q.favouritesOf)}`;
-    if (q.highlight) where.push('a.highlight');
-    if (q.catId > 0) where.push(`a.cat_id = ${p(q.catId)}`);
+      from += ` JOIN favourites f ON f.article_id = s.article_id AND f.user_id = ${p(q.favouritesOf)}`;
+    if (q.highlight) where.push('s.highlight');
+    if (q.catId > 0) where.push(`s.cat_id = ${p(q.catId)}`);
+    counted.push(...where.map((w) => w.replace(/^s\./, '')));
     const text = foldCase(q.search);
     if (text !== '') {
       // No stored text holds a NUL, and PostgreSQL text cannot carry one. As in the SQLite
       // store, a short search with one finds nothing and a long one is searched without them,
-      // finding nothing when fewer than three characters are left.
+      // finding nothing when fewer than three characters are left. Stored texts hold no line
+      // break either (white space is one space), so a search with one finds nothing.
       const long = text.replace(/\0/g, '');
       if (isShortSearch(text)) {
         // too short for trigrams: the list of every piece of one or two characters holds it
-        where.push(text.includes('\0') ? 'false' : `a.short_grams @> ARRAY[${p(text)}::text]`);
+        where.push(text.includes('\0') ? 'false' : `s.grams @> ARRAY[${p(text)}::text]`);
       } else if (isShortSearch(long)) {
         where.push('false');
       } else {
         // the trigram indexes find the candidates, LIKE confirms them; a match lies within
         // the subject or within the description, never across the two
         const pattern = p(likeSubstring(long));
-        where.push(`(a.subject_fold LIKE ${pattern} OR a.description_fold LIKE ${pattern})`);
+        where.push(`(s.subject LIKE ${pattern} OR s.description LIKE ${pattern})`);
       }
     }
-    const whereSql = ` WHERE ${where.join(' AND ')}`;
-    const countSql = `SELECT count(*) AS n FROM ${from}${whereSql}`;
+    const whereSql = where.length ? ` WHERE ${where.join(' AND ')}` : '';
+    // a plain feed's total is the sum of the counts kept per category and highlight
+    const countSql =
+      text === '' && q.favouritesOf === 0
+        ? `SELECT coalesce(sum(n), 0)::bigint AS n FROM feed_counts${counted.length ? ` WHERE ${counted.join(' AND ')}` : ''}`
+        : `SELECT count(*) AS n FROM ${from}${whereSql}`;
     const countKey = `${countSql}\u0000${params.join('\u0000')}`;
     const pageKey = `${countKey}\u0000${q.limit}\u0000${q.offset}`;
-    const stamp = await this.feedVersion();
+    // with the cache off there is nothing to look up under a stamp
+    const stamp = this.caching ? await this.feedVersion() : '';
     const cached = this.pages.get(stamp, pageKey);
     if (cached) return cached;
-    let total = this.counts.get(stamp, countKey);
-    if (total === undefined) {
-      total = (await this.one<{ n: number }>(countSql, params))!.n;
+    const known = this.counts.get(stamp, countKey);
+    const pageSql = `SELECT s.article_id, s.published_at FROM ${from}${whereSql}
+      ORDER BY s.published_at DESC, s.article_id DESC LIMIT ${p(q.limit)} OFFSET ${p(q.offset)}`;
+    const rowsSql = `SELECT a.id, a.cover, a.subject, a.date_text AS "dateText", a.post, pg.published_at
+      FROM (${pageSql}) pg JOIN articles a ON a.id = pg.article_id`;
+    let total: number;
+    let rows: (NewsRow & { published_at?: number })[];
+    if (known !== undefined) {
+      total = known;
+      rows =
+        known <= q.offset
+          ? []
+          : (
+              await this.q<NewsRow & { published_at: number }>(
+                `${rowsSql} ORDER BY pg.published_at DESC, a.id DESC`,
+                params,
+              )
+            ).rows;
+    } else {
+      // the total and the page in one round trip
+      const { rows: got } = await this.q<Partial<NewsRow> & { total: number; published_at: number | null }>(
+        `SELECT t.n AS total, r.* FROM (${countSql}) t LEFT JOIN LATERAL (${rowsSql}) r ON true
+         ORDER BY r.published_at DESC, r.id DESC`,
+        params,
+      );
+      total = got[0].total;
+      rows = got.filter((r) => r.id !== null && r.id !== undefined) as NewsRow[];
       this.counts.set(stamp, countKey, total);
     }
-    const rows =
-      q.offset >= total
-        ? []
-        : (
-            await this.q<NewsRow>(
-              `SELECT a.id, a.cover, a.subject, a.date_text AS "dateText", a.post FROM ${from}${whereSql}
-               ORDER BY a.published_at DESC, a.id DESC LIMIT ${p(q.limit)} OFFSET ${p(q.offset)}`,
-              params,
-            )
-          ).rows;
-    const page = { rows, total };
+    const page = {
+      total,
+      rows: rows.map((r) => ({
+        id: r.id,
+        cover: r.cover,
+        subject: r.subject,
+        dateText: r.dateText,
+        post: r.post,
+      })),
+    };
     this.pages.set(stamp, pageKey, page);
     return page;
   }
