@@ -5,7 +5,9 @@
  *
  * - append: script plus layout to append one page of 20 rows, measured for 50 pages in a row
  *   (1,000 rows); median and worst page.
- * - scroll: frame-to-frame times while a feed of 1,000 rows scrolls top to bottom, 120 px a frame.
+ * - scroll: frame-to-frame times while a feed of 1,000 rows scrolls top to bottom, 120 px a frame
+ *   (a fling), at full speed and with the CPU slowed 4x (Emulation.setCPUThrottlingRate: a cheap
+ *   phone).
  * - memory: JavaScript heap and DOM nodes with 1,000 rows on the page, after a collection,
  *   less the empty page.
  * The page is bundled from the app's own modules and styles; covers come from the seed photos
@@ -108,6 +110,8 @@ async function main() {
   const jsHeap: Record<Kind, number[]> = { app: [], bare: [] };
   const worstPage: Record<Kind, number[]> = { app: [], bare: [] };
   const longest: Record<Kind, number[]> = { app: [], bare: [] };
+  const longestSlow: Record<Kind, number[]> = { app: [], bare: [] };
+  const missedSlow: Record<Kind, number[]> = { app: [], bare: [] };
   const slow: Record<Kind, number[]> = { app: [], bare: [] };
   const typical: Record<Kind, number[]> = { app: [], bare: [] };
   const mem: Record<Kind, number[]> = { app: [], bare: [] };
@@ -131,6 +135,16 @@ async function main() {
       longest[kind].push(Math.max(...deltas));
       slow[kind].push(deltas.filter((d) => d > 20).length / deltas.length);
       typical[kind].push(median(deltas));
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const slowDeltas = await page.evaluate(
+        (k) => (window as unknown as { bench: Bench }).bench.scrollFrames(k, 1000, 120),
+        kind,
+      );
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.detach();
+      longestSlow[kind].push(Math.max(...slowDeltas));
+      missedSlow[kind].push(slowDeltas.filter((d) => d > 20).length / slowDeltas.length);
       const empty = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.clear());
       const before = await held(page);
       const count = await page.evaluate(
@@ -161,6 +175,14 @@ async function main() {
   const worst = (v: Record<Kind, number[]>) => ({ app: [Math.max(...v.app)], bare: [Math.max(...v.bare)] });
   row('scrolling: longest frame of all runs, ms', '', worst(longest), f1);
   row('scrolling: typical frame, ms', '', typical, f1);
+  row('scrolling, CPU slowed 4x: longest frame (median run), ms', '16.7', longestSlow, f1);
+  row('scrolling, CPU slowed 4x: longest frame of all runs, ms', '', worst(longestSlow), f1);
+  row(
+    'scrolling, CPU slowed 4x: share of frames over 20 ms, %',
+    '',
+    { app: missedSlow.app.map((x) => x * 100), bare: missedSlow.bare.map((x) => x * 100) },
+    f1,
+  );
   row(
     'scrolling: share of frames over 20 ms, %',
     '',

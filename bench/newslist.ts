@@ -42,6 +42,38 @@ const TAILS = [
   'ทีมกู้ชีพนำส่งโรงพยาบาลใกล้เคียง',
 ];
 export const SEARCH = 'น้ำท่วม';
+// Twenty words of the articles, typed one character at a time: every prefix is a search.
+const TYPED = [
+  'อุบัติเหตุ',
+  'รถจักรยานยนต์',
+  'ไฟไหม้',
+  'บ้านเรือน',
+  'ประชาชน',
+  'น้ำท่วม',
+  'ฉับพลัน',
+  'เขตเมือง',
+  'ผู้ป่วย',
+  'หมดสติ',
+  'กลางถนน',
+  'จมน้ำ',
+  'คลอง',
+  'ผู้สูงอายุ',
+  'ลมแดด',
+  'เจ้าหน้าที่',
+  'ช่วยเหลือ',
+  'ฉุกเฉิน',
+  'กู้ชีพ',
+  'โรงพยาบาล',
+];
+/** every prefix of the typed words (in code points, as a Thai keyboard sends them), each once */
+export function typedPrefixes(): string[] {
+  const out = new Set<string>();
+  for (const word of TYPED) {
+    const chars = [...word];
+    for (let n = 1; n <= chars.length; n++) out.add(chars.slice(0, n).join(''));
+  }
+  return [...out];
+}
 
 async function serve(dataDir: string, wanted: number) {
   let count = wanted;
@@ -104,10 +136,16 @@ function toMs(text: string): number {
   return m[2] === 'us' ? v / 1000 : m[2] === 's' ? v * 1000 : v;
 }
 
-function wrk(url: string, seconds: number, connections: number): Figures {
-  const out = execFileSync('wrk', ['-t2', `-c${connections}`, `-d${seconds}s`, '--latency', url], {
-    encoding: 'utf8',
-  });
+function wrk(url: string, seconds: number, connections: number, script?: string): Figures {
+  const args = [
+    '-t2',
+    `-c${connections}`,
+    `-d${seconds}s`,
+    '--latency',
+    ...(script ? ['-s', script] : []),
+    url,
+  ];
+  const out = execFileSync('wrk', args, { encoding: 'utf8' });
   const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1]);
   const p99 = toMs(/^\s+99%\s+(\S+)/m.exec(out)?.[1] ?? '');
   const errors = [/Non-2xx or 3xx responses: \d+/, /Socket errors: .*/]
@@ -135,7 +173,7 @@ async function main() {
       ['feed cache on (default)', '5000'],
       ['feed cache off: every answer from the database', '0'],
     ]) {
-      await measure(dir, mode, entries, count, seconds, connections);
+      await measure(dir, mode, entries, count, seconds, connections, entries === '0');
     }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -149,6 +187,7 @@ async function measure(
   count: number,
   seconds: number,
   connections: number,
+  typing: boolean,
 ) {
   const child = fork(new URL(import.meta.url).pathname, ['--serve', dir, '--articles', String(count)], {
     execArgv: ['--import', 'tsx'],
@@ -181,11 +220,47 @@ async function measure(
       wrk(url, 2, connections); // warm-up
       results.push([name, wrk(url, seconds, connections)]);
     }
+    if (typing) {
+      // Every prefix of the typed words in turn, each wrk thread from its own place in the list;
+      // with the cache off each one is answered from the database.
+      const prefixes = typedPrefixes();
+      const paths = prefixes.map((p) => new URL(q(p)).pathname + new URL(q(p)).search);
+      const script = path.join(dir, 'typing.lua');
+      fs.writeFileSync(
+        script,
+        `local paths = {${paths.map((p) => JSON.stringify(p)).join(',\n')}}
+local next = 0
+local threads = 0
+function setup(thread) thread:set("start", threads * 37) threads = threads + 1 end
+function init(args) next = tonumber(start) or 0 end
+function request()
+  next = next % #paths + 1
+  return wrk.format("GET", paths[next])
+end
+`,
+      );
+      wrk(base, 2, connections, script);
+      const name = `NewsList, typed prefixes (${prefixes.length} searches of 20 words)`;
+      results.push([name, wrk(base, seconds, connections, script)]);
+      const totals = await Promise.all(
+        ['อ', 'อุ', 'ไฟ', 'ไฟไหม้'].map(
+          async (p) => `"${p}" ${(await (await fetch(q(p))).json())[0]?.allrow ?? 0}`,
+        ),
+      );
+      console.log(`typed-prefix totals (allrow), e.g.: ${totals.join(', ')}`);
+    }
     const bare = results[0][1];
     console.log('\n| Request | req/s | p99 | req/s vs bare | errors |\n|---|---:|---:|---:|---|');
     for (const [name, f] of results) {
       console.log(
         `| ${name} | ${Math.round(f.rps)} | ${f.p99ms.toFixed(2)} ms | ${(f.rps / bare.rps).toFixed(2)} | ${f.errors || 'none'} |`,
+      );
+    }
+    if (typing) {
+      const t = results[results.length - 1][1];
+      console.log(
+        `\ntyped prefixes, cache off: p99 ${t.p99ms.toFixed(2)} ms (target 20 ms), ` +
+          `${(t.rps / bare.rps).toFixed(3)} of the bare route's req/s (target 0.25)`,
       );
     }
   } finally {

@@ -1,50 +1,87 @@
-// First-start cost of the app, measured in Chromium against the built app in dist/:
-//  - gzip bytes of the JavaScript and CSS a first start loads, with and without the SQLite engine;
-//  - time from navigation to the welcome screen laid out, less the 1000 ms the design waits,
-//    median of cold starts (each in a new browser context: empty storage), beside the same
-//    measure for a bare page served by the same server in the same run.
-// Run: npm run build && node --import tsx bench/startup.ts [runs]
-import { chromium } from '@playwright/test';
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+// First-start cost of the app, measured in Chromium against a build served by the real content
+// server (its compression and cache headers), each beside a bare page from the same server in
+// the same run:
+//  - gzip -9 bytes of the JavaScript, CSS and WebAssembly a first start loads, and the bytes it
+//    moves on the wire (bodies as sent, compressed, plus headers) beside the files' own sizes;
+//  - time from navigation to the welcome screen laid out (the `welcome-laid-out` mark) less the
+//    1000 ms the design waits, median of cold starts (each in a new browser context: empty
+//    storage), beside a bare page's first paint;
+//  - the same on an emulated 4G link (9 Mbit/s each way, 60 ms round trip) between the browser
+//    and the server: a proxy of our own delays and paces every byte, workers' fetches included.
+// Run: npx vite build --outDir <dir> && node --import tsx bench/startup.ts [--runs 9] [--dist <dir>]
+import { chromium, type BrowserContext } from '@playwright/test';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
-import { findChromium } from '../e2e/chromium';
+import { createServer } from '../backend/server.ts';
+import { testSettings } from '../backend/settings.ts';
+import { findChromium } from '../e2e/chromium.ts';
 
-const DIST = join(process.cwd(), 'dist');
-const RUNS = Number(process.argv[2] ?? 9);
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.webmanifest': 'application/manifest+json',
-};
-
-if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run npm run build first');
-
-const server = createServer((req, res) => {
-  const url = new URL(req.url ?? '/', 'http://x');
-  if (url.pathname === '/bare.html') {
-    res.writeHead(200, { 'content-type': TYPES['.html'] });
-    res.end(
-      '<!doctype html><meta charset="utf-8"><title>bare</title><p>bare</p><script>performance.mark("bare")</script>',
-    );
-    return;
-  }
-  const path = normalize(join(DIST, url.pathname === '/' ? 'index.html' : url.pathname));
-  if (!path.startsWith(DIST) || !existsSync(path) || !statSync(path).isFile()) {
-    res.writeHead(404).end();
-    return;
-  }
-  res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' });
-  createReadStream(path).pipe(res);
+const { values: opts } = parseArgs({
+  options: { runs: { type: 'string', default: '9' }, dist: { type: 'string', default: 'dist' } },
 });
-await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-const port = (server.address() as { port: number }).port;
-const base = `http://127.0.0.1:${port}`;
+const DIST = path.resolve(opts.dist!);
+const RUNS = Number(opts.runs);
+if (!fs.existsSync(path.join(DIST, 'index.html')))
+  throw new Error(`${DIST} has no build: run vite build first`);
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvia-startup-'));
+const app = await createServer(testSettings(dataDir, { distDir: DIST }));
+// The bare page: text and nothing else, timed by its first paint (the policy allows no inline script).
+app.get('/bare.html', async (_req, reply) =>
+  reply
+    .type('text/html; charset=utf-8')
+    .send('<!doctype html><meta charset="utf-8"><title>bare</title><p>bare</p>'),
+);
+await app.listen({ port: 0, host: '127.0.0.1' });
+const serverPort = (app.server.address() as net.AddressInfo).port;
+// Bytes on the wire, counted where they leave: everything the server writes (headers and bodies
+// as sent), workers' and the offline copy's fetches included.
+let written = 0;
+const open = new Set<net.Socket>();
+app.server.on('connection', (socket) => {
+  open.add(socket);
+  socket.on('close', () => {
+    written += socket.bytesWritten;
+    open.delete(socket);
+  });
+});
+const wireSoFar = () => written + [...open].reduce((n, s) => n + s.bytesWritten, 0);
+
+/**
+ * An emulated mobile link: each direction paced at `bitsPerSecond` across all connections, each
+ * byte also held for half the round trip. Bytes keep their order within a direction.
+ */
+function slowLink(target: number, bitsPerSecond: number, rttMs: number): Promise<net.Server> {
+  const pace = () => {
+    let free = 0;
+    return (bytes: number) => {
+      const now = performance.now();
+      free = Math.max(free, now) + (bytes * 8 * 1000) / bitsPerSecond;
+      return free + rttMs / 2 - now;
+    };
+  };
+  const down = pace();
+  const up = pace();
+  const relay = (from: net.Socket, to: net.Socket, wait: (bytes: number) => number) => {
+    from.on('data', (chunk) => {
+      setTimeout(() => to.writable && to.write(chunk), wait(chunk.length));
+    });
+    from.on('end', () => setTimeout(() => to.end(), wait(0)));
+    from.on('error', () => to.destroy());
+  };
+  const proxy = net.createServer((client) => {
+    const server = net.connect(target, '127.0.0.1');
+    relay(client, server, up);
+    relay(server, client, down);
+  });
+  return new Promise((resolve) => proxy.listen(0, '127.0.0.1', () => resolve(proxy)));
+}
+const link = await slowLink(serverPort, 9_000_000, 60);
+const linkPort = (link.address() as net.AddressInfo).port;
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
@@ -53,23 +90,43 @@ const browser = await chromium.launch({
 
 interface Loaded {
   url: string;
+  /** the file's own size */
+  size: number;
   gz: number;
+  /** fetched by the service worker for the offline copy */
+  offline: boolean;
 }
 
-async function coldStart(path: string, mark: string, record?: Loaded[]): Promise<number> {
-  const ctx = await browser.newContext({ viewport: { width: 320, height: 480 } });
-  const page = await ctx.newPage();
+const sourceFile = (pathname: string) => {
+  const file = path.join(DIST, pathname === '/' ? 'index.html' : decodeURIComponent(pathname));
+  return file.startsWith(DIST) && fs.existsSync(file) && fs.statSync(file).isFile() ? file : undefined;
+};
+
+async function coldStart(port: number, page: 'app' | 'bare', record?: Loaded[]): Promise<number> {
+  const ctx: BrowserContext = await browser.newContext({ viewport: { width: 320, height: 480 } });
   if (record) {
-    page.on('response', async (r) => {
-      const u = new URL(r.url());
-      if (!/\.(js|css|wasm)$/.test(u.pathname)) return;
-      const body = readFileSync(join(DIST, u.pathname));
-      record.push({ url: u.pathname, gz: gzipSync(body, { level: 9 }).length });
+    ctx.on('requestfinished', (req) => {
+      const u = new URL(req.url());
+      const file = sourceFile(u.pathname);
+      const body = file ? fs.readFileSync(file) : Buffer.alloc(0);
+      record.push({
+        url: u.pathname + (file ? '' : u.search),
+        size: body.length,
+        gz: /\.(js|css|wasm)$/.test(u.pathname) ? gzipSync(body, { level: 9 }).length : 0,
+        offline: !!req.serviceWorker(),
+      });
     });
   }
-  await page.goto(base + path);
-  await page.waitForFunction((m) => performance.getEntriesByName(m).length > 0, mark, { timeout: 20000 });
-  const t = await page.evaluate((m) => performance.getEntriesByName(m)[0].startTime, mark);
+  const tab = await ctx.newPage();
+  const base = `http://127.0.0.1:${port}`;
+  await tab.goto(page === 'app' ? `${base}/` : `${base}/bare.html`);
+  const mark = page === 'app' ? 'welcome-laid-out' : 'first-contentful-paint';
+  await tab.waitForFunction((m) => performance.getEntriesByName(m).length > 0, mark, { timeout: 30000 });
+  const t = await tab.evaluate((m) => performance.getEntriesByName(m)[0].startTime, mark);
+  if (record) {
+    // what the first start goes on to fetch (the offline copy)
+    await tab.waitForTimeout(3000);
+  }
   await ctx.close();
   return t;
 }
@@ -77,28 +134,68 @@ async function coldStart(path: string, mark: string, record?: Loaded[]): Promise
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const loaded: Loaded[] = [];
-await coldStart('/', 'welcome-laid-out', loaded);
-const engine = (u: string) => /sqlite|sql-worker|\.wasm$/.test(u);
-const sum = (xs: Loaded[]) => xs.reduce((a, b) => a + b.gz, 0);
-const unique = [...new Map(loaded.map((l) => [l.url, l])).values()];
-const own = unique.filter((l) => !engine(l.url));
-const eng = unique.filter((l) => engine(l.url));
+const wire0 = wireSoFar();
+await coldStart(serverPort, 'app', loaded);
+await new Promise((r) => setTimeout(r, 200));
+const wire = wireSoFar() - wire0;
 
-const app: number[] = [];
-const bare: number[] = [];
+const times = { app: [] as number[], bare: [] as number[], app4g: [] as number[], bare4g: [] as number[] };
 for (let i = 0; i < RUNS; i++) {
-  bare.push(await coldStart('/bare.html', 'bare'));
-  app.push((await coldStart('/', 'welcome-laid-out')) - 1000);
+  times.bare.push(await coldStart(serverPort, 'bare'));
+  times.app.push(await coldStart(serverPort, 'app'));
+  times.bare4g.push(await coldStart(linkPort, 'bare'));
+  times.app4g.push(await coldStart(linkPort, 'app'));
 }
 await browser.close();
-server.close();
+link.close();
+await app.close();
+fs.rmSync(dataDir, { recursive: true, force: true });
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-console.log('First start, gzip -9 sizes of what the browser loaded:');
-for (const l of unique) console.log(`  ${l.url.padEnd(48)} ${kb(l.gz)}`);
-console.log(`app's own JavaScript and CSS: ${kb(sum(own))} (target 35 KB)`);
-console.log(`SQLite engine (worker + wasm): ${kb(sum(eng))}`);
-console.log(`everything together:          ${kb(sum(unique))} (target 400 KB)`);
-console.log(`start overhead, median of ${RUNS} cold starts: ${median(app).toFixed(0)} ms (target 100 ms)`);
-console.log(`bare page first script, same server, median:  ${median(bare).toFixed(0)} ms`);
-console.log(`ratio overhead / bare page: ${(median(app) / median(bare)).toFixed(1)}`);
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+const engine = (u: string) => /sqlite|worker-[^/]*\.js$|\.wasm$/.test(u);
+// each file once, as the first start uses it (the page and its workers), and the offline copy's own
+const byUrl = (xs: Loaded[]) => [...new Map(xs.map((l) => [l.url, l])).values()];
+const used = byUrl(loaded.filter((l) => !l.offline));
+const offlineOnly = byUrl(loaded.filter((l) => l.offline && !used.some((u) => u.url === l.url)));
+const code = used.filter((l) => l.gz > 0);
+const sum = (xs: Loaded[], key: 'size' | 'gz') => xs.reduce((a, b) => a + b[key], 0);
+
+console.log(`Chromium ${browser.version()}, ${RUNS} cold starts, build ${DIST}\n`);
+console.log('What a first start fetched (each file once):');
+console.log('| file | by | own size | gzip -9 |\n|---|---|---:|---:|');
+for (const l of [...used, ...offlineOnly])
+  console.log(
+    `| ${l.url} | ${l.offline ? 'offline copy' : 'app'} | ${kb(l.size)} | ${l.gz ? kb(l.gz) : ''} |`,
+  );
+
+const app4g = median(times.app4g);
+const bare4g = median(times.bare4g);
+const uncompressed = sum([...used, ...offlineOnly], 'size');
+console.log('\n| figure | target | measured | baseline |\n|---|---|---|---|');
+console.log(
+  `| app's own JavaScript and CSS, gzip | | ${kb(
+    sum(
+      code.filter((l) => !engine(l.url)),
+      'gz',
+    ),
+  )} | |`,
+);
+console.log(
+  `| SQLite engine (worker + wasm), gzip | | ${kb(
+    sum(
+      code.filter((l) => engine(l.url)),
+      'gz',
+    ),
+  )} | |`,
+);
+console.log(`| everything a first start loads, gzip | 400 KB | ${kb(sum(code, 'gz'))} | |`);
+console.log(
+  `| bytes on the wire, first start and its offline copy (3 s after the welcome screen) | 450 KB | ${kb(wire)} | ${kb(uncompressed)}: the files' own sizes, each once |`,
+);
+console.log(
+  `| start overhead beyond 1000 ms (median), loopback | 100 ms | ${ms(median(times.app) - 1000)} | bare page ${ms(median(times.bare))} |`,
+);
+console.log(
+  `| first start on 4G (9 Mbit/s, 60 ms), median | ≤ 1.5 × bare + 1000 ms = ${ms(1.5 * bare4g + 1000)} | ${ms(app4g)} (overhead ${ms(app4g - 1000 - bare4g)}) | bare page ${ms(bare4g)} |`,
+);
