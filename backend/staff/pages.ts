@@ -44,14 +44,15 @@ export const categoryName = (categories: Category[], id: number, lang: Lang) => 
   return c ? decodeEntities(c.name) : t(lang, 'uncategorised');
 };
 
-const tx = (frame: PageFrame, key: TextKey) => esc(t(frame.lang, key));
+export const tx = (frame: PageFrame, key: TextKey) => esc(t(frame.lang, key));
 
 export function layout(frame: PageFrame, title: string, main: string, opts: { map?: boolean } = {}): string {
   const { lang, staff, assets } = frame;
   const other: Lang = lang === 'th' ? 'en' : 'th';
   const nav = staff
     ? `<nav class="nav" aria-label="${tx(frame, 'console')}">` +
-      `<a href="/staff/">${tx(frame, 'reports')}</a><a href="/staff/map">${tx(frame, 'mapNav')}</a></nav>` +
+      `<a href="/staff/">${tx(frame, 'reports')}</a><a href="/staff/map">${tx(frame, 'mapNav')}</a>` +
+      `<a href="/staff/articles">${tx(frame, 'news')}</a></nav>` +
       `<div class="who"><span class="email">${esc(staff.email)}</span>` +
       `<form method="post" action="/staff/logout" class="inline">` +
       `<input type="hidden" name="csrf" value="${esc(staff.csrf)}">` +

@@ -27,6 +27,7 @@ import {
   startStaffSession,
   type StaffSession,
 } from './auth.ts';
+import { articleRoutes } from './articles.ts';
 import {
   detailPage,
   filtersQuery,
@@ -496,4 +497,6 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
     });
     return html(reply, 200, mapPage(frame(request, staff), open.rows));
   });
+
+  articleRoutes(app, ctx, { frame, html, pageStaff, changeStaff });
 }

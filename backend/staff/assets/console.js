@@ -114,4 +114,57 @@
     };
     setTimeout(poll, POLL_MS);
   }
+
+  // The article's description: a formatted editing area with a small toolbar over the form's
+  // own text field, which keeps the HTML the form sends (the server sanitises it). Without this
+  // script the field itself is there to type HTML into.
+  for (const field of document.querySelectorAll('textarea[data-editor]')) {
+    const d = field.dataset;
+    const area = el('div', 'editor');
+    area.contentEditable = 'true';
+    area.setAttribute('role', 'textbox');
+    area.setAttribute('aria-multiline', 'true');
+    const label = document.querySelector(`label[for="${field.id}"]`);
+    if (label && label.id) area.setAttribute('aria-labelledby', label.id);
+    // the field holds the server's sanitised copy, so it is the article's own HTML
+    area.innerHTML = field.value;
+    const sync = () => {
+      field.value = area.innerHTML;
+    };
+    const command = (name, value) => {
+      area.focus();
+      document.execCommand('styleWithCSS', false, 'false');
+      document.execCommand(name, false, value);
+      sync();
+    };
+    const button = (text, mark, run) => {
+      const b = el('button', 'tool', mark);
+      b.type = 'button';
+      b.title = text;
+      b.setAttribute('aria-label', text);
+      // the selection stays in the area while the button is pressed
+      b.addEventListener('mousedown', (e) => e.preventDefault());
+      b.addEventListener('click', run);
+      return b;
+    };
+    const bar = el(
+      'div',
+      'toolbar',
+      button(d.bold, 'B', () => command('bold')),
+      button(d.italic, 'I', () => command('italic')),
+      button(d.bullets, '•', () => command('insertUnorderedList')),
+      button(d.numbers, '1.', () => command('insertOrderedList')),
+      button(d.link, '🔗', () => {
+        const href = window.prompt(d.linkAsk || '', 'https://');
+        if (href && /^(https?:\/\/|mailto:|tel:)/i.test(href.trim())) command('createLink', href.trim());
+      }),
+      button(d.unlink, '⛓', () => command('unlink')),
+    );
+    bar.setAttribute('role', 'toolbar');
+    bar.setAttribute('aria-label', d.toolbar || '');
+    area.addEventListener('input', sync);
+    field.form?.addEventListener('submit', sync);
+    field.hidden = true;
+    field.after(bar, area);
+  }
 })();
