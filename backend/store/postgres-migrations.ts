@@ -337,6 +337,16 @@ export const migrations: { version: number; up: string }[] = [
         SELECT cat_id, highlight, count(*) FROM articles WHERE published GROUP BY cat_id, highlight;
     `,
   },
+  {
+    // The filtered feeds walk the narrow copy in their own order and stop after a page, and
+    // a search within a category or the highlights starts from the smaller set.
+    version: 7,
+    up: `
+      CREATE INDEX article_search_category ON article_search (cat_id, published_at DESC, article_id DESC);
+      CREATE INDEX article_search_highlight ON article_search (published_at DESC, article_id DESC)
+        WHERE highlight;
+    `,
+  },
 ];
 
 /**
