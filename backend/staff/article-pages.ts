@@ -224,7 +224,7 @@ export function previewPage(frame: PublishFrame, a: StaffArticle, galleries: Gal
   const html = (s: string) => sanitiseArticleHtml(s, '');
   const date = a.dateText || t(frame.lang, 'notYetDated');
   const photos = galleries.photo.length
-    ? `<div class="pv-block"><div class="pv-gtitle">Photo Gallery</div><div class="pv-strip">${galleries.photo
+    ? `<div class="pv-block"><div class="pv-gtitle">Gallery</div><div class="pv-strip">${galleries.photo
         .map(
           (g, i) =>
             `<img src="${esc(frame.media(g.cover || g.path))}" alt="${esc(`${t(frame.lang, 'photo')} ${i + 1}`)}">`,
@@ -232,7 +232,7 @@ export function previewPage(frame: PublishFrame, a: StaffArticle, galleries: Gal
         .join('')}</div></div>`
     : '';
   const videos = galleries.video.length
-    ? `<div class="pv-block"><div class="pv-gtitle">Video Gallery</div>${galleries.video
+    ? `<div class="pv-block"><div class="pv-gtitle">Video</div>${galleries.video
         .map(
           (g, i) =>
             `<video controls preload="metadata" src="${esc(frame.media(g.path))}" poster="${esc(frame.media(g.cover))}" aria-label="${esc(`${t(frame.lang, 'video')} ${i + 1}`)}"></video>`,
@@ -240,7 +240,7 @@ export function previewPage(frame: PublishFrame, a: StaffArticle, galleries: Gal
         .join('')}</div>`
     : '';
   const sounds = galleries.sound.length
-    ? `<div class="pv-block"><div class="pv-gtitle">Sound Gallery</div>${galleries.sound
+    ? `<div class="pv-block"><div class="pv-gtitle">Sound</div>${galleries.sound
         .map(
           (g, i) =>
             `<audio controls preload="metadata" src="${esc(frame.media(g.path))}" aria-label="${esc(`${t(frame.lang, 'sound')} ${i + 1}`)}"></audio>`,

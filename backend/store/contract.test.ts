@@ -981,12 +981,20 @@ describe.each(factories)('the %s store', (_name, open) => {
       expect((await store.listNews(feed())).rows[0]).toMatchObject({ id, dateText: 'then' });
       expect((await store.article(id))?.publishedAt).toBe(2_000);
 
+      // a reader keeps it among their favourites
+      const uid = await store.createUser(person());
+      await store.addFavourite(uid, id);
+      expect(await store.listNews(feed({ favouritesOf: uid }))).toMatchObject({ total: 1, rows: [{ id }] });
+      expect(await store.listNews(feed({ favouritesOf: uid, search: 'ไฟ' }))).toMatchObject({ total: 1 });
+
       // another process takes it back: gone from every answer and total at once
       const second = await db.another();
       expect(await second.setPublished(id, false, { staffId: staff, at: 3_000, dateText: 'x' })).toBe(true);
       expect(await store.feedVersion()).not.toBe(v1);
       const gone = await seen(id, cat, words);
       expect(gone).toEqual(before);
+      for (const search of ['', 'ไฟ', 'ไฟป่า'])
+        expect(await store.listNews(feed({ favouritesOf: uid, search }))).toEqual({ total: 0, rows: [] });
       expect(await store.staffArticle(id)).toMatchObject({ published: false, publishedAt: 2_000 });
 
       // published again, it keeps the date of its first publishing

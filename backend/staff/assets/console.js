@@ -154,11 +154,11 @@
       button(d.italic, 'I', () => command('italic')),
       button(d.bullets, '•', () => command('insertUnorderedList')),
       button(d.numbers, '1.', () => command('insertOrderedList')),
-      button(d.link, '🔗', () => {
+      button(d.link, d.link, () => {
         const href = window.prompt(d.linkAsk || '', 'https://');
         if (href && /^(https?:\/\/|mailto:|tel:)/i.test(href.trim())) command('createLink', href.trim());
       }),
-      button(d.unlink, '⛓', () => command('unlink')),
+      button(d.unlink, d.unlink, () => command('unlink')),
     );
     bar.setAttribute('role', 'toolbar');
     bar.setAttribute('aria-label', d.toolbar || '');
