@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 /** Every setting of the content server, read from the environment in one place. */
@@ -14,6 +15,8 @@ export interface Settings {
   pageSize: number;
   /** feed answers kept in memory until the content changes; 0 turns the cache off */
   feedCacheEntries: number;
+  /** reader threads of the SQLite feed, each with its own read-only connection; 0: none */
+  feedReaders: number;
   timeZone: string;
   smtp: {
     host: string;
@@ -170,6 +173,8 @@ export function readSettings(env: Env = process.env): Settings {
     publicUrl,
     pageSize: int(env, 'PAGE_SIZE', 20, 1),
     feedCacheEntries: int(env, 'FEED_CACHE_ENTRIES', 5000),
+    // a few, leaving a core for the server's own thread
+    feedReaders: int(env, 'FEED_READERS', Math.max(1, Math.min(4, os.availableParallelism() - 1))),
     timeZone: str(env, 'TIME_ZONE', 'Asia/Bangkok'),
     smtp: {
       host: str(env, 'SMTP_HOST', ''),

@@ -16,7 +16,7 @@ export function openStore(settings: Settings): Store {
     const file = url.startsWith('sqlite:')
       ? url.slice('sqlite:'.length)
       : path.join(settings.dataDir, 'ruvia.db');
-    return new SqliteStore(file, settings.feedCacheEntries);
+    return new SqliteStore(file, settings.feedCacheEntries, settings.feedReaders);
   }
   if (/^postgres(ql)?:\/\//.test(url)) return new PostgresStore(url, settings.feedCacheEntries);
   throw new Error('DATABASE_URL must be empty, sqlite:<file> or postgres://...');
