@@ -432,4 +432,48 @@ describe('publishing from the staff console', () => {
     );
     expect((await list()).some((c) => c.cat_id === added.cat_id)).toBe(false);
   });
+
+  it('answers odd requests of a signed-in member with a refusal, never a 5xx, and changes nothing', async () => {
+    const id = await writeArticle({ subject: 'คำขอแปลก' });
+    const before = { feed: await feed(), files: newsFiles() };
+    const broken = body([
+      { name: 'csrf', value: desk.csrf },
+      { name: 'cover', file: 'c.jpg', data: PHOTO },
+    ]);
+    const cut = broken.payload.subarray(0, broken.payload.length - 40);
+    const cases: [string, string, Record<string, string>, string | Buffer][] = [
+      ['POST', `/staff/articles/${id}`, FORM, form({ csrf: desk.csrf, subject: 'x' })],
+      ['POST', `/staff/articles/${id}`, { 'content-type': 'multipart/form-data' }, 'x'],
+      ['POST', `/staff/articles/${id}`, broken.headers, cut],
+      ['POST', '/staff/articles/99999999999', broken.headers, broken.payload],
+      ['POST', '/staff/articles/x', broken.headers, broken.payload],
+      ['POST', `/staff/articles/${id}/gallery`, broken.headers, cut],
+      ['POST', `/staff/articles/${id}/gallery`, FORM, form({ csrf: desk.csrf, kind: 'photo' })],
+      ['POST', `/staff/articles/99999/publish`, FORM, form({ csrf: desk.csrf, to: '1' })],
+      ['POST', `/staff/articles/${id}/publish`, FORM, form({ csrf: desk.csrf, to: 'yes' })],
+      ['POST', `/staff/articles/${id}/publish`, { 'content-type': 'application/json' }, '{"csrf":'],
+      ['POST', `/staff/articles/${id}/gallery/99999/remove`, FORM, form({ csrf: desk.csrf })],
+      ['POST', '/staff/categories/99999', FORM, form({ csrf: desk.csrf, name: 'x' })],
+      ['POST', '/staff/categories/99999/remove', FORM, form({ csrf: desk.csrf })],
+      ['POST', '/staff/categories', FORM, form({ csrf: desk.csrf, name: 'a\u0000b' })],
+      ['POST', '/staff/categories', FORM, form({ csrf: desk.csrf, name: 'ก'.repeat(101) })],
+      ['GET', '/staff/articles/99999', {}, ''],
+      ['GET', '/staff/articles/1/preview?x=%FF', {}, ''],
+      ['GET', '/staff/articles?page=-1', {}, ''],
+      ['DELETE', `/staff/articles/${id}`, {}, ''],
+    ];
+    for (const [method, url, headers, payload] of cases) {
+      const res = await app.inject({
+        method: method as 'POST',
+        url,
+        headers: { ...headers, cookie: desk.cookie },
+        payload: payload === '' ? undefined : payload,
+      });
+      // a page read with odd extras is still the page; every change is refused
+      if (method !== 'GET') expect(res.statusCode, `${method} ${url}`).toBeGreaterThanOrEqual(400);
+      expect(res.statusCode, `${method} ${url}`).toBeLessThan(500);
+    }
+    expect(await feed()).toEqual(before.feed);
+    expect(newsFiles()).toEqual(before.files);
+  });
 });
