@@ -28,7 +28,13 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
 });
 const base = `http://127.0.0.1:${port}`;
 for (let i = 0; ; i++) {
-  if (await fetch(base + '/').then((r) => r.ok, () => false)) break;
+  if (
+    await fetch(base + '/').then(
+      (r) => r.ok,
+      () => false,
+    )
+  )
+    break;
   if (i > 200) throw new Error('the server did not start');
   await new Promise((r) => setTimeout(r, 100));
 }
@@ -102,7 +108,9 @@ const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
 const row = (name: string, s: Start[]) =>
   `| ${name} | ${kb(median(s.map((x) => x.networkBytes)))} | ${median(s.map((x) => x.fromWorker))} | ${median(s.map((x) => x.ms)).toFixed(0)} ms |`;
 console.log(`Runs: ${RUNS} (each a new browser profile: a first start, then a second start)`);
-console.log('| start | bytes from the network | answers from the worker | overhead to the welcome screen (median) |');
+console.log(
+  '| start | bytes from the network | answers from the worker | overhead to the welcome screen (median) |',
+);
 console.log('|---|---:|---:|---:|');
 console.log(row('first start (no worker yet)', firsts));
 console.log(row('second start (worker in charge)', seconds));
