@@ -1,7 +1,7 @@
 /**
  * NewsList under load over 100,000 articles, beside a bare route of the same server.
  *
- *   node --import tsx bench/newslist.ts [--articles 100000] [--duration 10] [--connections 16]
+ *   node --import tsx bench/newslist.ts [--articles 100000] [--duration 10] [--connections 16] [--readers n]
  *
  * The server runs in a child process on loopback with its data in a temp folder; the load comes
  * from Debian's wrk (apt-get install wrk), a bounded number of connections for a fixed time.
@@ -19,6 +19,8 @@ const { values: opts } = parseArgs({
     articles: { type: 'string', default: '100000' },
     duration: { type: 'string', default: '10' },
     connections: { type: 'string', default: '16' },
+    // a further run with the cache off and this many reader threads (the default is the server's)
+    readers: { type: 'string', default: '0' },
   },
 });
 
@@ -85,6 +87,7 @@ async function serve(dataDir: string, wanted: number) {
     seed: false,
     pageSize: 20,
     feedCacheEntries: Number(process.env.FEED_CACHE_ENTRIES ?? 5000),
+    ...(process.env.FEED_READERS ? { feedReaders: Number(process.env.FEED_READERS) } : {}),
   };
   const app = await createServer(settings);
   const { store } = app.ruvia;
@@ -169,11 +172,13 @@ async function main() {
   const connections = Number(opts.connections);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvia-bench-'));
   try {
-    for (const [mode, entries] of [
-      ['feed cache on (default)', '5000'],
-      ['feed cache off: every answer from the database', '0'],
+    const readers = Number(opts.readers);
+    for (const [mode, entries, threads] of [
+      ['feed cache on (default)', '5000', ''],
+      ['feed cache off: every answer from the database', '0', ''],
+      ...(readers ? [[`feed cache off, ${readers} reader threads`, '0', String(readers)]] : []),
     ]) {
-      await measure(dir, mode, entries, count, seconds, connections, entries === '0');
+      await measure(dir, mode, entries, count, seconds, connections, entries === '0', threads);
     }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -188,10 +193,11 @@ async function measure(
   seconds: number,
   connections: number,
   typing: boolean,
+  readers: string,
 ) {
   const child = fork(new URL(import.meta.url).pathname, ['--serve', dir, '--articles', String(count)], {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, FEED_CACHE_ENTRIES: entries },
+    env: { ...process.env, FEED_CACHE_ENTRIES: entries, FEED_READERS: readers },
   });
   try {
     const { port, loadMs } = await new Promise<{ port: number; loadMs: number }>((resolve, reject) => {
