@@ -122,8 +122,15 @@ describe('the server process', () => {
 
     srv.child.kill('SIGTERM');
     await srv.until('shutdown', () => srv.lines.some((l) => String(l.msg).startsWith('shutting down')));
-    // no new connection is taken while the upload ends
-    await expect(fetch(`${srv.base}/ready`)).rejects.toThrow();
+    // no new connection is taken while the upload ends (the listener closes just after the
+    // log line: a connection made in between is no failure)
+    let refused = false;
+    for (let i = 0; i < 40 && !refused; i++)
+      refused = await fetch(`${srv.base}/ready`).then(
+        () => new Promise<boolean>((r) => setTimeout(() => r(false), 50)),
+        () => true,
+      );
+    expect(refused).toBe(true);
     upload!.end(body.payload.subarray(half));
     const done = await answer;
     expect(done.status).toBe(200);
