@@ -9,6 +9,7 @@
 //  - the same on an emulated 4G link (9 Mbit/s each way, 60 ms round trip) between the browser
 //    and the server: a proxy of our own delays and paces every byte, workers' fetches included.
 // Run: npx vite build --outDir <dir> && node --import tsx bench/startup.ts [--runs 9] [--dist <dir>]
+//      [--compare <other build>]
 import { chromium, type BrowserContext } from '@playwright/test';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -21,7 +22,12 @@ import { testSettings } from '../backend/settings.ts';
 import { findChromium } from '../e2e/chromium.ts';
 
 const { values: opts } = parseArgs({
-  options: { runs: { type: 'string', default: '9' }, dist: { type: 'string', default: 'dist' } },
+  options: {
+    runs: { type: 'string', default: '9' },
+    dist: { type: 'string', default: 'dist' },
+    // another build (another engine set-up) whose loopback start is measured in the same runs
+    compare: { type: 'string' },
+  },
 });
 const DIST = path.resolve(opts.dist!);
 const RUNS = Number(opts.runs);
@@ -38,6 +44,12 @@ app.get('/bare.html', async (_req, reply) =>
 );
 await app.listen({ port: 0, host: '127.0.0.1' });
 const serverPort = (app.server.address() as net.AddressInfo).port;
+const otherDir = opts.compare ? fs.mkdtempSync(path.join(os.tmpdir(), 'ruvia-startup-')) : '';
+const other = opts.compare
+  ? await createServer(testSettings(otherDir, { distDir: path.resolve(opts.compare) }))
+  : undefined;
+if (other) await other.listen({ port: 0, host: '127.0.0.1' });
+const otherPort = other ? (other.server.address() as net.AddressInfo).port : 0;
 // Bytes on the wire, counted where they leave: everything the server writes (headers and bodies
 // as sent), workers' and the offline copy's fetches included.
 let written = 0;
@@ -139,17 +151,26 @@ await coldStart(serverPort, 'app', loaded);
 await new Promise((r) => setTimeout(r, 200));
 const wire = wireSoFar() - wire0;
 
-const times = { app: [] as number[], bare: [] as number[], app4g: [] as number[], bare4g: [] as number[] };
+const times = {
+  app: [] as number[],
+  bare: [] as number[],
+  app4g: [] as number[],
+  bare4g: [] as number[],
+  other: [] as number[],
+};
 for (let i = 0; i < RUNS; i++) {
   times.bare.push(await coldStart(serverPort, 'bare'));
   times.app.push(await coldStart(serverPort, 'app'));
   times.bare4g.push(await coldStart(linkPort, 'bare'));
   times.app4g.push(await coldStart(linkPort, 'app'));
+  if (other) times.other.push(await coldStart(otherPort, 'app'));
 }
 await browser.close();
 link.close();
 await app.close();
+await other?.close();
 fs.rmSync(dataDir, { recursive: true, force: true });
+if (otherDir) fs.rmSync(otherDir, { recursive: true, force: true });
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n: number) => `${n.toFixed(0)} ms`;
@@ -199,3 +220,7 @@ console.log(
 console.log(
   `| first start on 4G (9 Mbit/s, 60 ms), median | ≤ 1.5 × bare + 1000 ms = ${ms(1.5 * bare4g + 1000)} | ${ms(app4g)} (overhead ${ms(app4g - 1000 - bare4g)}) | bare page ${ms(bare4g)} |`,
 );
+if (other)
+  console.log(
+    `| start overhead beyond 1000 ms (median), loopback, build ${opts.compare} | | ${ms(median(times.other) - 1000)} | this build ${ms(median(times.app) - 1000)} |`,
+  );
