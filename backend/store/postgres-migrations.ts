@@ -347,6 +347,65 @@ export const migrations: { version: number; up: string }[] = [
         WHERE highlight;
     `,
   },
+  {
+    // How many published articles hold each piece of one or two characters, per category and
+    // highlight: the exact total of a short search without visiting its matches (a piece as
+    // common as one Thai letter is in nearly every article). Kept per statement from the rows
+    // it wrote, in a fixed order, so that writers at once take the count rows' locks alike.
+    version: 8,
+    up: `
+      CREATE TABLE gram_counts (
+        term text NOT NULL,
+        cat_id bigint NOT NULL,
+        highlight boolean NOT NULL,
+        n bigint NOT NULL,
+        PRIMARY KEY (term, cat_id, highlight)
+      );
+      CREATE FUNCTION gram_counts_insert() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          INSERT INTO gram_counts AS c (term, cat_id, highlight, n)
+            SELECT g, r.cat_id, r.highlight, count(*) FROM new_rows r, unnest(r.short_grams) g
+            WHERE r.published GROUP BY 1, 2, 3 ORDER BY 1, 2, 3
+            ON CONFLICT (term, cat_id, highlight) DO UPDATE SET n = c.n + excluded.n;
+          RETURN NULL;
+        END;
+      $$;
+      CREATE FUNCTION gram_counts_delete() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          UPDATE gram_counts c SET n = c.n - d.k
+            FROM (SELECT g, r.cat_id, r.highlight, count(*) AS k FROM old_rows r, unnest(r.short_grams) g
+                  WHERE r.published GROUP BY 1, 2, 3) d
+            WHERE c.term = d.g AND c.cat_id = d.cat_id AND c.highlight = d.highlight;
+          RETURN NULL;
+        END;
+      $$;
+      CREATE FUNCTION gram_counts_update() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          INSERT INTO gram_counts AS c (term, cat_id, highlight, n)
+            SELECT g, cat_id, highlight, sum(k) FROM (
+              SELECT g, r.cat_id, r.highlight, -count(*) AS k FROM old_rows r, unnest(r.short_grams) g
+                WHERE r.published GROUP BY 1, 2, 3
+              UNION ALL
+              SELECT g, r.cat_id, r.highlight, count(*) FROM new_rows r, unnest(r.short_grams) g
+                WHERE r.published GROUP BY 1, 2, 3
+            ) d
+            GROUP BY 1, 2, 3 HAVING sum(k) <> 0 ORDER BY 1, 2, 3
+            ON CONFLICT (term, cat_id, highlight) DO UPDATE SET n = c.n + excluded.n;
+          RETURN NULL;
+        END;
+      $$;
+      CREATE TRIGGER articles_grams_insert AFTER INSERT ON articles
+        REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION gram_counts_insert();
+      CREATE TRIGGER articles_grams_update AFTER UPDATE ON articles
+        REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
+        FOR EACH STATEMENT EXECUTE FUNCTION gram_counts_update();
+      CREATE TRIGGER articles_grams_delete AFTER DELETE ON articles
+        REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION gram_counts_delete();
+      INSERT INTO gram_counts
+        SELECT g, cat_id, highlight, count(*) FROM articles, unnest(short_grams) g
+        WHERE published GROUP BY 1, 2, 3;
+    `,
+  },
 ];
 
 /**

@@ -566,6 +566,7 @@ export class PostgresStore implements Store {
     if (q.catId > 0) where.push(`s.cat_id = ${p(q.catId)}`);
     counted.push(...where.map((w) => w.replace(/^s\./, '')));
     const text = foldCase(q.search);
+    let piece: string | undefined;
     if (text !== '') {
       // No stored text holds a NUL, and PostgreSQL text cannot carry one. As in the SQLite
       // store, a short search with one finds nothing and a long one is searched without them,
@@ -574,7 +575,11 @@ export class PostgresStore implements Store {
       const long = text.replace(/\0/g, '');
       if (isShortSearch(text)) {
         // too short for trigrams: the list of every piece of one or two characters holds it
-        where.push(text.includes('\0') ? 'false' : `s.grams @> ARRAY[${p(text)}::text]`);
+        if (text.includes('\0')) where.push('false');
+        else {
+          piece = p(text);
+          where.push(`s.grams @> ARRAY[${piece}::text]`);
+        }
       } else if (isShortSearch(long)) {
         where.push('false');
       } else {
@@ -585,11 +590,14 @@ export class PostgresStore implements Store {
       }
     }
     const whereSql = where.length ? ` WHERE ${where.join(' AND ')}` : '';
-    // a plain feed's total is the sum of the counts kept per category and highlight
+    // a plain feed's total is the sum of the counts kept per category and highlight, a short
+    // search's the sum of those kept per piece
     const countSql =
       text === '' && q.favouritesOf === 0
         ? `SELECT coalesce(sum(n), 0)::bigint AS n FROM feed_counts${counted.length ? ` WHERE ${counted.join(' AND ')}` : ''}`
-        : `SELECT count(*) AS n FROM ${from}${whereSql}`;
+        : piece && q.favouritesOf === 0
+          ? `SELECT coalesce(sum(n), 0)::bigint AS n FROM gram_counts WHERE ${[`term = ${piece}`, ...counted].join(' AND ')}`
+          : `SELECT count(*) AS n FROM ${from}${whereSql}`;
     const countKey = `${countSql}\u0000${params.join('\u0000')}`;
     const pageKey = `${countKey}\u0000${q.limit}\u0000${q.offset}`;
     // with the cache off there is nothing to look up under a stamp
