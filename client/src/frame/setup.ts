@@ -74,6 +74,15 @@ export function openmainsetup(): void {
   const { parts } = mainScreen();
   for (const s of parts) s.layout?.(page, z);
 
+  // Panels open and close through many screens; each change of a panel's place or of its being
+  // shown re-reads what is on top.
+  new MutationObserver(() => keyboardOnTop(page)).observe(page, {
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['style', 'hidden'],
+  });
+  keyboardOnTop(page);
+
   hideCurtain(page);
   gotomenu(1);
   for (const s of parts) s.start?.(page);
@@ -118,13 +127,57 @@ function slideWrapper(open: boolean): void {
   runtime.platform.screen.move(wrapper, { marginLeft: open ? 0 : -(S.panelwidth ?? 0) }, SIDE_SLIDE_MS);
   const side = part('side-panel');
   if (side) side.inert = !open;
-  // The content the open panel pushes aside is mostly off the screen: only the header's panel
-  // button, which closes the panel again, stays in the keyboard's reach.
-  for (const name of ['strip', 'tab-bar'] as const) {
-    const el = part(name);
-    if (el) el.inert = open;
-  }
+  const page = mainPage();
+  if (page) keyboardOnTop(page);
 }
+
+/**
+ * Keeps Tab on what is drawn on top. An open panel (its left at 0) covers the main header, the
+ * tab pages, the tab bar and any open panel below it, which leave the keyboard's reach until it
+ * goes; the recorder and the share bar lie over every panel. The content the side panel pushes
+ * aside is mostly off the screen: only the header's panel button, which closes the panel again,
+ * stays in reach. A covered panel is marked, so it comes back when uncovered, while one the app
+ * parks itself stays out of reach.
+ */
+export function keyboardOnTop(page: HTMLElement): void {
+  const level = (el: HTMLElement) => LEVELS[el.dataset.panel as PanelName] ?? 1;
+  const open = [...page.querySelectorAll<HTMLElement>('[data-panel]')].filter(
+    (el) => el.style.left === '0px' && !el.hidden,
+  );
+  // The last of the highest level is on top (document order within a level).
+  const top = open.reduce<HTMLElement | undefined>((a, b) => (!a || level(b) >= level(a) ? b : a), undefined);
+  const recorder = part('recorder', page);
+  const share = part('share-bar', page);
+  // The recorder lies over everything; the share bar over the article it shares.
+  const overlaid = (!!recorder && !recorder.hidden) || (!!share && !share.hidden);
+  for (const el of page.querySelectorAll<HTMLElement>('[data-panel]')) {
+    const covered = open.includes(el) && (el !== top || overlaid);
+    if (covered && !el.hasAttribute(COVERED)) {
+      if (el.inert) continue;
+      el.setAttribute(COVERED, '');
+      el.inert = true;
+    } else if (!covered && el.hasAttribute(COVERED)) {
+      el.removeAttribute(COVERED);
+      if (open.includes(el)) el.inert = false;
+    }
+  }
+  const sideOpen = S.panalOpen === 1;
+  const header = part('panel-button', page)?.closest<HTMLElement>('.header-band');
+  if (header) header.inert = !!top || overlaid;
+  const strip = part('strip', page);
+  if (strip) strip.inert = sideOpen || !!top || overlaid;
+  const bar = part('tab-bar', page);
+  if (bar) bar.inert = sideOpen || !!top || overlaid;
+}
+
+const COVERED = 'data-covered';
+/** The panels drawn above the ordinary ones (level 1), as their style sheets stack them. */
+const LEVELS: Partial<Record<PanelName, number>> = {
+  'photo-viewer': 3,
+  'media-player': 3,
+  sending: 10,
+  'post-send-share': 10,
+};
 
 /** The header's panel button: opens or closes the side panel. */
 export function togglesidepanel(): void {

@@ -38,8 +38,7 @@ const p = (name: MainPart) => ({ 'data-part': name });
 function photoViewer(): HTMLElement {
   return h(
     'div',
-    // Parked beyond the right edge until opened, and out of the keyboard's reach meanwhile.
-    { class: 'slide-panel full-panel', attrs: { 'data-panel': 'photo-viewer', inert: '' } },
+    { class: 'slide-panel full-panel', attrs: { 'data-panel': 'photo-viewer' } },
     h(
       'div',
       { class: 'full-column', attrs: p('photo-column') },
@@ -56,8 +55,7 @@ function photoViewer(): HTMLElement {
 function mediaPlayer(): HTMLElement {
   return h(
     'div',
-    // Parked beyond the right edge until opened, and out of the keyboard's reach meanwhile.
-    { class: 'slide-panel full-panel', attrs: { 'data-panel': 'media-player', inert: '' } },
+    { class: 'slide-panel full-panel', attrs: { 'data-panel': 'media-player' } },
     h(
       'div',
       { class: 'full-column', attrs: p('player-column') },
@@ -182,6 +180,8 @@ function layoutNewsPanels(page: HTMLElement, z: MainSizes): void {
   for (const name of ['photo-viewer', 'media-player'] as const) {
     const el = panel(name, page)!;
     Object.assign(el.style, { width: px(W), height: px(S.browser_height ?? 0), left: px(W) });
+    // Parked beyond the right edge until opened, and out of the keyboard's reach meanwhile.
+    el.inert = true;
   }
   Object.assign(part('photo-area', page)!.style, {
     height: px(z.photoArea.height),
