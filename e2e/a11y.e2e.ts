@@ -146,6 +146,29 @@ async function controlsOnScreen(page: Page, cdp: CDPSession) {
   return { controls, loose: found.loose };
 }
 
+/** Whether the focused element is on the screen and drawn on top there, not under another layer. */
+function focusSeen(): boolean {
+  const e = document.activeElement;
+  if (!e) return false;
+  const r = e.getBoundingClientRect();
+  if (!(
+    r.width > 0 &&
+    r.height > 0 &&
+    r.right > 0 &&
+    r.bottom > 0 &&
+    r.left < innerWidth &&
+    r.top < innerHeight
+  ))
+    return false;
+  const x = Math.min(Math.max((Math.max(r.left, 0) + Math.min(r.right, innerWidth)) / 2, 0), innerWidth - 1);
+  const y = Math.min(
+    Math.max((Math.max(r.top, 0) + Math.min(r.bottom, innerHeight)) / 2, 0),
+    innerHeight - 1,
+  );
+  const hit = document.elementFromPoint(x, y);
+  return !!hit && (e.contains(hit) || hit.contains(e));
+}
+
 /**
  * Tab from the top of the document (from within an open modal: from where its focus is) until
  * focus comes round again: the controls reached, the stops that land on something the user cannot
@@ -165,20 +188,11 @@ async function tabStops(page: Page) {
     const at = await page.evaluate(() => {
       const e = document.activeElement;
       if (!e || e === document.body) return null;
-      const r = e.getBoundingClientRect();
-      const seen =
-        r.width > 0 &&
-        r.height > 0 &&
-        r.right > 0 &&
-        r.bottom > 0 &&
-        r.left < innerWidth &&
-        r.top < innerHeight;
       const modal = [...document.querySelectorAll('[aria-modal=true]')].find((m) => m.checkVisibility());
       return {
         outside: !!modal && !modal.contains(e),
         n: e.getAttribute('data-a11y-n'),
         key: e.getAttribute('data-a11y-n') ?? e.outerHTML.slice(0, 80),
-        seen,
         what: e.outerHTML.slice(0, 100),
       };
     });
@@ -186,7 +200,12 @@ async function tabStops(page: Page) {
     if (at.key === first) break;
     first ??= at.key;
     if (at.n !== null) reached.add(Number(at.n));
-    if (!at.seen) unseen.push(at.what);
+    // A control that slides into view as it takes focus gets the moment its slide takes.
+    const seen = await page.waitForFunction(focusSeen, undefined, { timeout: 1000, polling: 50 }).then(
+      () => true,
+      () => false,
+    );
+    if (!seen) unseen.push(at.what);
     if (at.outside) escaped.push(at.what);
   }
   return { reached, unseen, escaped };
@@ -197,7 +216,7 @@ async function tabStops(page: Page) {
  * without a telling name, out of Tab's reach or deaf to keys, taps on non-controls, Tab stops off
  * the screen or out of an open modal. Soft, so one tour reports every screen's findings at once.
  */
-async function audit(page: Page, screen: string) {
+async function audit(page: Page, screen: string, opts: { controls: boolean } = { controls: true }) {
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('DOM.enable');
@@ -226,11 +245,12 @@ async function audit(page: Page, screen: string) {
         .filter((c) => inModal.includes(c.n) && (!c.focusable || !reached.has(c.n)))
         .map((c) => `${c.what} "${c.name}" is not reached by Tab`),
       ...controls.filter((c) => !c.keys).map((c) => `${c.what} "${c.name}" takes no keys`),
-      ...unseen.map((w) => `Tab stops on something off the screen: ${w}`),
+      ...unseen.map((w) => `Tab stops on something off the screen or under another layer: ${w}`),
       ...escaped.map((w) => `Tab leaves the open modal for ${w}`),
     ];
     expect.soft(faults, `the ${screen}`).toEqual([]);
-    expect(controls.length, `the ${screen} has controls`).toBeGreaterThan(0);
+    // Every screen has something to press, but a page that only shows a send under way.
+    expect(controls.length > 0, `the ${screen} has controls`).toBe(opts.controls);
   } finally {
     await unmark(page);
     await cdp.detach();
@@ -324,18 +344,9 @@ test('the news: tabs, side panel, article, viewer, players and share bar, by key
   const side = main.locator('[data-part=side-panel]');
   await expect.poll(async () => (await side.boundingBox())!.x).toBe(0);
   await audit(page, 'side panel');
-  await press(page, side.getByRole('button', { name: 'ข่าวเด่น' }));
+  await press(page, side.getByRole('button', { name: 'ข่าวล่าสุด' }));
   await expect.poll(async () => (await side.boundingBox())!.x).toBeLessThan(0);
-  await expect(rows.first()).toBeVisible();
-  // Pull to refresh, from the keyboard: Home on the feed takes it past its top, and it reloads.
-  const feed = main.locator('[data-part=feed]');
-  await rows.first().focus();
-  await page.keyboard.press('Home');
-  await expect(main.locator('[data-part=refresh-text]')).toHaveText('Loading...');
-  await expect(main.locator('[data-part=refresh-text]')).toHaveText('Pull down to refresh...', {
-    timeout: 8000,
-  });
-  expect(await feed.evaluate((f) => f.scrollTop)).toBe(50);
+  await expect(rows).toHaveCount(20);
 
   // The article.
   await press(page, rows.filter({ hasText: RICH }));
@@ -384,6 +395,24 @@ test('the news: tabs, side panel, article, viewer, players and share bar, by key
   await expect(bar).toBeHidden();
   await press(page, article.getByRole('button', { name: 'Back' }));
   await expect(article).not.toBeInViewport();
+
+  // The feed's swipes from the keyboard: End takes it to its end, which loads the next page, and
+  // Home past its top, which reloads it. The feed takes neither while the paging of its last load
+  // is still settling, so the user presses again (a step back first, so the feed moves).
+  const feed = main.locator('[data-part=feed]');
+  const again = async (back: 'ArrowUp' | 'ArrowDown', key: 'End' | 'Home') => {
+    await rows.first().focus();
+    await page.keyboard.press(back);
+    await page.keyboard.press(key);
+  };
+  await expect.poll(async () => (await again('ArrowUp', 'End'), rows.count()), { timeout: 15_000 }).toBe(32);
+  const refresh = main.locator('[data-part=refresh-text]');
+  await expect
+    .poll(async () => (await again('ArrowDown', 'Home'), refresh.textContent()), { timeout: 15_000 })
+    .toBe('Loading...');
+  await expect(refresh).toHaveText('Pull down to refresh...', { timeout: 8000 });
+  await expect(rows).toHaveCount(20);
+  expect(await feed.evaluate((f) => f.scrollTop)).toBe(50);
 });
 
 /**
@@ -649,7 +678,7 @@ test.describe('signed in', () => {
     await press(page, dialog(page).getByRole('button', { name: 'Send' }));
     const sending = composerPanel(page, 'sending');
     await expect(sending).toBeInViewport({ ratio: 0.9 });
-    await audit(page, 'sending page');
+    await audit(page, 'sending page', { controls: false });
     release();
     await alertSays(page, ALL_SENT);
     const share = composerPanel(page, 'post-send-share');
