@@ -37,6 +37,12 @@ export function openContext(settings: Settings): Context {
   };
 }
 
+/** where a stored file is: its path in the media folder, or its address in the bucket */
+function mediaPlace(settings: Settings, key: string): string {
+  const { store, s3 } = settings.media;
+  return store === 's3' ? `s3://${s3.bucket}/${s3.prefix}${key}` : path.join(settings.dataDir, 'media', key);
+}
+
 const when = (ms: number | null) => (ms === null ? '-' : new Date(ms).toISOString());
 
 /** A report whose last file has not arrived this long after it was made is incomplete. */
@@ -130,7 +136,7 @@ export async function runCli(
         for (const m of files)
           out(
             `    ${KIND[m.mediaType] ?? m.mediaType}  ${bytes(m.size)}  ${m.mime}  ${when(m.createdAt)}  ` +
-              path.join(ctx.settings.dataDir, 'media', m.key),
+              mediaPlace(ctx.settings, m.key),
           );
       }
       return 0;
