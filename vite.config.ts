@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { precompress } from './tools/compress';
+import { enginePreload } from './tools/engine-preload';
 import { serviceWorker } from './tools/service-worker';
 
 export default defineConfig({
@@ -8,5 +9,5 @@ export default defineConfig({
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2022' },
   server: { proxy: { '/api': 'http://localhost:8080' } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  plugins: [serviceWorker(), precompress()],
+  plugins: [serviceWorker(), enginePreload(), precompress()],
 });

@@ -1,3 +1,5 @@
+// First: the database engine starts loading before the rest of the app is evaluated.
+import './platform/sql/boot';
 import './app/app.css';
 import { appSettings, applySettings } from './app/settings';
 import { startApp } from './app/startup';

@@ -1,10 +1,11 @@
+import { engineWorker } from './boot';
 import { plainEngine, sqlService, StorageState, type ExecResult } from './core';
 import { sharedSql, type Channel, type LocalDatabase, type Locks, type Message } from './shared';
 import type { SqlService, SqlValue } from '../types';
 
 const SHARED_NAME = 'ruvia-db';
 
-/** SQLite in this tab's Worker, persisted in OPFS. The worker is started at once. */
+/** SQLite in this tab's Worker, persisted in OPFS. The worker is started at once, if boot.ts has not already. */
 function workerEngine(): (name: string) => Promise<LocalDatabase> {
   let worker: Worker | undefined;
   let seq = 0;
@@ -12,7 +13,7 @@ function workerEngine(): (name: string) => Promise<LocalDatabase> {
 
   function start() {
     if (!worker) {
-      worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+      worker = engineWorker();
       worker.onmessage = (ev: MessageEvent<{ id: number; result?: unknown; error?: string }>) => {
         const w = waiting.get(ev.data.id);
         if (!w) return;

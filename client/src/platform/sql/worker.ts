@@ -4,6 +4,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { execOn, type Oo1Db } from './oo1';
 import { retrying } from './retry';
+import type { WasmMessage } from './boot';
 import type { SqlValue } from '../types';
 
 interface Req {
@@ -15,12 +16,40 @@ interface Req {
 }
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Imports = WebAssembly.Imports;
+
+// The page compiles the engine's WebAssembly while this script loads (boot.ts) and hands it over
+// in its first message; the engine is instantiated from it here.
+let given!: (m: WasmMessage) => void;
+const wasm = new Promise<WasmMessage>((resolve) => (given = resolve));
+let failed!: (e: unknown) => void;
+const instantiateFailed = new Promise<never>((_, reject) => (failed = reject));
+
+async function instantiate(imports: Imports): Promise<WebAssembly.Instance> {
+  const { module, url } = await wasm;
+  if (module) return WebAssembly.instantiate(module, imports);
+  // the page could not compile it: fetch and compile it here
+  const response = fetch(url, { credentials: 'same-origin' });
+  if (typeof WebAssembly.instantiateStreaming === 'function')
+    return (await WebAssembly.instantiateStreaming(response, imports)).instance;
+  return (await WebAssembly.instantiate(await (await response).arrayBuffer(), imports)).instance;
+}
+
 // The engine prints each failed statement; failures reach the caller anyway.
-const initQuiet = () =>
-  (sqlite3InitModule as unknown as (o: object) => Promise<Sqlite3>)({ print: () => {}, printErr: () => {} });
+const init = () =>
+  (sqlite3InitModule as unknown as (o: object) => Promise<Sqlite3>)({
+    print: () => {},
+    printErr: () => {},
+    instantiateWasm(imports: Imports, done: (instance: WebAssembly.Instance) => void) {
+      instantiate(imports).then(done, failed);
+      return {};
+    },
+  });
 let sqlite3: Sqlite3 | undefined;
-// Load and compile the engine as soon as the worker starts, before the first request.
-const ready = initQuiet();
+// Load the engine as soon as the worker starts, before the first request; a failed
+// instantiation fails the start rather than leaving it waiting.
+const ready = Promise.race([init(), instantiateFailed]);
+ready.catch(() => undefined);
 const dbs = new Map<string, Oo1Db>();
 // The tab that held the database before this one may keep its file handles a moment after it
 // closed: about three seconds in all before giving up on the file.
@@ -69,7 +98,11 @@ async function openNow(name: string): Promise<string> {
   return storage;
 }
 
-self.onmessage = async (ev: MessageEvent<Req>) => {
+self.onmessage = async (ev: MessageEvent<Req | WasmMessage>) => {
+  if (ev.data.op === 'wasm') {
+    given(ev.data);
+    return;
+  }
   const { id, op } = ev.data;
   try {
     if (op === 'open') {
