@@ -6,6 +6,7 @@ import gifenc from 'gifenc';
 import { format, resolveConfig } from 'prettier';
 import { missingFonts, resvgOptions } from './fonts.ts';
 import { PICTURES, type GifPicture, type Picture } from './pictures.ts';
+import { clearedRgba, decodePng, encodePng } from './png.ts';
 
 // Renders every picture of the manifest into client/public/img/ and writes the app's table of picture
 // sizes and alternative texts (client/src/app/pictures.ts). Run with `npm run img`, or
@@ -22,7 +23,16 @@ function rasterise(svg: string, picture: Picture): { pixels: Buffer; png: Buffer
   if (image.width !== w || image.height !== h) {
     throw new Error(`${picture.name}: rendered ${image.width} x ${image.height}, expected ${w} x ${h}`);
   }
-  return { pixels: image.pixels, png: image.asPng() };
+  return { pixels: image.pixels, png: smallerPng(image.asPng(), picture.name) };
+}
+
+/** The renderer's PNG written again with the same pixels, smaller (png.ts), checked by reading it back. */
+function smallerPng(rendered: Buffer, name: string): Buffer {
+  const { width, height, rgba } = decodePng(rendered);
+  const png = encodePng(rgba, width, height);
+  if (!decodePng(png).rgba.equals(clearedRgba(rgba)))
+    throw new Error(`${name}: the smaller PNG changed pixels`);
+  return png;
 }
 
 /**
