@@ -63,7 +63,17 @@ const hasOpfs = () =>
 function installPool(s3: Sqlite3) {
   // On a failed start keep the pool's files (the default deletes them), and let a later try
   // start afresh rather than repeat the failure.
-  const options = { name: 'ruvia-pool', preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+  //
+  // A new pool gets two files, the database and its rollback journal: the app keeps one database,
+  // and this build keeps temporary files (statement journals, sorts, VACUUM) in memory
+  // (TEMP_STORE=2). Each file costs a first start several milliseconds to make, and every later
+  // start as much to take its handle again (a pool made with more files keeps them).
+  const options = {
+    name: 'ruvia-pool',
+    initialCapacity: 2,
+    preserveOnInitFailure: true,
+    forceReinitIfPreviouslyFailed: true,
+  };
   return s3.installOpfsSAHPoolVfs(options);
 }
 
