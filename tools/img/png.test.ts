@@ -27,7 +27,7 @@ describe('encodePng', () => {
       'clear pixels of many RGB values are one colour',
       16,
       16,
-      (p) => [p & 0xff, p >> 3, 7, p % 3 ? 0 : 255],
+      (p: number): [number, number, number, number] => [p & 0xff, p >> 3, 7, p % 3 ? 0 : 255],
       8,
       3,
     ],

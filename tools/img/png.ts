@@ -173,8 +173,8 @@ export function decodePng(file: Uint8Array): { width: number; height: number; rg
   if (!buf.subarray(0, 8).equals(SIGNATURE)) throw new Error('not a PNG');
   let at = 8;
   let ihdr: Buffer | undefined;
-  let plte = Buffer.alloc(0);
-  let trns = Buffer.alloc(0);
+  let plte: Buffer = Buffer.alloc(0);
+  let trns: Buffer = Buffer.alloc(0);
   const idat: Buffer[] = [];
   while (at < buf.length) {
     const length = buf.readUInt32BE(at);
