@@ -52,6 +52,9 @@ export function picture(
     img.classList.add('control');
     img.addEventListener('click', () => press());
     img.addEventListener('keydown', (ev) => {
+      // Focus can linger on a control for a moment after a wait overlay made it inert; it is not
+      // pressed then.
+      if (img.closest('[inert]')) return;
       if (ev.key === 'Enter' || ev.key === ' ') {
         ev.preventDefault();
         press();

@@ -107,6 +107,8 @@ export function bindPress(el: HTMLElement | null, press: () => void): void {
   el.classList.add('control');
   el.addEventListener('click', () => press());
   el.addEventListener('keydown', (ev) => {
+    // Focus can linger on a control for a moment after it was made inert; it is not pressed then.
+    if (el.closest('[inert]')) return;
     if (ev.key === 'Enter' || ev.key === ' ') {
       ev.preventDefault();
       press();
