@@ -553,7 +553,10 @@ test.describe('signed in', () => {
     await expect.poll(chunks).toBeGreaterThan(before);
     await press(page, layer.getByRole('button', { name: 'Stop' }));
     await expect(layer).toHaveCount(0);
-    await recorder.getByRole('textbox', { name: 'Sound name' }).fill('Kerb crash');
+    // The clip's own name is offered once it is in; the typed one replaces it.
+    const nameBox = recorder.getByRole('textbox', { name: 'Sound name' });
+    await expect(nameBox).not.toHaveValue('');
+    await nameBox.fill('Kerb crash');
     await press(page, recorder.getByRole('button', { name: 'Save the recording' }));
     await alertSays(page, 'Save sound success.');
     await press(page, recorder.getByRole('button', { name: 'My recordings' }));
