@@ -9,7 +9,7 @@
 //  - the same on an emulated 4G link (9 Mbit/s each way, 60 ms round trip) between the browser
 //    and the server: a proxy of our own delays and paces every byte, workers' fetches included.
 // Run: npx vite build --outDir <dir> && node --import tsx bench/startup.ts [--runs 9] [--dist <dir>]
-//      [--compare <other build>]
+//      [--compare <other build>]  (its start on loopback and on 4G, measured in the same runs)
 import { chromium, type BrowserContext } from '@playwright/test';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -94,6 +94,8 @@ function slowLink(target: number, bitsPerSecond: number, rttMs: number): Promise
 }
 const link = await slowLink(serverPort, 9_000_000, 60);
 const linkPort = (link.address() as net.AddressInfo).port;
+const otherLink = other ? await slowLink(otherPort, 9_000_000, 60) : undefined;
+const otherLinkPort = otherLink ? (otherLink.address() as net.AddressInfo).port : 0;
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
@@ -157,16 +159,21 @@ const times = {
   app4g: [] as number[],
   bare4g: [] as number[],
   other: [] as number[],
+  other4g: [] as number[],
 };
 for (let i = 0; i < RUNS; i++) {
   times.bare.push(await coldStart(serverPort, 'bare'));
   times.app.push(await coldStart(serverPort, 'app'));
   times.bare4g.push(await coldStart(linkPort, 'bare'));
   times.app4g.push(await coldStart(linkPort, 'app'));
-  if (other) times.other.push(await coldStart(otherPort, 'app'));
+  if (other) {
+    times.other.push(await coldStart(otherPort, 'app'));
+    times.other4g.push(await coldStart(otherLinkPort, 'app'));
+  }
 }
 await browser.close();
 link.close();
+otherLink?.close();
 await app.close();
 await other?.close();
 fs.rmSync(dataDir, { recursive: true, force: true });
@@ -222,5 +229,6 @@ console.log(
 );
 if (other)
   console.log(
-    `| start overhead beyond 1000 ms (median), loopback, build ${opts.compare} | | ${ms(median(times.other) - 1000)} | this build ${ms(median(times.app) - 1000)} |`,
+    `| start overhead beyond 1000 ms (median), loopback, build ${opts.compare} | | ${ms(median(times.other) - 1000)} | this build ${ms(median(times.app) - 1000)} |\n` +
+      `| first start on 4G, median, build ${opts.compare} | | ${ms(median(times.other4g))} (overhead ${ms(median(times.other4g) - 1000 - bare4g)}) | this build ${ms(app4g)} |`,
   );
