@@ -289,7 +289,10 @@ export async function recordSound(page: Page, name: string) {
   await expect.poll(() => chunks(page)).toBeGreaterThan(before);
   await layer.getByRole('button', { name: 'Stop' }).click();
   await expect(layer).toHaveCount(0);
-  await recorder.getByRole('textbox', { name: 'Sound name' }).fill(name);
+  // the clip's own name is offered once it is in: typing before that would run the two together
+  const nameBox = recorder.getByRole('textbox', { name: 'Sound name' });
+  await expect(nameBox).not.toHaveValue('');
+  await nameBox.fill(name);
   await recorder.getByRole('button', { name: 'Save the recording' }).click();
   await alertSays(page, 'Save sound success.');
   await page.goBack();
