@@ -1,7 +1,7 @@
 import { Resvg } from '@resvg/resvg-js';
 import { describe, expect, it } from 'vitest';
 import { readImageInfo } from './imagesize.ts';
-import { clearedRgba, decodePng, encodePng } from './png.ts';
+import { clearedRgba, decodePng, encodePng, nearPalette } from './png.ts';
 
 /** w x h pixels, pixel p of colour `colour(p)` (RGBA). */
 function image(w: number, h: number, colour: (p: number) => [number, number, number, number]): Buffer {
@@ -57,6 +57,43 @@ describe('encodePng', () => {
       const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><image href="${uri}" width="${w}" height="${h}" image-rendering="optimizeSpeed"/></svg>`;
       expect(Buffer.from(new Resvg(svg).render().pixels).equals(rgba)).toBe(true);
     }
+  });
+
+  // 256 frequent colours (grey levels, 4 pixels each), then rare ones: 40 a step of `off` away
+  const withRare = (off: number) =>
+    image(1104, 1, (p): [number, number, number, number] =>
+      p < 1024
+        ? [p >> 2, p >> 2, p >> 2, 255]
+        : [(p - 1024) * 3, (p - 1024) * 3, Math.min(255, (p - 1024) * 3 + off), 255],
+    );
+  it.each([
+    ['rare colours 3 away from kept ones', 3, 3, 3],
+    ['rare colours 20 away', 20, 2, 0],
+  ] as const)('with a bound of 8, %s: colour type %i, off by at most %i', (_what, off, colorType, worst) => {
+    const rgba = withRare(off);
+    const png = encodePng(rgba, 1104, 1, 8);
+    expect(header(png).colorType).toBe(colorType);
+    const back = decodePng(png).rgba;
+    const worstSeen = Math.max(...back.map((v, i) => Math.abs(v - rgba[i])));
+    if (colorType === 3) expect(worstSeen).toBeGreaterThan(0);
+    expect(worstSeen).toBeLessThanOrEqual(worst);
+    // the frequent colours are kept exactly
+    expect(back.subarray(0, 1024 * 4).equals(rgba.subarray(0, 1024 * 4))).toBe(true);
+  });
+
+  it('leaves a picture of at most 256 colours, or one over the bound, to the exact encoding', () => {
+    expect(
+      nearPalette(
+        image(
+          16,
+          16,
+          spread(256, () => 255),
+        ),
+        8,
+      ),
+    ).toBeUndefined();
+    expect(nearPalette(withRare(20), 8)).toBeUndefined();
+    expect(nearPalette(withRare(3), 8)).toBeInstanceOf(Buffer);
   });
 
   it('refuses pixels that do not match the size', () => {

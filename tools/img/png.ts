@@ -139,10 +139,54 @@ function trueColourLayout(rgba: Uint8Array, width: number, height: number): Layo
   return { colorType: opaque ? 2 : 6, bitDepth: 8, bpp, stride: width * bpp, raw, extra: [] };
 }
 
-/** Straight (not premultiplied) RGBA pixels, row by row, as a PNG of the same pixels. */
-export function encodePng(rgba: Uint8Array, width: number, height: number): Buffer {
+const colourOf = (rgba: Uint8Array, o: number) =>
+  rgba[o + 3] === 0 ? 0 : ((rgba[o] << 24) | (rgba[o + 1] << 16) | (rgba[o + 2] << 8) | rgba[o + 3]) >>> 0;
+const channels = (c: number) => [c >>> 24, (c >>> 16) & 0xff, (c >>> 8) & 0xff, c & 0xff];
+
+/**
+ * The pixels of a picture of more than 256 colours with each colour outside its 256 most
+ * frequent ones replaced by the nearest of those, if none is then off by more than `maxError`
+ * in any channel (RGBA, 0-255); otherwise nothing. The colours kept are exact: only rare ones
+ * (the edges of shapes over a gradient) move, and by no more than the bound.
+ */
+export function nearPalette(rgba: Uint8Array, maxError: number): Buffer | undefined {
+  const counts = new Map<number, number>();
+  for (let o = 0; o < rgba.length; o += 4) {
+    const c = colourOf(rgba, o);
+    counts.set(c, (counts.get(c) ?? 0) + 1);
+  }
+  if (counts.size <= 256) return undefined;
+  const ranked = [...counts.entries()].sort((a, b) => b[1] - a[1] || a[0] - b[0]).map(([c]) => c);
+  const kept = ranked.slice(0, 256).map(channels);
+  const moved = new Map<number, number>();
+  for (const c of ranked.slice(256)) {
+    const v = channels(c);
+    let best = 0;
+    let bestDistance = Infinity;
+    kept.forEach((k, i) => {
+      const d = (k[0] - v[0]) ** 2 + (k[1] - v[1]) ** 2 + (k[2] - v[2]) ** 2 + (k[3] - v[3]) ** 2;
+      if (d < bestDistance) [best, bestDistance] = [i, d];
+    });
+    if (kept[best].some((x, i) => Math.abs(x - v[i]) > maxError)) return undefined;
+    moved.set(c, best);
+  }
+  const out = Buffer.from(rgba);
+  for (let o = 0; o < out.length; o += 4) {
+    const i = moved.get(colourOf(out, o));
+    if (i !== undefined) out.set(kept[i], o);
+  }
+  return out;
+}
+
+/**
+ * Straight (not premultiplied) RGBA pixels, row by row, as a PNG of the same pixels; with
+ * `maxError`, a picture of more than 256 colours may get a palette whose colours are off by up to
+ * that much in a channel (`nearPalette`).
+ */
+export function encodePng(rgba: Uint8Array, width: number, height: number, maxError = 0): Buffer {
   if (rgba.length !== width * height * 4) throw new Error('encodePng: pixels do not match the size');
-  const layout = paletteLayout(rgba, width, height) ?? trueColourLayout(rgba, width, height);
+  const source = (maxError > 0 && nearPalette(rgba, maxError)) || rgba;
+  const layout = paletteLayout(source, width, height) ?? trueColourLayout(source, width, height);
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);

@@ -26,12 +26,22 @@ function rasterise(svg: string, picture: Picture): { pixels: Buffer; png: Buffer
   return { pixels: image.pixels, png: smallerPng(image.asPng(), picture.name) };
 }
 
-/** The renderer's PNG written again with the same pixels, smaller (png.ts), checked by reading it back. */
+/**
+ * How far a colour of a picture of more than 256 colours may move to fit a palette: rare pixels on
+ * the edges of shapes, by at most 8 of 255 in a channel, too little to see.
+ */
+const PALETTE_ERROR = 8;
+
+/** The renderer's PNG written again, smaller (png.ts), checked by reading it back. */
 function smallerPng(rendered: Buffer, name: string): Buffer {
   const { width, height, rgba } = decodePng(rendered);
-  const png = encodePng(rgba, width, height);
-  if (!decodePng(png).rgba.equals(clearedRgba(rgba)))
-    throw new Error(`${name}: the smaller PNG changed pixels`);
+  const png = encodePng(rgba, width, height, PALETTE_ERROR);
+  const back = decodePng(png).rgba;
+  const want = clearedRgba(rgba);
+  for (let i = 0; i < want.length; i++) {
+    if (Math.abs(back[i] - want[i]) > PALETTE_ERROR)
+      throw new Error(`${name}: the smaller PNG changed pixels`);
+  }
   return png;
 }
 
