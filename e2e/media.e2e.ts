@@ -118,6 +118,8 @@ async function recordSound(page: Page, seconds: number) {
   await page.clock.fastForward((seconds - 1) * 1000);
   await layer.getByRole('button', { name: 'Stop' }).click();
   await expect(layer).toHaveCount(0);
+  // the clip is in once its own name is offered; a name typed before that runs into it
+  await expect(recorder.getByRole('textbox', { name: 'Sound name' })).not.toHaveValue('');
 }
 
 async function saveSound(page: Page, name: string) {
