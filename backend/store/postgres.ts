@@ -11,6 +11,8 @@ import {
   type StaffArticle,
   normEmail,
   SESSION_TOUCH_MS,
+  SESSIONS,
+  type SessionTable,
   type Article,
   type CachedGeocode,
   type Category,
@@ -380,26 +382,42 @@ export class PostgresStore implements Store {
   }
 
   async sessionUser(tokenHash: string, now: number, idleMs: number): Promise<number | undefined> {
-    const row = await this.one<{ user_id: number; last_used_at: number }>(
-      'SELECT user_id, last_used_at FROM sessions WHERE token_hash = $1 AND revoked_at IS NULL',
+    return this.liveSession(SESSIONS.citizen, tokenHash, now, idleMs);
+  }
+
+  async revokeSession(tokenHash: string): Promise<void> {
+    await this.revokeIn(SESSIONS.citizen, tokenHash);
+  }
+
+  /**
+   * The owner of a session still in use, touched at most every SESSION_TOUCH_MS; one unused
+   * for `idleMs` is ended for good, even if the clock were set back.
+   */
+  private async liveSession(
+    t: SessionTable,
+    tokenHash: string,
+    now: number,
+    idleMs: number,
+  ): Promise<number | undefined> {
+    const row = await this.one<{ owner: number; last_used_at: number }>(
+      `SELECT ${t.owner} AS owner, last_used_at FROM ${t.table} WHERE token_hash = $1 AND revoked_at IS NULL`,
       [tokenHash],
     );
     if (!row) return undefined;
     if (now - row.last_used_at >= idleMs) {
-      // ended for good, even if the clock were set back
-      await this.revokeSession(tokenHash);
+      await this.revokeIn(t, tokenHash);
       return undefined;
     }
     if (now - row.last_used_at >= SESSION_TOUCH_MS)
-      await this.q('UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2 AND last_used_at < $1', [
+      await this.q(`UPDATE ${t.table} SET last_used_at = $1 WHERE token_hash = $2 AND last_used_at < $1`, [
         now,
         tokenHash,
       ]);
-    return row.user_id;
+    return row.owner;
   }
 
-  async revokeSession(tokenHash: string): Promise<void> {
-    await this.q('UPDATE sessions SET revoked_at = $1 WHERE token_hash = $2 AND revoked_at IS NULL', [
+  private async revokeIn(t: SessionTable, tokenHash: string): Promise<void> {
+    await this.q(`UPDATE ${t.table} SET revoked_at = $1 WHERE token_hash = $2 AND revoked_at IS NULL`, [
       Date.now(),
       tokenHash,
     ]);
@@ -840,28 +858,11 @@ export class PostgresStore implements Store {
   }
 
   async staffSession(tokenHash: string, now: number, idleMs: number): Promise<number | undefined> {
-    const row = await this.one<{ staff_id: number; last_used_at: number }>(
-      'SELECT staff_id, last_used_at FROM staff_sessions WHERE token_hash = $1 AND revoked_at IS NULL',
-      [tokenHash],
-    );
-    if (!row) return undefined;
-    if (now - row.last_used_at >= idleMs) {
-      await this.revokeStaffSession(tokenHash);
-      return undefined;
-    }
-    if (now - row.last_used_at >= SESSION_TOUCH_MS)
-      await this.q(
-        'UPDATE staff_sessions SET last_used_at = $1 WHERE token_hash = $2 AND last_used_at < $1',
-        [now, tokenHash],
-      );
-    return row.staff_id;
+    return this.liveSession(SESSIONS.staff, tokenHash, now, idleMs);
   }
 
   async revokeStaffSession(tokenHash: string): Promise<void> {
-    await this.q('UPDATE staff_sessions SET revoked_at = $1 WHERE token_hash = $2 AND revoked_at IS NULL', [
-      Date.now(),
-      tokenHash,
-    ]);
+    await this.revokeIn(SESSIONS.staff, tokenHash);
   }
 
   async revokeStaffSessions(staffId: number): Promise<void> {

@@ -15,6 +15,8 @@ import {
   type StaffArticle,
   normEmail,
   SESSION_TOUCH_MS,
+  SESSIONS,
+  type SessionTable,
   type Article,
   type CachedGeocode,
   type Category,
@@ -334,26 +336,37 @@ export class SqliteStore implements Store {
   }
 
   async sessionUser(tokenHash: string, now: number, idleMs: number): Promise<number | undefined> {
+    return this.liveSession(SESSIONS.citizen, tokenHash, now, idleMs);
+  }
+
+  async revokeSession(tokenHash: string): Promise<void> {
+    this.revokeIn(SESSIONS.citizen, tokenHash);
+  }
+
+  /**
+   * The owner of a session still in use, touched at most every SESSION_TOUCH_MS; one unused
+   * for `idleMs` is ended for good, even if the clock were set back.
+   */
+  private liveSession(t: SessionTable, tokenHash: string, now: number, idleMs: number): number | undefined {
     const row = this.stmt(
-      'SELECT user_id, last_used_at FROM sessions WHERE token_hash = ? AND revoked_at IS NULL',
-    ).get(tokenHash) as { user_id: number; last_used_at: number } | undefined;
+      `SELECT ${t.owner} AS owner, last_used_at FROM ${t.table} WHERE token_hash = ? AND revoked_at IS NULL`,
+    ).get(tokenHash) as { owner: number; last_used_at: number } | undefined;
     if (!row) return undefined;
     if (now - row.last_used_at >= idleMs) {
-      // ended for good, even if the clock were set back
-      await this.revokeSession(tokenHash);
+      this.revokeIn(t, tokenHash);
       return undefined;
     }
     if (now - row.last_used_at >= SESSION_TOUCH_MS)
-      this.stmt('UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?').run(
+      this.stmt(`UPDATE ${t.table} SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?`).run(
         now,
         tokenHash,
         now,
       );
-    return row.user_id;
+    return row.owner;
   }
 
-  async revokeSession(tokenHash: string): Promise<void> {
-    this.stmt('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
+  private revokeIn(t: SessionTable, tokenHash: string): void {
+    this.stmt(`UPDATE ${t.table} SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL`).run(
       Date.now(),
       tokenHash,
     );
@@ -751,28 +764,11 @@ export class SqliteStore implements Store {
   }
 
   async staffSession(tokenHash: string, now: number, idleMs: number): Promise<number | undefined> {
-    const row = this.stmt(
-      'SELECT staff_id, last_used_at FROM staff_sessions WHERE token_hash = ? AND revoked_at IS NULL',
-    ).get(tokenHash) as { staff_id: number; last_used_at: number } | undefined;
-    if (!row) return undefined;
-    if (now - row.last_used_at >= idleMs) {
-      await this.revokeStaffSession(tokenHash);
-      return undefined;
-    }
-    if (now - row.last_used_at >= SESSION_TOUCH_MS)
-      this.stmt('UPDATE staff_sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?').run(
-        now,
-        tokenHash,
-        now,
-      );
-    return row.staff_id;
+    return this.liveSession(SESSIONS.staff, tokenHash, now, idleMs);
   }
 
   async revokeStaffSession(tokenHash: string): Promise<void> {
-    this.stmt('UPDATE staff_sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
-      Date.now(),
-      tokenHash,
-    );
+    this.revokeIn(SESSIONS.staff, tokenHash);
   }
 
   async revokeStaffSessions(staffId: number): Promise<void> {

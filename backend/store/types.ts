@@ -26,6 +26,12 @@ export class AddressTaken extends Error {
 
 /** A session's last use is recorded at most this often: an expiry may come this much early. */
 export const SESSION_TOUCH_MS = 60_000;
+/** The two kinds of session, each in a table of its own with its owner's column. */
+export const SESSIONS = {
+  citizen: { table: 'sessions', owner: 'user_id' },
+  staff: { table: 'staff_sessions', owner: 'staff_id' },
+} as const;
+export type SessionTable = (typeof SESSIONS)[keyof typeof SESSIONS];
 
 export interface User {
   id: number;
