@@ -12,6 +12,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { articleBatch, typedPrefixes } from './articles.ts';
 
 const { values: opts } = parseArgs({
   options: {
@@ -26,62 +27,12 @@ const { values: opts } = parseArgs({
 
 // ---- the server side (child process) ----
 
-const PLACES = ['กรุงเทพมหานคร', 'เชียงใหม่', 'ขอนแก่น', 'ภูเก็ต', 'นครราชสีมา', 'สงขลา', 'อุดรธานี', 'ชลบุรี'];
-const EVENTS = [
-  'อุบัติเหตุรถจักรยานยนต์ชนกัน',
-  'ไฟไหม้บ้านเรือนประชาชน',
-  'น้ำท่วมฉับพลันในเขตเมือง',
-  'ผู้ป่วยหมดสติกลางถนน',
-  'เด็กจมน้ำในคลอง',
-  'ผู้สูงอายุเป็นลมแดด',
-  'Road crash on the ring road',
-  'Heatstroke among market workers',
-];
-const TAILS = [
-  'เจ้าหน้าที่ออกปฏิบัติการช่วยเหลืออย่างรวดเร็ว',
-  'ขอให้ประชาชนโทร 1669 เมื่อพบเหตุฉุกเฉิน',
-  'The team reached the scene within ten minutes.',
-  'ทีมกู้ชีพนำส่งโรงพยาบาลใกล้เคียง',
-];
 export const SEARCH = 'น้ำท่วม';
-// Twenty words of the articles, typed one character at a time: every prefix is a search.
-const TYPED = [
-  'อุบัติเหตุ',
-  'รถจักรยานยนต์',
-  'ไฟไหม้',
-  'บ้านเรือน',
-  'ประชาชน',
-  'น้ำท่วม',
-  'ฉับพลัน',
-  'เขตเมือง',
-  'ผู้ป่วย',
-  'หมดสติ',
-  'กลางถนน',
-  'จมน้ำ',
-  'คลอง',
-  'ผู้สูงอายุ',
-  'ลมแดด',
-  'เจ้าหน้าที่',
-  'ช่วยเหลือ',
-  'ฉุกเฉิน',
-  'กู้ชีพ',
-  'โรงพยาบาล',
-];
-/** every prefix of the typed words (in code points, as a Thai keyboard sends them), each once */
-export function typedPrefixes(): string[] {
-  const out = new Set<string>();
-  for (const word of TYPED) {
-    const chars = [...word];
-    for (let n = 1; n <= chars.length; n++) out.add(chars.slice(0, n).join(''));
-  }
-  return [...out];
-}
 
 async function serve(dataDir: string, wanted: number) {
   let count = wanted;
   const { createServer } = await import('../backend/server.ts');
   const { testSettings } = await import('../backend/settings.ts');
-  const { articleDate } = await import('../backend/news/dates.ts');
   const settings = {
     ...testSettings(dataDir),
     seed: false,
@@ -94,27 +45,9 @@ async function serve(dataDir: string, wanted: number) {
   if (!(await store.isEmpty())) count = 0; // a second server on the same data
   const cats: number[] = [];
   for (let i = 1; i <= 10; i++) cats.push(await store.addCategory(`หมวด ${i}`));
-  const start = Date.UTC(2015, 0, 1);
   const t0 = Date.now();
-  for (let done = 0; done < count;) {
-    const batch = [];
-    for (let j = 0; j < 5000 && done < count; j++, done++) {
-      const at = start + done * 3_000_000;
-      const ev = EVENTS[done % EVENTS.length];
-      const place = PLACES[(done * 7) % PLACES.length];
-      batch.push({
-        catId: cats[done % cats.length],
-        subject: `${ev} ที่${place} ครั้งที่ ${done}`,
-        description: `<p>${ev} ${place}</p><p>${TAILS[done % TAILS.length]} ${TAILS[(done * 3) % TAILS.length]}</p>`,
-        post: 'ฝ่ายประชาสัมพันธ์',
-        cover: 'public/seed/photo1.jpg',
-        highlight: done % 10 === 0,
-        publishedAt: at,
-        dateText: articleDate(at, settings.timeZone),
-      });
-    }
-    await store.addArticles(batch);
-  }
+  for (let done = 0; done < count; done += 5000)
+    await store.addArticles(articleBatch(done, Math.min(5000, count - done), cats, settings.timeZone));
   const loadMs = Date.now() - t0;
   // the bare route: the same server, routing, hooks and headers, and no work
   app.get('/api/bench_bare', async () => ({ res_code: '00', res_text: '' }));

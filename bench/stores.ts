@@ -18,12 +18,12 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { S3MediaStorage } from '../backend/media/s3.ts';
 import { FsMediaStorage, type MediaStorage } from '../backend/media/storage.ts';
-import { articleDate } from '../backend/news/dates.ts';
 import { startTestPostgres } from '../backend/pg-test-server.ts';
 import { startTestS3 } from '../backend/s3-test-server.ts';
 import { PostgresStore } from '../backend/store/postgres.ts';
 import { SqliteStore } from '../backend/store/sqlite.ts';
-import type { NewArticle, NewsQuery, Store } from '../backend/store/types.ts';
+import type { NewsQuery, Store } from '../backend/store/types.ts';
+import { articleBatch, typedPrefixes } from './articles.ts';
 
 const { values: opts } = parseArgs({
   options: {
@@ -37,74 +37,14 @@ const COUNT = Number(opts.articles);
 const SECONDS = Number(opts.seconds);
 const CALLERS = Number(opts.callers);
 
-// the articles of bench/newslist.ts: Thai and English events, places and closing lines
-const PLACES = ['กรุงเทพมหานคร', 'เชียงใหม่', 'ขอนแก่น', 'ภูเก็ต', 'นครราชสีมา', 'สงขลา', 'อุดรธานี', 'ชลบุรี'];
-const EVENTS = [
-  'อุบัติเหตุรถจักรยานยนต์ชนกัน',
-  'ไฟไหม้บ้านเรือนประชาชน',
-  'น้ำท่วมฉับพลันในเขตเมือง',
-  'ผู้ป่วยหมดสติกลางถนน',
-  'เด็กจมน้ำในคลอง',
-  'ผู้สูงอายุเป็นลมแดด',
-  'Road crash on the ring road',
-  'Heatstroke among market workers',
-];
-const TAILS = [
-  'เจ้าหน้าที่ออกปฏิบัติการช่วยเหลืออย่างรวดเร็ว',
-  'ขอให้ประชาชนโทร 1669 เมื่อพบเหตุฉุกเฉิน',
-  'The team reached the scene within ten minutes.',
-  'ทีมกู้ชีพนำส่งโรงพยาบาลใกล้เคียง',
-];
-const TYPED = [
-  'อุบัติเหตุ',
-  'รถจักรยานยนต์',
-  'ไฟไหม้',
-  'บ้านเรือน',
-  'ประชาชน',
-  'น้ำท่วม',
-  'ฉับพลัน',
-  'เขตเมือง',
-  'ผู้ป่วย',
-  'หมดสติ',
-  'กลางถนน',
-  'จมน้ำ',
-  'คลอง',
-  'ผู้สูงอายุ',
-  'ลมแดด',
-  'เจ้าหน้าที่',
-  'ช่วยเหลือ',
-  'ฉุกเฉิน',
-  'กู้ชีพ',
-  'โรงพยาบาล',
-];
-const prefixes = [...new Set(TYPED.flatMap((w) => [...w].map((_, n) => [...w].slice(0, n + 1).join(''))))];
-
-function batch(from: number, n: number, cats: number[]): NewArticle[] {
-  const start = Date.UTC(2015, 0, 1);
-  return Array.from({ length: n }, (_, j) => {
-    const done = from + j;
-    const at = start + done * 3_000_000;
-    const ev = EVENTS[done % EVENTS.length];
-    const place = PLACES[(done * 7) % PLACES.length];
-    return {
-      catId: cats[done % cats.length],
-      subject: `${ev} ที่${place} ครั้งที่ ${done}`,
-      description: `<p>${ev} ${place}</p><p>${TAILS[done % TAILS.length]} ${TAILS[(done * 3) % TAILS.length]}</p>`,
-      post: 'ฝ่ายประชาสัมพันธ์',
-      cover: 'public/seed/photo1.jpg',
-      highlight: done % 10 === 0,
-      publishedAt: at,
-      dateText: articleDate(at, 'Asia/Bangkok'),
-    };
-  });
-}
+const prefixes = typedPrefixes();
 
 async function load(store: Store): Promise<number> {
   const t0 = performance.now();
   const cats: number[] = [];
   for (let i = 1; i <= 10; i++) cats.push(await store.addCategory(`หมวด ${i}`));
   for (let done = 0; done < COUNT; done += 5000)
-    await store.addArticles(batch(done, Math.min(5000, COUNT - done), cats));
+    await store.addArticles(articleBatch(done, Math.min(5000, COUNT - done), cats));
   return performance.now() - t0;
 }
 
