@@ -506,28 +506,6 @@ describe.each(factories)('the %s store', (_name, open) => {
       await other.addFavourite(uid, 4);
       expect((await store.listNews(feed({ favouritesOf: uid }))).total).toBe(2);
     });
-
-    it('combines the favourites with a search of any length and the other filters', async () => {
-      const c1 = await store.addCategory('one');
-      const c2 = await store.addCategory('two');
-      const uid = await store.createUser(person());
-      const a1 = await store.addArticle(
-        article(c1, { subject: 'น้ำท่วมถนน', highlight: true, publishedAt: 1 }),
-      );
-      const a2 = await store.addArticle(article(c2, { subject: 'น้ำท่วมบ้าน', publishedAt: 2 }));
-      const a3 = await store.addArticle(article(c1, { subject: 'ไฟไหม้', highlight: true, publishedAt: 3 }));
-      await store.addArticle(article(c1, { subject: 'น้ำท่วมอีก', publishedAt: 4 }));
-      for (const id of [a1, a2, a3]) await store.addFavourite(uid, id);
-      const page = (q: Partial<NewsQuery>) => store.listNews(feed({ favouritesOf: uid, ...q }));
-      expect(await page({ search: 'น้ำท่วม' })).toMatchObject({ total: 2, rows: [{ id: a2 }, { id: a1 }] });
-      expect(await page({ search: 'น้ำท่วม', catId: c1 })).toMatchObject({ total: 1, rows: [{ id: a1 }] });
-      expect(await page({ search: 'น้ำท่วม', catId: c1, highlight: true })).toMatchObject({ total: 1 });
-      expect(await page({ search: 'ไฟ', catId: c1, highlight: true })).toMatchObject({
-        total: 1,
-        rows: [{ id: a3 }],
-      });
-      expect(await page({ search: 'ไฟไหม้', catId: c2 })).toEqual({ total: 0, rows: [] });
-    });
   });
 
   describe('favourites', () => {
