@@ -11,7 +11,9 @@ import {
   type StaffArticle,
   normEmail,
   SESSION_TOUCH_MS,
+  LINKS,
   SESSIONS,
+  type LinkTable,
   type SessionTable,
   type Article,
   type CachedGeocode,
@@ -433,28 +435,40 @@ export class PostgresStore implements Store {
   // password resets
 
   async createReset(userId: number, tokenHash: string, expiresAt: number): Promise<void> {
-    await this.q(
-      'INSERT INTO password_resets (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
-      [tokenHash, userId, Date.now(), expiresAt],
-    );
+    await this.createLink(LINKS.citizen, userId, tokenHash, expiresAt);
   }
 
   async resetUser(tokenHash: string, now: number): Promise<number | undefined> {
-    const r = await this.one<{ user_id: number }>(
-      'SELECT user_id FROM password_resets WHERE token_hash = $1 AND used_at IS NULL AND expires_at > $2',
-      [tokenHash, now],
-    );
-    return r?.user_id;
+    return this.linkOwner(LINKS.citizen, tokenHash, now);
   }
 
   async consumeReset(tokenHash: string, now: number): Promise<number | undefined> {
-    // one statement: a second use at the same moment waits for the row and then finds it used
-    const r = await this.one<{ user_id: number }>(
-      `UPDATE password_resets SET used_at = $1
-       WHERE token_hash = $2 AND used_at IS NULL AND expires_at > $1 RETURNING user_id`,
+    return this.consumeLink(LINKS.citizen, tokenHash, now);
+  }
+
+  private async createLink(t: LinkTable, owner: number, tokenHash: string, expiresAt: number): Promise<void> {
+    await this.q(
+      `INSERT INTO ${t.table} (token_hash, ${t.owner}, created_at, expires_at) VALUES ($1, $2, $3, $4)`,
+      [tokenHash, owner, Date.now(), expiresAt],
+    );
+  }
+
+  private async linkOwner(t: LinkTable, tokenHash: string, now: number): Promise<number | undefined> {
+    const r = await this.one<{ owner: number }>(
+      `SELECT ${t.owner} AS owner FROM ${t.table} WHERE token_hash = $1 AND used_at IS NULL AND expires_at > $2`,
+      [tokenHash, now],
+    );
+    return r?.owner;
+  }
+
+  /** one statement: a second use at the same moment waits for the row and then finds it used */
+  private async consumeLink(t: LinkTable, tokenHash: string, now: number): Promise<number | undefined> {
+    const r = await this.one<{ owner: number }>(
+      `UPDATE ${t.table} SET used_at = $1
+       WHERE token_hash = $2 AND used_at IS NULL AND expires_at > $1 RETURNING ${t.owner} AS owner`,
       [now, tokenHash],
     );
-    return r?.user_id;
+    return r?.owner;
   }
 
   async voidResets(userId: number, now: number): Promise<void> {
@@ -825,29 +839,15 @@ export class PostgresStore implements Store {
   }
 
   async createStaffLink(staffId: number, tokenHash: string, expiresAt: number): Promise<void> {
-    await this.q(
-      'INSERT INTO staff_links (token_hash, staff_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
-      [tokenHash, staffId, Date.now(), expiresAt],
-    );
+    await this.createLink(LINKS.staff, staffId, tokenHash, expiresAt);
   }
 
   async staffLinkMember(tokenHash: string, now: number): Promise<number | undefined> {
-    return (
-      await this.one<{ staff_id: number }>(
-        'SELECT staff_id FROM staff_links WHERE token_hash = $1 AND used_at IS NULL AND expires_at > $2',
-        [tokenHash, now],
-      )
-    )?.staff_id;
+    return this.linkOwner(LINKS.staff, tokenHash, now);
   }
 
   async consumeStaffLink(tokenHash: string, now: number): Promise<number | undefined> {
-    return (
-      await this.one<{ staff_id: number }>(
-        `UPDATE staff_links SET used_at = $1
-         WHERE token_hash = $2 AND used_at IS NULL AND expires_at > $1 RETURNING staff_id`,
-        [now, tokenHash],
-      )
-    )?.staff_id;
+    return this.consumeLink(LINKS.staff, tokenHash, now);
   }
 
   async createStaffSession(staffId: number, tokenHash: string, now: number): Promise<void> {

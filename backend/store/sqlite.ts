@@ -15,7 +15,9 @@ import {
   type StaffArticle,
   normEmail,
   SESSION_TOUCH_MS,
+  LINKS,
   SESSIONS,
+  type LinkTable,
   type SessionTable,
   type Article,
   type CachedGeocode,
@@ -379,23 +381,36 @@ export class SqliteStore implements Store {
   }
 
   async createReset(userId: number, tokenHash: string, expiresAt: number): Promise<void> {
-    this.stmt(
-      'INSERT INTO password_resets (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(tokenHash, userId, Date.now(), expiresAt);
+    this.createLink(LINKS.citizen, userId, tokenHash, expiresAt);
   }
 
   async resetUser(tokenHash: string, now: number): Promise<number | undefined> {
+    return this.linkOwner(LINKS.citizen, tokenHash, now);
+  }
+
+  async consumeReset(tokenHash: string, now: number): Promise<number | undefined> {
+    return this.consumeLink(LINKS.citizen, tokenHash, now);
+  }
+
+  private createLink(t: LinkTable, owner: number, tokenHash: string, expiresAt: number): void {
+    this.stmt(
+      `INSERT INTO ${t.table} (token_hash, ${t.owner}, created_at, expires_at) VALUES (?, ?, ?, ?)`,
+    ).run(tokenHash, owner, Date.now(), expiresAt);
+  }
+
+  private linkOwner(t: LinkTable, tokenHash: string, now: number): number | undefined {
     return this.stmt(
-      'SELECT user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+      `SELECT ${t.owner} FROM ${t.table} WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?`,
     )
       .pluck()
       .get(tokenHash, now) as number | undefined;
   }
 
-  async consumeReset(tokenHash: string, now: number): Promise<number | undefined> {
+  /** one statement: a second use at the same moment finds the link used */
+  private consumeLink(t: LinkTable, tokenHash: string, now: number): number | undefined {
     return this.stmt(
-      `UPDATE password_resets SET used_at = ?
-       WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING user_id`,
+      `UPDATE ${t.table} SET used_at = ?
+       WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING ${t.owner}`,
     )
       .pluck()
       .get(now, tokenHash, now) as number | undefined;
@@ -735,26 +750,15 @@ export class SqliteStore implements Store {
   }
 
   async createStaffLink(staffId: number, tokenHash: string, expiresAt: number): Promise<void> {
-    this.stmt(
-      'INSERT INTO staff_links (token_hash, staff_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(tokenHash, staffId, Date.now(), expiresAt);
+    this.createLink(LINKS.staff, staffId, tokenHash, expiresAt);
   }
 
   async staffLinkMember(tokenHash: string, now: number): Promise<number | undefined> {
-    return this.stmt(
-      'SELECT staff_id FROM staff_links WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-    )
-      .pluck()
-      .get(tokenHash, now) as number | undefined;
+    return this.linkOwner(LINKS.staff, tokenHash, now);
   }
 
   async consumeStaffLink(tokenHash: string, now: number): Promise<number | undefined> {
-    return this.stmt(
-      `UPDATE staff_links SET used_at = ?
-       WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING staff_id`,
-    )
-      .pluck()
-      .get(now, tokenHash, now) as number | undefined;
+    return this.consumeLink(LINKS.staff, tokenHash, now);
   }
 
   async createStaffSession(staffId: number, tokenHash: string, now: number): Promise<void> {

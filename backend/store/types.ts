@@ -32,6 +32,12 @@ export const SESSIONS = {
   staff: { table: 'staff_sessions', owner: 'staff_id' },
 } as const;
 export type SessionTable = (typeof SESSIONS)[keyof typeof SESSIONS];
+/** The two kinds of one-time link (password reset, staff password), likewise. */
+export const LINKS = {
+  citizen: { table: 'password_resets', owner: 'user_id' },
+  staff: { table: 'staff_links', owner: 'staff_id' },
+} as const;
+export type LinkTable = (typeof LINKS)[keyof typeof LINKS];
 
 export interface User {
   id: number;
