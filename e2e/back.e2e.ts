@@ -1,33 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
-import { PHONE, pageReady, shownPage, welcomeReady } from './helpers';
+import { PHONE, RICH, openRich, pageReady, shownPage, skipToMain, welcomeReady } from './helpers';
 
-/** The seed article with four photos, two videos and two sound clips. */
-const RICH = 'ขับขี่ปลอดภัยช่วงเทศกาลสงกรานต์';
+async function enterAsGuest(page: Page) {
+  await page.goto('/');
+  return skipToMain(page);
+}
 
 /** Exceptions the app throws (console noise such as a missing picture is left to other checks). */
 function watchCrashes(page: Page): string[] {
   const crashes: string[] = [];
   page.on('pageerror', (e) => crashes.push(String(e)));
   return crashes;
-}
-
-async function enterAsGuest(page: Page) {
-  await page.goto('/');
-  const index = await welcomeReady(page);
-  await index.getByRole('button', { name: 'Skip and read the news' }).click();
-  const main = shownPage(page, 'main');
-  await expect(main.locator(':scope > .curtain')).toBeHidden();
-  await expect(main.locator('.n-row').first()).toBeVisible();
-  return main;
-}
-
-async function openRich(page: Page) {
-  const main = shownPage(page, 'main');
-  await main.locator('.n-row', { hasText: RICH }).click();
-  const article = main.locator('[data-panel=article]');
-  await expect(article).toBeInViewport({ ratio: 0.9 });
-  await expect(article.locator('.g-title')).toHaveText(['Gallery', 'Video', 'Sound']);
-  return article;
 }
 
 test.describe('Back on a phone', () => {

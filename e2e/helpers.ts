@@ -57,3 +57,32 @@ export async function signIn(page: Page, email: string, password: string) {
   await login.getByRole('button', { name: 'Done' }).click();
   return login;
 }
+
+/** The seed article with four photos, two videos and two sound clips. */
+export const RICH = 'ขับขี่ปลอดภัยช่วงเทศกาลสงกรานต์';
+
+/** The main screen laid out, its curtain lifted and its first feed rows shown. */
+export async function mainReady(page: Page) {
+  const main = shownPage(page, 'main');
+  await expect(main.locator(':scope > .curtain')).toBeHidden();
+  await expect(main.locator('.n-row').first()).toBeVisible();
+  return main;
+}
+
+/** From the welcome screen as a guest: Skip, then the main screen with its first feed. */
+export async function skipToMain(page: Page) {
+  const index = await welcomeReady(page);
+  await index.getByRole('button', { name: 'Skip and read the news' }).click();
+  return mainReady(page);
+}
+
+/** From the feed shown, the seed article with every gallery, slid in. */
+export async function openRich(page: Page) {
+  const main = shownPage(page, 'main');
+  await main.locator('.n-row', { hasText: RICH }).click();
+  const article = main.locator('[data-panel=article]');
+  await expect(article).toBeInViewport({ ratio: 0.9 });
+  await expect(article.locator('.a-title')).toHaveText(RICH);
+  await expect(article.locator('.g-title')).toHaveText(['Gallery', 'Video', 'Sound']);
+  return article;
+}

@@ -1,9 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
-import { PHONE, TABLET, registerByApi, shownPage, signIn, watchErrors, welcomeReady } from './helpers';
+import {
+  PHONE,
+  RICH,
+  TABLET,
+  mainReady,
+  registerByApi,
+  shownPage,
+  signIn,
+  skipToMain,
+  watchErrors,
+} from './helpers';
 
 const GATE = 'กรุณาทำการ Sign in ก่อนค่ะ. คุณต้องการกลับไปยังหน้าจอ Sign in หรือไม่ ?';
-/** The seed article with four photos, two videos and two sound clips. */
-const RICH = 'ขับขี่ปลอดภัยช่วงเทศกาลสงกรานต์';
 
 /** Records share links and mailto: addresses instead of leaving the app. */
 async function catchShares(page: Page) {
@@ -30,16 +38,7 @@ async function catchShares(page: Page) {
 
 async function enterAsGuest(page: Page) {
   await page.goto('/');
-  const index = await welcomeReady(page);
-  await index.getByRole('button', { name: 'Skip and read the news' }).click();
-  return mainReady(page);
-}
-
-async function mainReady(page: Page) {
-  const main = shownPage(page, 'main');
-  await expect(main.locator(':scope > .curtain')).toBeHidden();
-  await expect(main.locator('.n-row').first()).toBeVisible();
-  return main;
+  return skipToMain(page);
 }
 
 const feedTop = (page: Page) => page.locator('[data-part=feed]').evaluate((f) => f.scrollTop);

@@ -1,29 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { PHONE, shownPage, welcomeReady } from './helpers';
+import { PHONE, openRich, skipToMain } from './helpers';
 
-/** The seed article with four photos, two videos and two sound clips. */
-const RICH = 'ขับขี่ปลอดภัยช่วงเทศกาลสงกรานต์';
 const BAND = 'ออฟไลน์ · Offline';
 
 test.use({ viewport: PHONE, serviceWorkers: 'allow' });
-
-async function enterAsGuest(page: Page) {
-  const index = await welcomeReady(page);
-  await index.getByRole('button', { name: 'Skip and read the news' }).click();
-  const main = shownPage(page, 'main');
-  await expect(main.locator(':scope > .curtain')).toBeHidden();
-  await expect(main.locator('.n-row').first()).toBeVisible();
-  return main;
-}
-
-async function openRich(page: Page) {
-  const main = shownPage(page, 'main');
-  await main.locator('.n-row', { hasText: RICH }).click();
-  const article = main.locator('[data-panel=article]');
-  await expect(article).toBeInViewport({ ratio: 0.9 });
-  await expect(article.locator('.a-title')).toHaveText(RICH);
-  return article;
-}
 
 /** Whether the worker has kept an answer whose address contains `part`. */
 function kept(page: Page, part: string) {
@@ -40,7 +20,7 @@ test('after one start the app starts, shows the kept feed and the opened article
 }) => {
   const fromNetwork: string[] = [];
   await page.goto('/');
-  const main = await enterAsGuest(page);
+  const main = await skipToMain(page);
   const rows = await main.locator('.n-row .n-subject').allTextContents();
   expect(rows.length).toBeGreaterThan(0);
   await openRich(page);
@@ -54,7 +34,7 @@ test('after one start the app starts, shows the kept feed and the opened article
   await expect(page.getByText(BAND)).toBeVisible();
   page.on('requestfailed', (r) => fromNetwork.push(r.url()));
   await page.reload();
-  const again = await enterAsGuest(page);
+  const again = await skipToMain(page);
   await expect(page.getByText(BAND)).toBeVisible();
   expect(await again.locator('.n-row .n-subject').allTextContents()).toEqual(rows);
   const article = await openRich(page);
@@ -69,7 +49,7 @@ test('after one start the app starts, shows the kept feed and the opened article
 
 test('a favourites feed and other answers sent with a token are never kept', async ({ page }) => {
   await page.goto('/');
-  await enterAsGuest(page);
+  await skipToMain(page);
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   const status = await page.evaluate(async () => {
     await fetch('/api/NewsList?cat_id=0&highlight=0&searchtext=&uid=1&myfv=1&cur=0', {

@@ -5,7 +5,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { PHONE, TABLET, shownPage, watchErrors, welcomeReady } from './helpers';
+import { PHONE, TABLET, skipToMain, watchErrors } from './helpers';
 
 const ROOT = path.join(import.meta.dirname, '..');
 const MEDIA = path.join(ROOT, 'backend', 'seed', 'media');
@@ -42,12 +42,7 @@ async function staffSignsIn(page: Page, email: string, password: string) {
 /** A guest on the phone: the welcome screen skipped, the main screen's first feed shown. */
 async function appFeed(page: Page) {
   await page.goto('/');
-  const index = await welcomeReady(page);
-  await index.getByRole('button', { name: 'Skip and read the news' }).click();
-  const main = shownPage(page, 'main');
-  await expect(main.locator(':scope > .curtain')).toBeHidden();
-  await expect(main.locator('.n-row').first()).toBeVisible();
-  return main;
+  return skipToMain(page);
 }
 
 const loaded = (img: ReturnType<Page['locator']>) =>
