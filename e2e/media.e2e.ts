@@ -7,6 +7,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { PHONE, pageReady, registerByApi, signIn, shownPage, watchErrors } from './helpers';
+import { folderFiles } from './report-helpers';
 
 const PHONE_TALL = { width: 375, height: 667 };
 const MEDIA = ['geolocation', 'microphone', 'camera'];
@@ -288,19 +289,6 @@ for (const viewport of [PHONE, PHONE_TALL]) {
   });
 }
 
-/** The names and sizes of the files in a folder of the origin-private file system. */
-async function folderFiles(page: Page, folder: string) {
-  return page.evaluate(async (name) => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle(name);
-    const out: { name: string; size: number }[] = [];
-    for await (const h of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values())
-      if (h.kind === 'file')
-        out.push({ name: h.name, size: (await (h as FileSystemFileHandle).getFile()).size });
-    return out;
-  }, folder);
-}
-
 test.describe('media on a phone', () => {
   test.use({ viewport: PHONE, hasTouch: true, permissions: MEDIA });
 
@@ -329,7 +317,7 @@ test.describe('media on a phone', () => {
     await alertSays(page, 'Save picture to camera roll success.');
     // The photo is in the album the photo picker reads; its temporary copy is gone.
     const album = await folderFiles(page, 'ruvia_album');
-    expect(album).toEqual([{ name: expect.stringMatching(/^\d+\.jpg$/), size: expect.any(Number) }]);
+    expect(album).toEqual([expect.objectContaining({ name: expect.stringMatching(/^\d+\.jpg$/) })]);
     expect(album[0].size).toBeGreaterThan(0);
 
     await openRecorder(page);
@@ -342,7 +330,7 @@ test.describe('media on a phone', () => {
     const library = await openLibrary(page);
     await expect(library.locator('.sr-name')).toHaveText(['Kept over a reload']);
     const videos = await folderFiles(page, 'ruvia_vdo');
-    expect(videos).toEqual([{ name: expect.stringMatching(/^\d+\.\w+$/), size: expect.any(Number) }]);
+    expect(videos).toEqual([expect.objectContaining({ name: expect.stringMatching(/^\d+\.\w+$/) })]);
     expect(videos[0].size).toBeGreaterThan(0);
     expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
   });

@@ -299,7 +299,7 @@ export async function recordSound(page: Page, name: string) {
   await expect(recorder).toBeHidden();
 }
 
-/** The names, sizes and SHA-256 of the files in a folder of the origin-private file system. */
+/** The names, sizes and SHA-256 of the files in a folder of the origin-private file system, by name. */
 export async function folderFiles(page: Page, folder: string) {
   return page.evaluate(async (name) => {
     const root = await navigator.storage.getDirectory();
@@ -307,7 +307,13 @@ export async function folderFiles(page: Page, folder: string) {
     const out: { name: string; size: number; sha256: string }[] = [];
     for await (const h of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
       if (h.kind !== 'file') continue;
-      const file = await (h as FileSystemFileHandle).getFile();
+      // A file the app is removing may be listed and gone by the time it is read: it is not
+      // there any more, and a poll asks again.
+      const file = await (h as FileSystemFileHandle).getFile().catch((e: DOMException) => {
+        if (e.name === 'NotFoundError') return null;
+        throw e;
+      });
+      if (!file) continue;
       const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()));
       const sha256 = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
       out.push({ name: h.name, size: file.size, sha256 });
