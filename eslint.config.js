@@ -11,7 +11,7 @@ const SCREENS = ['accounts', 'news', 'media', 'report', 'settings', 'pages'];
 // out with ../ and names another top folder crosses a layer.
 const seg = (names) => `^(\\.\\./)+(${names.join('|')})(/|$)`;
 const ROOT = '^(\\.\\./)+(wiring|main)$';
-const PLATFORM_IMPL = '(^|/)platform/(web|fake)$|(^|/)platform/[^/]+/(web|fake|worker|core|oo1)$';
+const PLATFORM_IMPL = '(^|/)platform/(web|fake)$|(^|/)platform/[^/]+/(web|fake|worker|core|engine|opfs)$';
 
 function layer(files, regexes) {
   return {

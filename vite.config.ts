@@ -8,6 +8,5 @@ export default defineConfig({
   publicDir: 'public',
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2022' },
   server: { proxy: { '/api': 'http://localhost:8080' } },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   plugins: [serviceWorker(), enginePreload(), precompress()],
 });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { findChromium } from './chromium';
 
 // The app's database engine as the app runs it (its worker script and WebAssembly from the build,
-// the OPFS pool), in a browser profile on disk that is killed with SIGKILL while a loop of
+// its two files in OPFS), in a browser profile on disk that is killed with SIGKILL while a loop of
 // transactions writes, then started again on the same profile.
 
 const DIST = process.env.E2E_DIST_DIR ?? join(import.meta.dirname, '..', 'dist');

@@ -2,7 +2,7 @@
  * Emits the app's service worker (client/sw/sw.js) with the list of files that make up the
  * shell of this build and a version drawn from them, so that a new build replaces the kept shell.
  * The map's code is left out: it is loaded only when the location page first opens, and a
- * map without a connection has no tiles anyway. Nor is a file the app never loads.
+ * map without a connection has no tiles anyway.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -10,9 +10,6 @@ import path from 'node:path';
 import type { Plugin } from 'vite';
 
 const LAZY = /(^|\/)(leaflet|map)[-.]/;
-// The engine's helper for its other OPFS file system, which needs cross-origin isolation that the
-// app's pages do not have; the app keeps its database in the access-handle pool instead.
-const UNUSED = /(^|\/)sqlite3-opfs-async-proxy-/;
 
 function publicFiles(dir: string, base = ''): string[] {
   if (!fs.existsSync(dir)) return [];
@@ -33,7 +30,7 @@ export function serviceWorker(
     apply: 'build',
     generateBundle(_options, bundle) {
       const built = Object.keys(bundle).filter(
-        (f) => f !== 'index.html' && !f.endsWith('.map') && !LAZY.test(f) && !UNUSED.test(f),
+        (f) => f !== 'index.html' && !f.endsWith('.map') && !LAZY.test(f),
       );
       // the page is kept under "./": the server answers it with this deployment's settings
       // the pictures (img/) are kept as they are shown; the manifest and icons of the install

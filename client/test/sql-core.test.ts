@@ -70,14 +70,4 @@ describe('WebSQL-style layer on SQLite WebAssembly', () => {
     broken.failOpen = true;
     await expect(tx(broken.openDatabase('X', '1.0', 'X', 1), () => undefined)).rejects.toThrow(/unavailable/);
   });
-
-  it('keeps temporary files in memory, as the two-file pool in the browser needs (platform/sql/worker.ts)', async () => {
-    // the pool has a file for the database and one for its journal, and none for temporary files
-    const db = new FakeSql().openDatabase('M', '1.0', 'M', 1);
-    const options = await query(db, 'PRAGMA compile_options');
-    const names = Array.from({ length: options.rows.length }, (_, i) => options.rows.item(i).compile_options);
-    expect(names).toContain('TEMP_STORE=2');
-    // 0: the build's default stands
-    expect((await query(db, 'PRAGMA temp_store')).rows.item(0).temp_store).toBe(0);
-  });
 });

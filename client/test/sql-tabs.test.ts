@@ -1,7 +1,7 @@
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sqlService, StorageState } from '../src/platform/sql/core';
-import { execOn, type Oo1Db } from '../src/platform/sql/oo1';
+import { memoryFiles, startEngine } from '../src/platform/sql/engine';
+import { engineModule } from '../src/platform/sql/fake';
 import { retrying } from '../src/platform/sql/retry';
 import {
   sharedSql,
@@ -11,15 +11,6 @@ import {
   type Message,
 } from '../src/platform/sql/shared';
 import type { SqlDatabase, SqlStorage, SqlTransaction, SqlValue } from '../src/platform/types';
-
-type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
-let s3: Sqlite3;
-beforeAll(async () => {
-  s3 = await (sqlite3InitModule as unknown as (o: object) => Promise<Sqlite3>)({
-    print: () => {},
-    printErr: () => {},
-  });
-});
 
 /** Web Locks of one browser: exclusive, granted in the order asked, held until the callback settles. */
 class MemoryLocks implements Locks {
@@ -76,21 +67,23 @@ class MemoryHub {
 function browser(kind: 'opfs' | 'memory' = 'opfs') {
   const locks = new MemoryLocks();
   const hub = new MemoryHub();
-  const file = new s3.oo1.DB(':memory:') as unknown as Oo1Db & { pointer: number };
+  const files = memoryFiles();
   const opens: string[] = [];
   const open = (tabId: string) => async (): Promise<LocalDatabase> => {
     opens.push(tabId);
+    // each tab's worker has an engine of its own on the browser's one file
+    const db = (await startEngine(await engineModule(), files)).open('RuviaDB.sqlite3');
     let closed = false;
     return {
       storage: kind,
       exec: async (sql: string, params: readonly SqlValue[]) => {
         if (closed) throw new Error('worker gone');
-        return execOn(file, () => Number(s3.capi.sqlite3_last_insert_rowid(file.pointer)), sql, params);
+        return db.exec(sql, params);
       },
       close() {
+        // a transaction left open is rolled back with the connection
         closed = true;
-        if (!s3.capi.sqlite3_get_autocommit(file.pointer))
-          file.exec({ sql: 'ROLLBACK', rowMode: 'object', resultRows: [] });
+        db.close();
       },
     };
   };

@@ -3,7 +3,7 @@
 // else), rather than once the app has built its first page: the compile then overlaps the
 // worker's own loading and the page's work. The page also asks for the engine's files up front
 // (tools/engine-preload.ts).
-import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import wasmUrl from './engine/sqlite3.wasm?url';
 
 /** What the page tells a new engine worker, before any request: the engine's code, if compiled. */
 export interface WasmMessage {

@@ -1,20 +1,30 @@
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { memoryFiles, startEngine, type EngineFiles } from './engine';
 import { plainEngine, sqlService, StorageState, type SqlEngine } from './core';
-import { execOn, type Oo1Db } from './oo1';
 import type { SqlService, SqlStorage } from '../types';
 
-type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
-// The engine prints each failed statement; failures reach the caller anyway.
-const initQuiet = () =>
-  (sqlite3InitModule as unknown as (o: object) => Promise<Sqlite3>)({ print: () => {}, printErr: () => {} });
-let module: Promise<Sqlite3> | undefined;
+let module: Promise<WebAssembly.Module> | undefined;
+/** The app's engine, compiled once for the process from the file the app ships. */
+export function engineModule(): Promise<WebAssembly.Module> {
+  module ??= (async () => {
+    const { readFile } = await import('node:fs/promises');
+    const url = new URL('./engine/sqlite3.wasm', import.meta.url);
+    // a DOM test's modules have addresses under the project's root, not file names
+    const file = url.protocol === 'file:' ? url : `${process.cwd()}${decodeURIComponent(url.pathname)}`;
+    return WebAssembly.compile(await readFile(file));
+  })();
+  return module;
+}
 
 /**
- * The same SQLite WebAssembly engine, in memory, in this process. One `FakeSql` is one
- * phone's storage: open it again after a "restart" and the rows are still there.
+ * The same SQLite WebAssembly engine, its files in memory, in this process. One `FakeSql` is
+ * one phone's storage: open it again after a "restart" and the rows are still there.
  */
 export class FakeSql implements SqlService {
-  constructor(private readonly engines = new Map<string, Promise<SqlEngine>>()) {}
+  constructor(
+    private readonly engines = new Map<string, Promise<SqlEngine>>(),
+    /** The phone's files, kept over a restart. */
+    readonly files: EngineFiles = memoryFiles(),
+  ) {}
   /** Set to make the next open fail, as a broken storage would. */
   failOpen = false;
   /** The storage the next open reports. */
@@ -24,7 +34,7 @@ export class FakeSql implements SqlService {
     if (this.failOpen) throw new Error('storage unavailable');
     let e = this.engines.get(name);
     if (!e) {
-      e = this.create();
+      e = this.create(name);
       this.engines.set(name, e);
     }
     const engine = await e;
@@ -32,13 +42,9 @@ export class FakeSql implements SqlService {
     return engine;
   }, this.state);
 
-  private async create(): Promise<SqlEngine> {
-    module ??= initQuiet();
-    const s3 = await module;
-    const db = new s3.oo1.DB(':memory:') as unknown as Oo1Db;
-    return plainEngine(async (sql, params) =>
-      execOn(db, () => Number(s3.capi.sqlite3_last_insert_rowid(db.pointer as number)), sql, params),
-    );
+  private async create(name: string): Promise<SqlEngine> {
+    const db = (await startEngine(await engineModule(), this.files)).open(`${name}.sqlite3`);
+    return plainEngine(async (sql, params) => db.exec(sql, params));
   }
 
   openDatabase(name: string, version: string, displayName: string, size: number) {
@@ -61,6 +67,6 @@ export class FakeSql implements SqlService {
 
   /** A new handle on the same storage, as after an app restart. */
   reopen(): FakeSql {
-    return new FakeSql(this.engines);
+    return new FakeSql(this.engines, this.files);
   }
 }

@@ -1,0 +1,114 @@
+/**
+ * Builds the app's SQLite engine, client/src/platform/sql/engine/sqlite3.wasm, from the
+ * amalgamation beside this file (SQLite 3.53.2) and host.c, for wasm32 with WASI's libc. The
+ * built file is committed, so installing the project needs no compiler; the test beside this
+ * script builds it again where the compiler is installed and compares the bytes.
+ *
+ *   node --import tsx tools/sqlite/build.ts [--out <file>]
+ *
+ * Needs clang, wasm-ld and WASI's libc: on Debian 12,
+ * `apt-get install clang-14 lld-14 wasi-libc libclang-rt-14-dev-wasm32`.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const HERE = import.meta.dirname;
+export const BUILT = path.resolve(HERE, '../../client/src/platform/sql/engine/sqlite3.wasm');
+
+// What the app's database needs and nothing more: one connection in one thread, a rollback
+// journal (no WAL: the host has no shared memory), temporary files in memory (the host has only
+// the database and its journal), and no extensions, JSON, UTF-16, tracing or deprecated calls.
+export const OPTIONS = [
+  'SQLITE_OS_OTHER=1',
+  'SQLITE_THREADSAFE=0',
+  'SQLITE_TEMP_STORE=3',
+  'SQLITE_OMIT_WAL',
+  'SQLITE_OMIT_LOAD_EXTENSION',
+  'SQLITE_OMIT_DEPRECATED',
+  'SQLITE_OMIT_PROGRESS_CALLBACK',
+  'SQLITE_OMIT_SHARED_CACHE',
+  'SQLITE_OMIT_UTF16',
+  'SQLITE_OMIT_JSON',
+  'SQLITE_OMIT_DECLTYPE',
+  'SQLITE_OMIT_TRACE',
+  'SQLITE_OMIT_COMPLETE',
+  'SQLITE_OMIT_GET_TABLE',
+  'SQLITE_OMIT_AUTOINIT',
+  'SQLITE_OMIT_LOCALTIME',
+  'SQLITE_DEFAULT_MEMSTATUS=0',
+  'SQLITE_MAX_EXPR_DEPTH=0',
+  'SQLITE_USE_ALLOCA',
+  'SQLITE_UNTESTABLE',
+];
+
+// What the binding (client/src/platform/sql/engine.ts) calls.
+export const EXPORTS = [
+  'sqlite3_initialize',
+  'sqlite3_open_v2',
+  'sqlite3_close_v2',
+  'sqlite3_errmsg',
+  'sqlite3_changes',
+  'sqlite3_prepare_v2',
+  'sqlite3_step',
+  'sqlite3_finalize',
+  'sqlite3_column_count',
+  'sqlite3_column_name',
+  'sqlite3_column_type',
+  'sqlite3_column_double',
+  'sqlite3_column_text',
+  'sqlite3_column_bytes',
+  'sqlite3_column_blob',
+  'sqlite3_bind_null',
+  'sqlite3_bind_parameter_count',
+  'sqlite3_malloc',
+  'sqlite3_free',
+  'ruvia_bind_number',
+  'ruvia_bind_text',
+  'ruvia_bind_blob',
+  'ruvia_last_insert_rowid',
+];
+
+/** The first of these compilers that is installed, or undefined. */
+export function findCompiler(): string | undefined {
+  for (const cc of [process.env.WASM_CC, 'clang-14', 'clang'].filter(Boolean) as string[]) {
+    try {
+      execFileSync(cc, ['--version'], { stdio: 'ignore' });
+    } catch {
+      continue;
+    }
+    if (fs.existsSync('/usr/lib/wasm32-wasi/libc.a') || process.env.WASI_SYSROOT) return cc;
+  }
+  return undefined;
+}
+
+export function build(out = BUILT, cc = findCompiler()): void {
+  if (!cc) throw new Error('no clang with WASI libc here (see the top of tools/sqlite/build.ts)');
+  fs.mkdirSync(path.dirname(out), { recursive: true });
+  // run from this folder with relative names, so the output does not depend on where the
+  // repository is
+  execFileSync(
+    cc,
+    [
+      '--target=wasm32-wasi',
+      `--sysroot=${process.env.WASI_SYSROOT ?? '/usr'}`,
+      '-Oz',
+      '-mexec-model=reactor',
+      ...OPTIONS.map((o) => `-D${o}`),
+      ...EXPORTS.map((e) => `-Wl,--export=${e}`),
+      '-Wl,--strip-all',
+      '-Wl,--gc-sections',
+      '-o',
+      path.resolve(out),
+      'sqlite3.c',
+      'host.c',
+    ],
+    { cwd: HERE, stdio: 'inherit' },
+  );
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  const i = process.argv.indexOf('--out');
+  build(i > 0 ? process.argv[i + 1] : BUILT);
+  console.log(`built ${i > 0 ? process.argv[i + 1] : path.relative(process.cwd(), BUILT)}`);
+}
