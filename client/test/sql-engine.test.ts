@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryFiles, startEngine, type EngineFiles } from '../src/platform/sql/engine';
+import { gatherWrites, memoryFiles, startEngine, type EngineFiles } from '../src/platform/sql/engine';
 import { engineModule } from '../src/platform/sql/fake';
 
 const start = async (files: EngineFiles = memoryFiles()) => startEngine(await engineModule(), files);
@@ -127,42 +127,50 @@ describe('the SQLite engine of the app', () => {
     expect(db.exec('PRAGMA integrity_check').rows).toEqual([{ integrity_check: 'ok' }]);
   });
 
-  it('leaves the last committed state whenever a commit is cut off, and the next open finds it whole', async () => {
-    const base = memoryFiles();
-    const first = (await start(base)).open('d.sqlite3');
-    first.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
-    for (let i = 0; i < 40; i++) first.exec('INSERT INTO t (v) VALUES (?)', [`before ${i} `.repeat(200)]);
-    first.close();
-    const transaction = (db: ReturnType<Awaited<ReturnType<typeof start>>['open']>) =>
-      db.exec(`BEGIN;
+  it.each([
+    // the journal, then the pages, then the journal's removal: a write a page, or one a step
+    ['a write for each page', (f: EngineFiles) => f, [40, 200]],
+    ['writes gathered', (f: EngineFiles) => gatherWrites(f), [3, 6]],
+  ] as const)(
+    'leaves the last committed state whenever a commit is cut off, and the next open finds it whole: %s',
+    async (_, stack, [fewest, most]) => {
+      const base = memoryFiles();
+      const first = (await start(base)).open('d.sqlite3');
+      first.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+      for (let i = 0; i < 40; i++) first.exec('INSERT INTO t (v) VALUES (?)', [`before ${i} `.repeat(200)]);
+      first.close();
+      const transaction = (db: ReturnType<Awaited<ReturnType<typeof start>>['open']>) =>
+        db.exec(`BEGIN;
         UPDATE t SET v = replace(v, 'before', 'after');
         INSERT INTO t (v) SELECT v FROM t;
         COMMIT;`);
-    const state = async (files: EngineFiles) => {
-      const db = (await start(files)).open('d.sqlite3');
-      const ok = db.exec('PRAGMA integrity_check').rows[0].integrity_check;
-      const [{ n, after }] = db.exec("SELECT count(*) AS n, sum(v LIKE 'after%') AS after FROM t").rows;
-      db.close();
-      return { ok, n, after };
-    };
-    // the whole commit, to count its writes
-    const whole = cutAfter(copyOf(base), Infinity);
-    transaction((await start(whole)).open('d.sqlite3'));
-    expect(await state(whole)).toEqual({ ok: 'ok', n: 80, after: 80 });
-    const writes = whole.made();
-    expect(writes).toBeGreaterThan(10);
+      const state = async (files: EngineFiles) => {
+        const db = (await start(files)).open('d.sqlite3');
+        const ok = db.exec('PRAGMA integrity_check').rows[0].integrity_check;
+        const [{ n, after }] = db.exec("SELECT count(*) AS n, sum(v LIKE 'after%') AS after FROM t").rows;
+        db.close();
+        return { ok, n, after };
+      };
+      // the whole commit, to count its writes
+      const whole = cutAfter(copyOf(base), Infinity);
+      transaction((await start(stack(whole))).open('d.sqlite3'));
+      expect(await state(whole)).toEqual({ ok: 'ok', n: 80, after: 80 });
+      const writes = whole.made();
+      expect(writes).toBeGreaterThanOrEqual(fewest);
+      expect(writes).toBeLessThanOrEqual(most);
 
-    for (let left = 0; left < writes; left++) {
-      const disk = copyOf(base);
-      const cut = cutAfter(disk, left);
-      try {
-        transaction((await start(cut)).open('d.sqlite3'));
-      } catch {
-        // the app died here: whatever it was doing stops
+      for (let left = 0; left < writes; left++) {
+        const disk = copyOf(base);
+        const cut = cutAfter(disk, left);
+        try {
+          transaction((await start(stack(cut))).open('d.sqlite3'));
+        } catch {
+          // the app died here: whatever it was doing stops
+        }
+        const s = await state(disk);
+        // up to the journal's removal, the last of them, the commit has not happened
+        expect(s, `cut after ${left} of ${writes} writes`).toEqual({ ok: 'ok', n: 40, after: 0 });
       }
-      const s = await state(disk);
-      // up to the journal's removal, the last of them, the commit has not happened
-      expect(s, `cut after ${left} of ${writes} writes`).toEqual({ ok: 'ok', n: 40, after: 0 });
-    }
-  });
+    },
+  );
 });

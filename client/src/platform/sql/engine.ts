@@ -241,6 +241,68 @@ export async function startEngine(module: WebAssembly.Module, files: EngineFiles
   return { open };
 }
 
+/**
+ * `files` with the writes that follow one another in a file gathered into one write, made as
+ * soon as anything else touches that file (a read, its size, a truncate, a sync, closing) or a
+ * name is asked after. SQLite writes a commit a page at a time, and an OPFS write costs about a
+ * millisecond whatever its size; what is gathered is written before the sync that makes it
+ * durable, so a commit is as safe as with one write a page.
+ */
+export function gatherWrites(files: EngineFiles, most = 1 << 20): EngineFiles {
+  const runs = new Map<number, { at: number; parts: Uint8Array[]; size: number }>();
+  const flush = (fd: number): number => {
+    const run = runs.get(fd);
+    if (!run) return 0;
+    runs.delete(fd);
+    let data = run.parts[0];
+    if (run.parts.length > 1) {
+      data = new Uint8Array(run.size);
+      let at = 0;
+      for (const p of run.parts) {
+        data.set(p, at);
+        at += p.length;
+      }
+    }
+    return files.write(fd, data, run.at);
+  };
+  const flushAll = () => {
+    for (const fd of [...runs.keys()]) {
+      const r = flush(fd);
+      if (r) return r;
+    }
+    return 0;
+  };
+  return {
+    open(name, flags) {
+      flushAll();
+      return files.open(name, flags);
+    },
+    close(fd) {
+      flush(fd);
+      files.close(fd);
+    },
+    read: (fd, into, offset) => (flush(fd) ? -1 : files.read(fd, into, offset)),
+    write(fd, from, offset) {
+      const run = runs.get(fd);
+      if (run && run.at + run.size === offset && run.size + from.length <= most) {
+        run.parts.push(from.slice());
+        run.size += from.length;
+        return 0;
+      }
+      const failed = flush(fd);
+      if (failed) return failed;
+      // a copy: `from` is the engine's memory, which it reuses at once
+      runs.set(fd, { at: offset, parts: [from.slice()], size: from.length });
+      return 0;
+    },
+    truncate: (fd, size) => flush(fd) || files.truncate(fd, size),
+    sync: (fd) => flush(fd) || files.sync(fd),
+    size: (fd) => (flush(fd) ? -1 : files.size(fd)),
+    remove: (name) => flushAll() || files.remove(name),
+    exists: (name) => (flushAll(), files.exists(name)),
+  };
+}
+
 interface MemoryFile {
   data: Uint8Array;
   size: number;

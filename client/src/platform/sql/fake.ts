@@ -1,4 +1,4 @@
-import { memoryFiles, startEngine, type EngineFiles } from './engine';
+import { gatherWrites, memoryFiles, startEngine, type EngineFiles } from './engine';
 import { plainEngine, sqlService, StorageState, type SqlEngine } from './core';
 import type { SqlService, SqlStorage } from '../types';
 
@@ -43,7 +43,8 @@ export class FakeSql implements SqlService {
   }, this.state);
 
   private async create(name: string): Promise<SqlEngine> {
-    const db = (await startEngine(await engineModule(), this.files)).open(`${name}.sqlite3`);
+    // the files as the browser's worker has them, writes gathered
+    const db = (await startEngine(await engineModule(), gatherWrites(this.files))).open(`${name}.sqlite3`);
     return plainEngine(async (sql, params) => db.exec(sql, params));
   }
 

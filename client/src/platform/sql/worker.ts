@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // Runs SQLite in a dedicated Worker, where OPFS sync access handles are available.
 // Each request carries an id and one statement; the answer carries the same id.
-import { memoryFiles, startEngine, type Connection, type EngineFiles } from './engine';
+import { gatherWrites, memoryFiles, startEngine, type Connection, type EngineFiles } from './engine';
 import { filesOf, importOldPool, opfsFiles } from './opfs';
 import { retrying } from './retry';
 import type { WasmMessage } from './boot';
@@ -62,7 +62,7 @@ async function openNow(name: string): Promise<string> {
     if (!hasOpfs()) throw new Error('no OPFS');
     imported ??= importOldPool();
     await imported;
-    files = await retrying(() => opfsFiles(filesOf(file)), HANDLE_RETRY_MS);
+    files = gatherWrites(await retrying(() => opfsFiles(filesOf(file)), HANDLE_RETRY_MS));
     storage = 'opfs';
   } catch {
     // No OPFS here (old browser, some private modes) or it stays taken: keep working for this
