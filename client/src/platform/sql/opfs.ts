@@ -31,16 +31,18 @@ async function folder(): Promise<FileSystemDirectoryHandle> {
  */
 export async function opfsFiles(names: readonly string[]): Promise<OpfsFiles> {
   const dir = await folder();
-  const handles = new Map<string, FileSystemSyncAccessHandle>();
-  try {
-    for (const name of names) {
-      const file = await dir.getFileHandle(name, { create: true });
-      handles.set(name, await file.createSyncAccessHandle());
-    }
-  } catch (e) {
-    for (const h of handles.values()) h.close();
-    throw e;
+  // both at once: each is a round trip to the browser's storage
+  const taken = await Promise.allSettled(
+    names.map(async (name) => (await dir.getFileHandle(name, { create: true })).createSyncAccessHandle()),
+  );
+  const refused = taken.find((t) => t.status === 'rejected');
+  if (refused) {
+    for (const t of taken) if (t.status === 'fulfilled') t.value.close();
+    throw refused.reason;
   }
+  const handles = new Map(
+    names.map((name, i) => [name, (taken[i] as PromiseFulfilledResult<FileSystemSyncAccessHandle>).value]),
+  );
   const byFd: (FileSystemSyncAccessHandle | undefined)[] = [];
   const fdOf = new Map<string, number>();
   for (const [name, h] of handles) fdOf.set(name, byFd.push(h) - 1);
