@@ -360,7 +360,9 @@ test.describe('a send that is cut off', () => {
     await expect.poll(() => before.held.length).toBe(1);
     await expect(rowStatus(page, 'photo')).toHaveText('Success');
     await expect(rowStatus(page, 'vdo')).toHaveText('Sending...(1/1)');
-    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    // The video's request stays held until the reload cancels it, so the server never has it.
+    // (Taking the route away first lets it through, and the app may record the video as
+    // accepted before the reload.) The later route below comes first for the next requests.
 
     const reports: string[] = [];
     page.on('request', (r) => {
