@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     include: ['client/**/*.test.ts', 'backend/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['client/test/setup-engine.ts'],
     pool: 'forks',
     testTimeout: 20000,
   },

@@ -2,15 +2,18 @@ import { gatherWrites, memoryFiles, startEngine, type EngineFiles } from './engi
 import { plainEngine, sqlService, StorageState, type SqlEngine } from './core';
 import type { SqlService, SqlStorage } from '../types';
 
+let read: (() => Promise<BufferSource>) | undefined;
+/** How this process reads the engine's file, engine/sqlite3.wasm (the tests' set-up gives it). */
+export function readEngineWith(reader: () => Promise<BufferSource>): void {
+  read = reader;
+}
+
 let module: Promise<WebAssembly.Module> | undefined;
 /** The app's engine, compiled once for the process from the file the app ships. */
 export function engineModule(): Promise<WebAssembly.Module> {
   module ??= (async () => {
-    const { readFile } = await import('node:fs/promises');
-    const url = new URL('./engine/sqlite3.wasm', import.meta.url);
-    // a DOM test's modules have addresses under the project's root, not file names
-    const file = url.protocol === 'file:' ? url : `${process.cwd()}${decodeURIComponent(url.pathname)}`;
-    return WebAssembly.compile(await readFile(file));
+    if (!read) throw new Error('no reader for the engine file: see client/test/setup-engine.ts');
+    return WebAssembly.compile(await read());
   })();
   return module;
 }
