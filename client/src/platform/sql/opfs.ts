@@ -12,11 +12,6 @@ const OLD_POOL = '.ruvia-pool';
 const OLD_HEADER = 4096;
 const OLD_FLAGS_AT = 512;
 
-export interface OpfsFiles extends EngineFiles {
-  /** Lets the handles go. */
-  release(): void;
-}
-
 /** The database file and its journal, as SQLite names them. */
 export const filesOf = (db: string) => [db, `${db}-journal`];
 
@@ -29,7 +24,7 @@ async function folder(): Promise<FileSystemDirectoryHandle> {
  * Takes the handles of `names` in the app's folder, each made if missing. Rejects, holding
  * none, if another tab has any of them.
  */
-export async function opfsFiles(names: readonly string[]): Promise<OpfsFiles> {
+export async function opfsFiles(names: readonly string[]): Promise<EngineFiles> {
   const dir = await folder();
   // both at once: each is a round trip to the browser's storage
   const taken = await Promise.allSettled(
@@ -115,12 +110,6 @@ export async function opfsFiles(names: readonly string[]): Promise<OpfsFiles> {
       } catch {
         return false;
       }
-    },
-    release() {
-      for (const h of handles.values()) h.close();
-      handles.clear();
-      byFd.length = 0;
-      fdOf.clear();
     },
   };
 }
