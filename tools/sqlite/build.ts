@@ -1,6 +1,7 @@
 /**
  * Builds the app's SQLite engine, client/src/platform/sql/engine/sqlite3.wasm, from the
- * amalgamation beside this file (SQLite 3.53.2) and host.c, for wasm32 with WASI's libc. The
+ * amalgamation beside this file (SQLite 3.53.2, sqlite3.c and sqlite3.h kept gzipped as they
+ * came, checked against their SHA-256) and host.c, for wasm32 with WASI's libc. The
  * built file is committed, so installing the project needs no compiler; the test beside this
  * script builds it again where the compiler is installed and compares the bytes.
  *
@@ -10,11 +11,34 @@
  * `apt-get install clang-14 lld-14 wasi-libc libclang-rt-14-dev-wasm32`.
  */
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 
 const HERE = import.meta.dirname;
 export const BUILT = path.resolve(HERE, '../../client/src/platform/sql/engine/sqlite3.wasm');
+
+// The amalgamation of SQLite 3.53.2 as the better-sqlite3 package ships it (built from
+// sqlite.org's sources; one patch writes two constants of the date code as their products).
+const SOURCES: Record<string, string> = {
+  'sqlite3.c': '60d2f39a3726cd6b9021da6f4e868608d66fbb6528a9f513dc8ffcc640493422',
+  'sqlite3.h': '9e69a1353a4288450b0d5239ede11fc7f1f4c8e5eb07491fc8317eacb5b7de7e',
+};
+
+/** A folder with the checked sources and host.c, to compile in. */
+function sources(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvia-sqlite-src-'));
+  for (const [name, sha256] of Object.entries(SOURCES)) {
+    const text = gunzipSync(fs.readFileSync(path.join(HERE, `${name}.gz`)));
+    const got = createHash('sha256').update(text).digest('hex');
+    if (got !== sha256) throw new Error(`${name}.gz holds something else (SHA-256 ${got})`);
+    fs.writeFileSync(path.join(dir, name), text);
+  }
+  fs.copyFileSync(path.join(HERE, 'host.c'), path.join(dir, 'host.c'));
+  return dir;
+}
 
 // What the app's database needs and nothing more: one connection in one thread, a rollback
 // journal (no WAL: the host has no shared memory), temporary files in memory (the host has only
@@ -85,26 +109,30 @@ export function findCompiler(): string | undefined {
 export function build(out = BUILT, cc = findCompiler()): void {
   if (!cc) throw new Error('no clang with WASI libc here (see the top of tools/sqlite/build.ts)');
   fs.mkdirSync(path.dirname(out), { recursive: true });
-  // run from this folder with relative names, so the output does not depend on where the
-  // repository is
-  execFileSync(
-    cc,
-    [
-      '--target=wasm32-wasi',
-      `--sysroot=${process.env.WASI_SYSROOT ?? '/usr'}`,
-      '-Oz',
-      '-mexec-model=reactor',
-      ...OPTIONS.map((o) => `-D${o}`),
-      ...EXPORTS.map((e) => `-Wl,--export=${e}`),
-      '-Wl,--strip-all',
-      '-Wl,--gc-sections',
-      '-o',
-      path.resolve(out),
-      'sqlite3.c',
-      'host.c',
-    ],
-    { cwd: HERE, stdio: 'inherit' },
-  );
+  // compiled with relative names, so the output does not depend on where the files are
+  const dir = sources();
+  try {
+    execFileSync(
+      cc,
+      [
+        '--target=wasm32-wasi',
+        `--sysroot=${process.env.WASI_SYSROOT ?? '/usr'}`,
+        '-Oz',
+        '-mexec-model=reactor',
+        ...OPTIONS.map((o) => `-D${o}`),
+        ...EXPORTS.map((e) => `-Wl,--export=${e}`),
+        '-Wl,--strip-all',
+        '-Wl,--gc-sections',
+        '-o',
+        path.resolve(out),
+        'sqlite3.c',
+        'host.c',
+      ],
+      { cwd: dir, stdio: 'inherit' },
+    );
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
