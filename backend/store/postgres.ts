@@ -3,6 +3,17 @@ import { StampedCache } from '../cache.ts';
 import { migrate } from './postgres-migrations.ts';
 import { foldCase, isShortSearch, plainText } from './search.ts';
 import {
+  type MediaRow,
+  type ReportRow,
+  STAFF_REPORT_SELECT,
+  type StaffReportRow,
+  toMedia,
+  toReport,
+  toStaffReport,
+  toUser,
+  type UserRow,
+} from './rows.ts';
+import {
   AddressTaken,
   type ArticleActor,
   type ArticleAction,
@@ -32,7 +43,6 @@ import {
   type Report,
   type ReportMedia,
   type ReportQuery,
-  type ReportStatus,
   type ReportSummary,
   type StaffMember,
   type StaffReport,
@@ -50,17 +60,6 @@ const types = {
       ? (v: string) => Number(v)
       : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
-
-interface UserRow {
-  id: number;
-  email: string;
-  f_name: string;
-  l_name: string;
-  password_hash: string | null;
-  fb_id: string | null;
-  fb_name: string | null;
-  created_at: number;
-}
 
 interface ArticleRow {
   id: number;
@@ -110,91 +109,8 @@ function searchColumns(t: { subject: string; description: string }): [string, st
   return [subject, description, shortGrams(subject, description)];
 }
 
-interface ReportRow {
-  id: number;
-  user_id: number;
-  title: string;
-  cat_id: number;
-  detail: string;
-  lat: number;
-  lng: number;
-  created_at: number;
-  last_file_at: number | null;
-  client_key: string | null;
-}
-
-interface MediaRow {
-  id: number;
-  report_id: number;
-  media_type: number;
-  mime: string;
-  sha256: string;
-  size: number;
-  key: string;
-  created_at: number;
-}
-
-const toUser = (r: UserRow): User => ({
-  id: r.id,
-  email: r.email,
-  fName: r.f_name,
-  lName: r.l_name,
-  passwordHash: r.password_hash,
-  fbId: r.fb_id,
-  fbName: r.fb_name,
-  createdAt: r.created_at,
-});
-
-const toReport = (r: ReportRow): Report => ({
-  id: r.id,
-  userId: r.user_id,
-  title: r.title,
-  catId: r.cat_id,
-  detail: r.detail,
-  lat: r.lat,
-  lng: r.lng,
-  createdAt: r.created_at,
-  lastFileAt: r.last_file_at,
-  clientKey: r.client_key,
-});
-
-const toMedia = (r: MediaRow): ReportMedia => ({
-  id: r.id,
-  reportId: r.report_id,
-  mediaType: r.media_type,
-  mime: r.mime,
-  sha256: r.sha256,
-  size: r.size,
-  key: r.key,
-  createdAt: r.created_at,
-});
-
 const STAFF_SELECT =
   'SELECT id, email, password_hash AS "passwordHash", created_at AS "createdAt" FROM staff';
-
-interface StaffReportRow extends ReportRow {
-  status: ReportStatus;
-  staff_note: string;
-  status_at: number | null;
-  media_count: number;
-  f_name: string;
-  l_name: string;
-  email: string;
-}
-
-const STAFF_REPORT_SELECT = `SELECT r.*, u.f_name, u.l_name, u.email,
-  (SELECT count(*) FROM report_media m WHERE m.report_id = r.id) AS media_count
-  FROM reports r JOIN users u ON u.id = r.user_id`;
-
-const toStaffReport = (r: StaffReportRow): StaffReport => ({
-  ...toReport(r),
-  status: r.status,
-  note: r.staff_note,
-  statusAt: r.status_at,
-  mediaCount: r.media_count,
-  reporterName: `${r.f_name} ${r.l_name}`.trim(),
-  reporterEmail: r.email,
-});
 
 /** The unique index that keeps one password account per address (migration 1). */
 const isAddressClash = (err: unknown) =>

@@ -1,0 +1,96 @@
+// Rows of the tables both stores share column for column, and the records made of them.
+import type { Report, ReportMedia, ReportStatus, StaffReport, User } from './types.ts';
+
+export interface UserRow {
+  id: number;
+  email: string;
+  f_name: string;
+  l_name: string;
+  password_hash: string | null;
+  fb_id: string | null;
+  fb_name: string | null;
+  created_at: number;
+}
+
+export interface ReportRow {
+  id: number;
+  user_id: number;
+  title: string;
+  cat_id: number;
+  detail: string;
+  lat: number;
+  lng: number;
+  created_at: number;
+  last_file_at: number | null;
+  client_key: string | null;
+}
+
+export interface MediaRow {
+  id: number;
+  report_id: number;
+  media_type: number;
+  mime: string;
+  sha256: string;
+  size: number;
+  key: string;
+  created_at: number;
+}
+
+export interface StaffReportRow extends ReportRow {
+  status: ReportStatus;
+  staff_note: string;
+  status_at: number | null;
+  media_count: number;
+  f_name: string;
+  l_name: string;
+  email: string;
+}
+
+export const STAFF_REPORT_SELECT = `SELECT r.*, u.f_name, u.l_name, u.email,
+  (SELECT count(*) FROM report_media m WHERE m.report_id = r.id) AS media_count
+  FROM reports r JOIN users u ON u.id = r.user_id`;
+
+export const toUser = (r: UserRow): User => ({
+  id: r.id,
+  email: r.email,
+  fName: r.f_name,
+  lName: r.l_name,
+  passwordHash: r.password_hash,
+  fbId: r.fb_id,
+  fbName: r.fb_name,
+  createdAt: r.created_at,
+});
+
+export const toReport = (r: ReportRow): Report => ({
+  id: r.id,
+  userId: r.user_id,
+  title: r.title,
+  catId: r.cat_id,
+  detail: r.detail,
+  lat: r.lat,
+  lng: r.lng,
+  createdAt: r.created_at,
+  lastFileAt: r.last_file_at,
+  clientKey: r.client_key,
+});
+
+export const toMedia = (r: MediaRow): ReportMedia => ({
+  id: r.id,
+  reportId: r.report_id,
+  mediaType: r.media_type,
+  mime: r.mime,
+  sha256: r.sha256,
+  size: r.size,
+  key: r.key,
+  createdAt: r.created_at,
+});
+
+export const toStaffReport = (r: StaffReportRow): StaffReport => ({
+  ...toReport(r),
+  status: r.status,
+  note: r.staff_note,
+  statusAt: r.status_at,
+  mediaCount: r.media_count,
+  reporterName: `${r.f_name} ${r.l_name}`.trim(),
+  reporterEmail: r.email,
+});
