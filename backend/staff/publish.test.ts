@@ -1,56 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runCli } from '../cli.ts';
 import { form, FORM, register, sample, testServer } from '../testing.ts';
+import { staffMember } from './testing.ts';
 
 let app: FastifyInstance;
 let dir: string;
 let close: () => Promise<void>;
 let desk: Awaited<ReturnType<typeof staffMember>>;
 let citizen: Awaited<ReturnType<typeof register>>;
-
-function setCookies(res: LightMyRequestResponse): Record<string, string> {
-  const raw = res.headers['set-cookie'];
-  const lines = Array.isArray(raw) ? raw : raw ? [String(raw)] : [];
-  return Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf('=')), l]));
-}
-const cookieValue = (line: string | undefined) =>
-  line ? line.slice(line.indexOf('=') + 1).split(';')[0] : '';
-const hidden = (html: string, name: string) =>
-  new RegExp(`name="${name}" value="([^"]*)"`).exec(html)?.[1] ?? '';
-
-/** A member made with the staff tool, password set through the link, signed in. */
-async function staffMember(email: string, password = 'staff secret 1') {
-  const lines: string[] = [];
-  expect(await runCli(['staff', 'add', email], app.ruvia, (l) => lines.push(l))).toBe(0);
-  const link = lines.map((l) => /\/staff\/set-password\?token=[\w-]+/.exec(l)?.[0]).find(Boolean)!;
-  const page = await app.inject({ method: 'GET', url: link });
-  const formCookie = cookieValue(setCookies(page).ruvia_staff_form);
-  await app.inject({
-    method: 'POST',
-    url: '/staff/set-password',
-    headers: { ...FORM, cookie: `ruvia_staff_form=${formCookie}` },
-    payload: form({
-      token: hidden(page.body, 'token'),
-      csrf: hidden(page.body, 'csrf'),
-      password,
-      password_confirm: password,
-    }),
-  });
-  const start = await app.inject({ method: 'GET', url: '/staff/' });
-  const startCookie = cookieValue(setCookies(start).ruvia_staff_form);
-  const res = await app.inject({
-    method: 'POST',
-    url: '/staff/login',
-    headers: { ...FORM, cookie: `ruvia_staff_form=${startCookie}` },
-    payload: form({ email, password, csrf: hidden(start.body, 'csrf') }),
-  });
-  const cookie = `ruvia_staff=${cookieValue(setCookies(res).ruvia_staff)}`;
-  const list = await app.inject({ method: 'GET', url: '/staff/', headers: { cookie } });
-  return { email, cookie, csrf: hidden(list.body, 'csrf') };
-}
 
 type Part = { name: string; value: string } | { name: string; file: string; data: Buffer };
 
@@ -132,7 +91,7 @@ beforeAll(async () => {
   ({ app, dir, close } = await testServer({
     rateLimit: { windowMs: 60_000, perAddress: 1000, perAccount: 10 },
   }));
-  desk = await staffMember('desk@example.org');
+  desk = await staffMember(app, 'desk@example.org');
   citizen = await register(app);
 });
 afterAll(async () => close());

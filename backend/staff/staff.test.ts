@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { runCli } from '../cli.ts';
 import { form, FORM, multipart, register, sample, testServer } from '../testing.ts';
 import { dayStart } from './routes.ts';
+import { addStaff, cookieValue, hidden, setCookies, staffMember, staffSignIn } from './testing.ts';
 
 let app: FastifyInstance;
 let close: () => Promise<void>;
@@ -17,17 +18,6 @@ beforeAll(async () => {
   other = await register(app);
 });
 afterAll(async () => close());
-
-/** The cookies a response sets, as name → the whole Set-Cookie line. */
-function setCookies(res: LightMyRequestResponse): Record<string, string> {
-  const raw = res.headers['set-cookie'];
-  const lines = Array.isArray(raw) ? raw : raw ? [String(raw)] : [];
-  return Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf('=')), l]));
-}
-const cookieValue = (line: string | undefined) =>
-  line ? line.slice(line.indexOf('=') + 1).split(';')[0] : '';
-const hidden = (html: string, name: string) =>
-  new RegExp(`name="${name}" value="([^"]*)"`).exec(html)?.[1] ?? '';
 
 async function sendReport(who = citizen, title = 'ไฟไหม้ตึกแถว') {
   const res = await app.inject({
@@ -62,54 +52,9 @@ async function sendPhoto(contId: number, last: boolean, who = citizen) {
   expect(res.body).toContain('"00"');
 }
 
-/** Runs `staff add` and answers the link it printed. */
-async function addStaff(email: string): Promise<string> {
-  const lines: string[] = [];
-  expect(await runCli(['staff', 'add', email], app.ruvia, (l) => lines.push(l))).toBe(0);
-  const link = lines.map((l) => /\/staff\/set-password\?token=[\w-]+/.exec(l)?.[0]).find(Boolean);
-  expect(link).toBeDefined();
-  return link!;
-}
-
-/** Opens the link, sets the password, and answers a signed-in session's cookie and CSRF token. */
-async function staffMember(email: string, password = 'staff secret 1') {
-  const link = await addStaff(email);
-  const page = await app.inject({ method: 'GET', url: link });
-  expect(page.statusCode).toBe(200);
-  const formCookie = cookieValue(setCookies(page).ruvia_staff_form);
-  const saved = await app.inject({
-    method: 'POST',
-    url: '/staff/set-password',
-    headers: { ...FORM, cookie: `ruvia_staff_form=${formCookie}` },
-    payload: form({
-      token: hidden(page.body, 'token'),
-      csrf: hidden(page.body, 'csrf'),
-      password,
-      password_confirm: password,
-    }),
-  });
-  expect(saved.statusCode).toBe(200);
-  return signIn(email, password);
-}
-
-async function signIn(email: string, password: string) {
-  const page = await app.inject({ method: 'GET', url: '/staff/' });
-  const formCookie = cookieValue(setCookies(page).ruvia_staff_form);
-  const res = await app.inject({
-    method: 'POST',
-    url: '/staff/login',
-    headers: { ...FORM, cookie: `ruvia_staff_form=${formCookie}` },
-    payload: form({ email, password, csrf: hidden(page.body, 'csrf') }),
-  });
-  const session = cookieValue(setCookies(res).ruvia_staff);
-  const cookie = `ruvia_staff=${session}`;
-  const list = await app.inject({ method: 'GET', url: '/staff/', headers: { cookie } });
-  return { res, session, cookie, csrf: hidden(list.body, 'csrf'), list };
-}
-
 describe('staff accounts and sign-in', () => {
   it('adds a member with a one-time link; the member sets a password and signs in', async () => {
-    const link = await addStaff('Nurse.A@example.org');
+    const link = await addStaff(app, 'Nurse.A@example.org');
     const lines: string[] = [];
     expect(await runCli(['staff', 'add', 'nurse.a@EXAMPLE.org'], app.ruvia, (l) => lines.push(l))).toBe(1);
     expect(lines.join('\n')).toContain('staff link');
@@ -143,7 +88,7 @@ describe('staff accounts and sign-in', () => {
       410,
     );
 
-    const { res, session, list } = await signIn('NURSE.A@example.org', 'long enough 1');
+    const { res, session, list } = await staffSignIn(app, 'NURSE.A@example.org', 'long enough 1');
     expect(res.statusCode).toBe(303);
     expect(session).toMatch(/^[\w-]{40,}$/);
     expect(list.statusCode).toBe(200);
@@ -160,7 +105,7 @@ describe('staff accounts and sign-in', () => {
   });
 
   it('sets a session cookie that is HttpOnly, SameSite=Strict, for /staff only, and Secure over HTTPS', async () => {
-    await staffMember('cookie@example.org');
+    await staffMember(app, 'cookie@example.org');
     const page = await app.inject({ method: 'GET', url: '/staff/' });
     const formCookie = cookieValue(setCookies(page).ruvia_staff_form);
     const login = (headers: Record<string, string> = {}) =>
@@ -186,7 +131,7 @@ describe('staff accounts and sign-in', () => {
   });
 
   it('refuses a wrong password, a missing form token, and too many attempts, as for citizens', async () => {
-    await staffMember('limit@example.org');
+    await staffMember(app, 'limit@example.org');
     const page = await app.inject({ method: 'GET', url: '/staff/' });
     const formCookie = cookieValue(setCookies(page).ruvia_staff_form);
     const attempt = (password: string, csrf = hidden(page.body, 'csrf'), remoteAddress = '127.0.0.1') =>
@@ -238,7 +183,7 @@ describe('staff routes', () => {
   const title = 'รถชนที่แยกอโศก';
 
   beforeAll(async () => {
-    staff = await staffMember('desk@example.org');
+    staff = await staffMember(app, 'desk@example.org');
     reportId = await sendReport(citizen, title);
     await sendPhoto(reportId, true);
     mediaId = (await app.ruvia.store.reportMedia(reportId))[0].id;
@@ -281,7 +226,7 @@ describe('staff routes', () => {
   });
 
   it("refuses every change without its CSRF token or with another session's", async () => {
-    const second = await signIn('desk@example.org', 'staff secret 1');
+    const second = await staffSignIn(app, 'desk@example.org', 'staff secret 1');
     for (const [name, method, url, body] of routes().filter((r) => r[1] === 'POST'))
       for (const [way, csrf, header] of [
         ['no token', undefined, undefined],
@@ -470,7 +415,7 @@ describe('staff routes', () => {
   });
 
   it('ends the session a browser had when it signs in again', async () => {
-    const old = await signIn('desk@example.org', 'staff secret 1');
+    const old = await staffSignIn(app, 'desk@example.org', 'staff secret 1');
     const page = await app.inject({ method: 'GET', url: '/staff/' });
     const formCookie = cookieValue(setCookies(page).ruvia_staff_form);
     const again = await app.inject({
@@ -492,7 +437,7 @@ describe('staff routes', () => {
   });
 
   it('ends the session at sign-out', async () => {
-    const s = await signIn('desk@example.org', 'staff secret 1');
+    const s = await staffSignIn(app, 'desk@example.org', 'staff secret 1');
     const out = await app.inject({
       method: 'POST',
       url: '/staff/logout',
@@ -532,7 +477,7 @@ describe('My_Reports', () => {
       [a2, 'a second', 'new', 1, 0],
       [a1, 'a first', 'new', 0, 0],
     ]);
-    const staffToken = (await signIn('desk@example.org', 'staff secret 1')).session;
+    const staffToken = (await staffSignIn(app, 'desk@example.org', 'staff secret 1')).session;
     const refusals: [string, string, Record<string, string>, number][] = [
       ["another user's id", `uid=${b.uid}`, a.auth, 403],
       ['no token', `uid=${a.uid}`, {}, 401],
@@ -550,7 +495,7 @@ describe('My_Reports', () => {
 
   it("opens no citizen endpoint with a staff session's cookie or token", async () => {
     const a = await register(app);
-    const staffToken = (await signIn('desk@example.org', 'staff secret 1')).session;
+    const staffToken = (await staffSignIn(app, 'desk@example.org', 'staff secret 1')).session;
     const before = (await app.ruvia.store.userReports(a.uid, 10)).length;
     const calls: [string, 'POST' | 'PUT', string, Record<string, string | number>][] = [
       [
