@@ -1,11 +1,11 @@
 import { expect, request, test, type Locator, type Page } from '@playwright/test';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerByApi, shownPage, signIn } from './helpers';
+import { freePort, OwnServer } from './own-server';
 
 // Layout at the widths of the phones and the tablet the app is used on. These tests run their own
 // content server on a data folder of their own, because they publish articles with long subjects
@@ -26,46 +26,16 @@ const EMAIL = `layout.${Date.now().toString(36)}@example.org`;
 const PASSWORD = 'layout pass 1';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-let server: ChildProcess | undefined;
+let server: OwnServer | undefined;
 let base = '';
-
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((resolve, reject) => {
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', resolve);
-  });
-  const address = s.address();
-  await new Promise((resolve) => s.close(resolve));
-  if (address === null || typeof address === 'string') throw new Error('no TCP port given');
-  return address.port;
-}
 
 test.beforeAll(async () => {
   test.setTimeout(60_000);
   const dataDir = mkdtempSync(join(tmpdir(), 'ruvia-layout-'));
   const port = await freePort();
   base = `http://127.0.0.1:${port}`;
-  const env = {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    DIST_DIR: process.env.E2E_DIST_DIR ?? join(ROOT, 'dist'),
-    LOG_LEVEL: 'warn',
-    RATE_LIMIT_OFF: '1',
-  };
-  server = spawn('node', ['--import', 'tsx', 'backend/main.ts'], { cwd: ROOT, env, stdio: 'ignore' });
-  await expect
-    .poll(
-      () =>
-        fetch(`${base}/api/Category_List`).then(
-          (r) => r.status,
-          () => 0,
-        ),
-      { timeout: 30_000 },
-    )
-    .toBe(200);
+  server = new OwnServer(port, dataDir, { LOG_LEVEL: 'warn' });
+  await server.start();
   // The newest articles, so they head the latest news.
   for (const [i, subject] of LONG_SUBJECTS.entries()) {
     execFileSync(
@@ -86,7 +56,7 @@ test.beforeAll(async () => {
         '--cover',
         `backend/seed/media/photo${i + 1}.jpg`,
       ],
-      { cwd: ROOT, env, stdio: 'ignore' },
+      { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn' }, stdio: 'ignore' },
     );
   }
   const api = await request.newContext({ baseURL: base });
@@ -94,8 +64,8 @@ test.beforeAll(async () => {
   await api.dispose();
 });
 
-test.afterAll(() => {
-  server?.kill('SIGTERM');
+test.afterAll(async () => {
+  await server?.kill();
 });
 
 interface Box {

@@ -3,18 +3,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PHONE, signIn, watchErrors } from './helpers';
+import { freePort, OwnServer } from './own-server';
 import {
   ALL_SENT,
   CAMERA_MAKE,
   HERE,
   HERE_ADDRESS,
-  OwnServer,
   alertSays,
   coloursAt,
   composerPanel,
   fillForm,
   folderFiles,
-  freePort,
   halvesJpeg,
   jpegInfo,
   mapStandIn,

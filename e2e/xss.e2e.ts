@@ -1,13 +1,13 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FAMILIES, OUT } from './xss-vectors';
 import { shownPage, welcomeReady } from './helpers';
+import { freePort, OwnServer } from './own-server';
 
 // Server HTML with every vector of the well-known filter-evasion families, in every place the app
 // shows server HTML (an article's title, date, author and description; the terms), rendered in
@@ -16,25 +16,12 @@ import { shownPage, welcomeReady } from './helpers';
 // These tests run their own content server on a data folder of their own, with only these articles.
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const DIST_DIR = process.env.E2E_DIST_DIR ?? join(ROOT, 'dist');
-let server: ChildProcess | undefined;
+let server: OwnServer | undefined;
 let outside: http.Server | undefined;
 /** What reached the stand-in of another origin. */
 const reached: string[] = [];
 let base = '';
 let out = '';
-
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((resolve, reject) => {
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', resolve);
-  });
-  const address = s.address();
-  await new Promise((resolve) => s.close(resolve));
-  if (address === null || typeof address === 'string') throw new Error('no TCP port given');
-  return address.port;
-}
 
 const marker = (i: number) => `XSS-${String(i + 1).padStart(2, '0')}`;
 const withOut = (v: string) => v.replaceAll(OUT, out);
@@ -92,32 +79,12 @@ test.beforeAll(async () => {
     ],
     { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir, XSS_INPUT: input }, stdio: 'pipe' },
   );
-  const env = {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    DIST_DIR,
-    PUBLIC_URL: base,
-    SEED: 'false',
-    LOG_LEVEL: 'warn',
-    RATE_LIMIT_OFF: '1',
-  };
-  server = spawn('node', ['--import', 'tsx', 'backend/main.ts'], { cwd: ROOT, env, stdio: 'ignore' });
-  await expect
-    .poll(
-      () =>
-        fetch(`${base}/api/Category_List`).then(
-          (r) => r.status,
-          () => 0,
-        ),
-      { timeout: 30_000 },
-    )
-    .toBe(200);
+  server = new OwnServer(port, dataDir, { PUBLIC_URL: base, SEED: 'false', LOG_LEVEL: 'warn' });
+  await server.start();
 });
 
 test.afterAll(async () => {
-  server?.kill('SIGTERM');
+  await server?.kill();
   await new Promise((resolve) => outside?.close(resolve));
 });
 
