@@ -5,6 +5,7 @@ import { foldCase, isShortSearch, plainText } from './search.ts';
 import {
   type MediaRow,
   type ReportRow,
+  STAFF_ARTICLE_SELECT,
   STAFF_REPORT_SELECT,
   type StaffReportRow,
   toMedia,
@@ -79,12 +80,6 @@ interface StaffArticleRow extends ArticleRow {
   videos: number;
   sounds: number;
 }
-
-const STAFF_ARTICLE_SELECT = `SELECT a.*,
-  (SELECT count(*) FROM gallery g WHERE g.article_id = a.id AND g.kind = 'photo') AS photos,
-  (SELECT count(*) FROM gallery g WHERE g.article_id = a.id AND g.kind = 'video') AS videos,
-  (SELECT count(*) FROM gallery g WHERE g.article_id = a.id AND g.kind = 'sound') AS sounds
-  FROM articles a`;
 
 const toStaffArticle = (r: StaffArticleRow): StaffArticle => ({
   id: r.id,
@@ -293,9 +288,13 @@ export class PostgresStore implements Store {
   }
 
   async createSession(userId: number, tokenHash: string, now: number): Promise<void> {
+    await this.openSession(SESSIONS.citizen, userId, tokenHash, now);
+  }
+
+  private async openSession(t: SessionTable, owner: number, tokenHash: string, now: number): Promise<void> {
     await this.q(
-      'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)',
-      [tokenHash, userId, now],
+      `INSERT INTO ${t.table} (token_hash, ${t.owner}, created_at, last_used_at) VALUES ($1, $2, $3, $3)`,
+      [tokenHash, owner, now],
     );
   }
 
@@ -767,10 +766,7 @@ export class PostgresStore implements Store {
   }
 
   async createStaffSession(staffId: number, tokenHash: string, now: number): Promise<void> {
-    await this.q(
-      'INSERT INTO staff_sessions (token_hash, staff_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)',
-      [tokenHash, staffId, now],
-    );
+    await this.openSession(SESSIONS.staff, staffId, tokenHash, now);
   }
 
   async staffSession(tokenHash: string, now: number, idleMs: number): Promise<number | undefined> {

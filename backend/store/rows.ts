@@ -94,3 +94,9 @@ export const toStaffReport = (r: StaffReportRow): StaffReport => ({
   reporterName: `${r.f_name} ${r.l_name}`.trim(),
   reporterEmail: r.email,
 });
+
+export const STAFF_ARTICLE_SELECT = `SELECT a.*,
+  (SELECT count(*) FROM gallery g WHERE g.article_id = a.id AND g.kind = 'photo') AS photos,
+  (SELECT count(*) FROM gallery g WHERE g.article_id = a.id AND g.kind = 'video') AS videos,
+  (SELECT count(*) FROM gallery g WHERE g.article_id = a.id AND g.kind = 'sound') AS sounds
+  FROM articles a`;

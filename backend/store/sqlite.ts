@@ -9,6 +9,7 @@ import { migrate } from './sqlite-migrations.ts';
 import {
   type MediaRow,
   type ReportRow,
+  STAFF_ARTICLE_SELECT,
   STAFF_REPORT_SELECT,
   type StaffReportRow,
   toMedia,
@@ -84,12 +85,6 @@ interface StaffArticleRow extends ArticleRow {
   videos: number;
   sounds: number;
 }
-
-const STAFF_ARTICLE_SELECT = `SELECT a.*,
-  (SELECT count(*) FROM gallery g WHERE g.article_id = a.id AND g.kind = 'photo') AS photos,
-  (SELECT count(*) FROM gallery g WHERE g.article_id = a.id AND g.kind = 'video') AS videos,
-  (SELECT count(*) FROM gallery g WHERE g.article_id = a.id AND g.kind = 'sound') AS sounds
-  FROM articles a`;
 
 const toArticle = (r: ArticleRow): Article => ({
   id: r.id,
@@ -245,12 +240,13 @@ export class SqliteStore implements Store {
   }
 
   async createSession(userId: number, tokenHash: string, now: number): Promise<void> {
-    this.stmt('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
-      tokenHash,
-      userId,
-      now,
-      now,
-    );
+    this.openSession(SESSIONS.citizen, userId, tokenHash, now);
+  }
+
+  private openSession(t: SessionTable, owner: number, tokenHash: string, now: number): void {
+    this.stmt(
+      `INSERT INTO ${t.table} (token_hash, ${t.owner}, created_at, last_used_at) VALUES (?, ?, ?, ?)`,
+    ).run(tokenHash, owner, now, now);
   }
 
   async sessionUser(tokenHash: string, now: number, idleMs: number): Promise<number | undefined> {
@@ -678,9 +674,7 @@ export class SqliteStore implements Store {
   }
 
   async createStaffSession(staffId: number, tokenHash: string, now: number): Promise<void> {
-    this.stmt(
-      'INSERT INTO staff_sessions (token_hash, staff_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-    ).run(tokenHash, staffId, now, now);
+    this.openSession(SESSIONS.staff, staffId, tokenHash, now);
   }
 
   async staffSession(tokenHash: string, now: number, idleMs: number): Promise<number | undefined> {
