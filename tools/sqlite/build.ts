@@ -61,10 +61,14 @@ export const OPTIONS = [
   'SQLITE_OMIT_AUTOINIT',
   'SQLITE_OMIT_LOCALTIME',
   'SQLITE_DEFAULT_MEMSTATUS=0',
-  'SQLITE_MAX_EXPR_DEPTH=0',
-  'SQLITE_USE_ALLOCA',
   'SQLITE_UNTESTABLE',
 ];
+
+// The C stack sits first in linear memory, so running past its end faults at address 0 instead
+// of writing over SQLite's static data and heap, and is large enough for SQLite's deepest
+// recursion at its default limits (expression depth 1000, parser stack 100): about a quarter of
+// it is used by the deepest statements the memory test runs.
+export const STACK_BYTES = 1 << 20;
 
 // What the binding (client/src/platform/sql/engine.ts) calls.
 export const EXPORTS = [
@@ -121,6 +125,8 @@ export function build(out = BUILT, cc = findCompiler()): void {
         '-mexec-model=reactor',
         ...OPTIONS.map((o) => `-D${o}`),
         ...EXPORTS.map((e) => `-Wl,--export=${e}`),
+        '-Wl,--stack-first',
+        `-Wl,-z,stack-size=${STACK_BYTES}`,
         '-Wl,--strip-all',
         '-Wl,--gc-sections',
         '-o',
