@@ -15,17 +15,30 @@ const OLD_FLAGS_AT = 512;
 /** The database file and its journal, as SQLite names them. */
 export const filesOf = (db: string) => [db, `${db}-journal`];
 
+/** The browser's answer to a write that the storage has no room for. */
+export const isQuotaError = (e: unknown): boolean =>
+  typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'QuotaExceededError';
+
 async function folder(): Promise<FileSystemDirectoryHandle> {
   const root = await navigator.storage.getDirectory();
   return root.getDirectoryHandle(FOLDER, { create: true });
 }
 
+/** The part of an OPFS sync access handle the file layer uses. */
+export type AccessHandle = Pick<
+  FileSystemSyncAccessHandle,
+  'read' | 'write' | 'truncate' | 'flush' | 'getSize'
+>;
+
 /**
  * Takes the handles of `names` in the app's folder, each made if missing. Rejects, holding
  * none, if another tab has any of them.
  */
-export async function opfsFiles(names: readonly string[]): Promise<EngineFiles> {
-  const dir = await folder();
+export async function opfsFiles(
+  names: readonly string[],
+  dir?: FileSystemDirectoryHandle,
+): Promise<EngineFiles> {
+  dir ??= await folder();
   // both at once: each is a round trip to the browser's storage
   const taken = await Promise.allSettled(
     names.map(async (name) => (await dir.getFileHandle(name, { create: true })).createSyncAccessHandle()),
@@ -35,10 +48,19 @@ export async function opfsFiles(names: readonly string[]): Promise<EngineFiles> 
     for (const t of taken) if (t.status === 'fulfilled') t.value.close();
     throw refused.reason;
   }
-  const handles = new Map(
-    names.map((name, i) => [name, (taken[i] as PromiseFulfilledResult<FileSystemSyncAccessHandle>).value]),
+  return handleFiles(
+    new Map(
+      names.map((name, i) => [name, (taken[i] as PromiseFulfilledResult<FileSystemSyncAccessHandle>).value]),
+    ),
   );
-  const byFd: (FileSystemSyncAccessHandle | undefined)[] = [];
+}
+
+/**
+ * The engine's files over access handles already taken, by name. A write is on the storage only
+ * once its handle is flushed: SQLite's sync, and the journal's removal that commits, flush.
+ */
+export function handleFiles(handles: ReadonlyMap<string, AccessHandle>): EngineFiles {
+  const byFd: (AccessHandle | undefined)[] = [];
   const fdOf = new Map<string, number>();
   for (const [name, h] of handles) fdOf.set(name, byFd.push(h) - 1);
   const held = (fd: number) => byFd[fd];
@@ -47,7 +69,7 @@ export async function opfsFiles(names: readonly string[]): Promise<EngineFiles> 
       work();
       return 0;
     } catch (e) {
-      return e instanceof DOMException && e.name === 'QuotaExceededError' ? -2 : full;
+      return isQuotaError(e) ? -2 : full;
     }
   };
 
@@ -120,15 +142,15 @@ export async function opfsFiles(names: readonly string[]): Promise<EngineFiles> 
  * durable, then the old pool is removed. Cut off half way, it starts again at the next start (the
  * old pool goes last). A journal copied with its database is rolled back by SQLite as it opens.
  */
-export async function importOldPool(): Promise<string[]> {
-  const root = await navigator.storage.getDirectory();
+export async function importOldPool(root?: FileSystemDirectoryHandle): Promise<string[]> {
+  root ??= await navigator.storage.getDirectory();
   let opaque: FileSystemDirectoryHandle;
   try {
     opaque = await (await root.getDirectoryHandle(OLD_POOL)).getDirectoryHandle('.opaque');
   } catch {
     return [];
   }
-  const dir = await folder();
+  const dir = await root.getDirectoryHandle(FOLDER, { create: true });
   const copied: string[] = [];
   const values = (opaque as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
   for await (const entry of values) {
