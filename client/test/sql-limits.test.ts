@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryFiles, startEngine } from '../src/platform/sql/engine';
+import { memoryFiles, SqliteError, startEngine } from '../src/platform/sql/engine';
 import { engineModule } from '../src/platform/sql/fake';
 
 const terms = (n: number, op = '+') => Array(n).fill('1').join(op);
@@ -47,9 +47,9 @@ describe('the engine at SQLite limits', () => {
     try {
       outcome = db.exec(sql).rows[0];
     } catch (e) {
-      // SQLite's refusal, not a trap (RuntimeError) or an overflow of the JavaScript stack
-      expect(e).toBeInstanceOf(Error);
-      expect((e as Error).constructor).toBe(Error);
+      // SQLite's refusal with its code (SQLITE_ERROR), not a trap or an overflow of the JavaScript stack
+      expect(e).toBeInstanceOf(SqliteError);
+      expect((e as SqliteError).code).toBe(1);
       outcome = (e as Error).message;
     }
     if (expected instanceof RegExp) expect(outcome).toMatch(expected);

@@ -76,6 +76,7 @@ export const EXPORTS = [
   'sqlite3_open_v2',
   'sqlite3_close_v2',
   'sqlite3_errmsg',
+  'sqlite3_extended_errcode',
   'sqlite3_changes',
   'sqlite3_prepare_v2',
   'sqlite3_step',

@@ -14,9 +14,13 @@
 /* Opens `name` (NUL-terminated UTF-8) with SQLite's open flags; answers a file id >= 0 or -1. */
 HOST(open) int host_open(const char *name, int flags);
 HOST(close) void host_close(int fd);
-/* Reads up to n bytes at offset; answers how many it read, or -1. */
+/*
+ * Every call below answers -2 when the storage is full (a write the host had held back may land
+ * only at a later read, size or sync), and -1 on any other failure.
+ */
+/* Reads up to n bytes at offset; answers how many it read. */
 HOST(read) int host_read(int fd, void *buf, int n, double offset);
-/* Writes n bytes at offset; answers 0, or -1 (SQLITE_FULL if -2). */
+/* Writes n bytes at offset; answers 0. */
 HOST(write) int host_write(int fd, const void *buf, int n, double offset);
 HOST(truncate) int host_truncate(int fd, double size);
 HOST(sync) int host_sync(int fd);
@@ -32,6 +36,9 @@ typedef struct HostFile {
   int fd;
 } HostFile;
 
+/* SQLITE_FULL for the host's -2, so the app can tell the user what to do; else `otherwise` */
+static int failed(int r, int otherwise) { return r == -2 ? SQLITE_FULL : otherwise; }
+
 static int xClose(sqlite3_file *f) {
   host_close(((HostFile *)f)->fd);
   return SQLITE_OK;
@@ -39,7 +46,7 @@ static int xClose(sqlite3_file *f) {
 
 static int xRead(sqlite3_file *f, void *buf, int n, sqlite3_int64 off) {
   int got = host_read(((HostFile *)f)->fd, buf, n, (double)off);
-  if (got < 0) return SQLITE_IOERR_READ;
+  if (got < 0) return failed(got, SQLITE_IOERR_READ);
   if (got < n) {
     /* SQLite relies on the rest being zeroed on a short read */
     memset((char *)buf + got, 0, n - got);
@@ -50,21 +57,23 @@ static int xRead(sqlite3_file *f, void *buf, int n, sqlite3_int64 off) {
 
 static int xWrite(sqlite3_file *f, const void *buf, int n, sqlite3_int64 off) {
   int r = host_write(((HostFile *)f)->fd, buf, n, (double)off);
-  return r == 0 ? SQLITE_OK : r == -2 ? SQLITE_FULL : SQLITE_IOERR_WRITE;
+  return r == 0 ? SQLITE_OK : failed(r, SQLITE_IOERR_WRITE);
 }
 
 static int xTruncate(sqlite3_file *f, sqlite3_int64 size) {
-  return host_truncate(((HostFile *)f)->fd, (double)size) == 0 ? SQLITE_OK : SQLITE_IOERR_TRUNCATE;
+  int r = host_truncate(((HostFile *)f)->fd, (double)size);
+  return r == 0 ? SQLITE_OK : failed(r, SQLITE_IOERR_TRUNCATE);
 }
 
 static int xSync(sqlite3_file *f, int flags) {
   (void)flags;
-  return host_sync(((HostFile *)f)->fd) == 0 ? SQLITE_OK : SQLITE_IOERR_FSYNC;
+  int r = host_sync(((HostFile *)f)->fd);
+  return r == 0 ? SQLITE_OK : failed(r, SQLITE_IOERR_FSYNC);
 }
 
 static int xFileSize(sqlite3_file *f, sqlite3_int64 *size) {
   double s = host_size(((HostFile *)f)->fd);
-  if (s < 0) return SQLITE_IOERR_FSTAT;
+  if (s < 0) return failed((int)s, SQLITE_IOERR_FSTAT);
   *size = (sqlite3_int64)s;
   return SQLITE_OK;
 }
@@ -95,7 +104,8 @@ static int xOpen(sqlite3_vfs *vfs, const char *name, sqlite3_file *f, int flags,
 
 static int xDelete(sqlite3_vfs *vfs, const char *name, int syncDir) {
   (void)vfs; (void)syncDir;
-  return host_remove(name) == 0 ? SQLITE_OK : SQLITE_IOERR_DELETE;
+  int r = host_remove(name);
+  return r == 0 ? SQLITE_OK : failed(r, SQLITE_IOERR_DELETE);
 }
 
 static int xAccess(sqlite3_vfs *vfs, const char *name, int flags, int *out) {

@@ -1,4 +1,5 @@
-import type { Platform, SqlError, SqlResultSet, SqlTransaction } from '../platform/types';
+import type { Platform, SqlError, SqlNotice, SqlResultSet, SqlTransaction } from '../platform/types';
+import { h } from './dom';
 import { textScale, versionNumber } from './layout';
 import { gotomain } from './navigation';
 import { showAlert } from './dialogs';
@@ -71,18 +72,80 @@ export function runDB(): void {
 export const STORAGE_LOST =
   "This browser cannot keep Ruvia's data: your sign-in and recordings will be lost when the app closes.";
 
-/** A database that lives only as long as the page must not pass in silence: say it, once per run. */
+/** Shown for as long as this tab's database lives only in memory. */
+export const NOT_KEPT_BAND =
+  "การเปลี่ยนแปลงในแท็บนี้จะไม่ถูกเก็บไว้ · Changes made in this tab will not be kept: Ruvia cannot use this browser's storage here.";
+
+/** Said when a write found the phone's storage full. */
+export const STORAGE_FULL =
+  'พื้นที่เก็บข้อมูลของโทรศัพท์เต็ม การเปลี่ยนแปลงล่าสุดจึงไม่ได้บันทึก กรุณาลบรูปภาพ วิดีโอ หรือแอปที่ไม่ใช้แล้ว แล้วลองอีกครั้ง ข้อมูลที่บันทึกไว้ก่อนหน้านี้ยังอยู่ครบ\n\n' +
+  "Your phone's storage is full, so the last change was not saved. Free some space (photos, videos or apps you no longer use) and try again. Everything saved before is still there.";
+
+/** Said once, when a damaged database was kept aside as `name` and a new one made. */
+export const setAsideMessage = (name: string) =>
+  `ฐานข้อมูลของ Ruvia ในเครื่องนี้เสียหายจนเปิดไม่ได้ จึงเก็บไฟล์เดิมไว้ในชื่อ "${name}" และเริ่มฐานข้อมูลใหม่ อาจต้องเข้าสู่ระบบอีกครั้ง\n\n` +
+  `Ruvia's database on this phone was damaged and could not be opened. It has been kept as "${name}" and a new one started: you may need to sign in again.`;
+
+const FULL_AGAIN_MS = 60_000;
+
+/**
+ * A database that lives only as long as the page must not pass in silence: say it once per run,
+ * and keep a band up while it lasts. A full storage and a damaged file set aside are said too.
+ */
 function watchStorage(): void {
   const generation = runtime.generation;
   const sql = runtime.platform.sql;
   let told = false;
+  let fullSaidAt = -Infinity;
+  const current = () => generation === runtime.generation;
   const check = (storage: string) => {
-    if (storage !== 'memory' || told || generation !== runtime.generation) return;
+    if (!current()) return;
+    showBand(storage === 'memory');
+    if (storage !== 'memory' || told) return;
     told = true;
     showAlert(STORAGE_LOST);
   };
   sql.storage().then(check, () => undefined);
-  sql.onStorageChange(check);
+  const stopChanges = sql.onStorageChange(check);
+  const stopNotices = sql.onNotice((n: SqlNotice) => {
+    if (!current()) {
+      stopChanges();
+      stopNotices();
+      return;
+    }
+    if (n.kind === 'set-aside') showAlert(setAsideMessage(n.name));
+    else if (Date.now() - fullSaidAt >= FULL_AGAIN_MS) {
+      // one message for a burst of failed writes (the outbox, a save and its retry)
+      fullSaidAt = Date.now();
+      showAlert(STORAGE_FULL);
+    }
+  });
+}
+
+function showBand(shown: boolean): void {
+  const root = runtime.platform.screen.root;
+  let band = root.querySelector<HTMLElement>(':scope > .not-kept-band');
+  if (!shown) return band?.remove();
+  if (band) return;
+  band = h('div', {
+    class: 'not-kept-band',
+    text: NOT_KEPT_BAND,
+    attrs: { role: 'status' },
+    style: {
+      position: 'fixed',
+      left: '0',
+      right: '0',
+      bottom: '0',
+      zIndex: '1000',
+      padding: '4px 8px',
+      background: '#8a1c1c',
+      color: '#fff',
+      font: '12px/1.3 sans-serif',
+      textAlign: 'center',
+      pointerEvents: 'none',
+    },
+  });
+  root.append(band);
 }
 
 /** Brings the local database to its current version: the saved sign-in table and what came after it. */

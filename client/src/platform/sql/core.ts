@@ -1,6 +1,7 @@
 import type {
   SqlDatabase,
   SqlError,
+  SqlNotice,
   SqlResultSet,
   SqlRow,
   SqlService,
@@ -8,6 +9,7 @@ import type {
   SqlTransaction,
   SqlValue,
 } from '../types';
+import { SQL_FULL } from '../types';
 
 export interface ExecResult {
   rows: SqlRow[];
@@ -71,6 +73,21 @@ export class StorageState {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+
+  private readonly noticed = new Set<(n: SqlNotice) => void>();
+  private unheard: SqlNotice[] = [];
+
+  /** Tells the user's side something about the storage (kept until someone listens). */
+  notify(notice: SqlNotice): void {
+    if (!this.noticed.size) this.unheard.push(notice);
+    for (const l of [...this.noticed]) l(notice);
+  }
+
+  onNotice(listener: (n: SqlNotice) => void): () => void {
+    this.noticed.add(listener);
+    for (const n of this.unheard.splice(0)) listener(n);
+    return () => this.noticed.delete(listener);
+  }
 }
 
 interface Pending {
@@ -80,9 +97,20 @@ interface Pending {
   fail?: (tx: SqlTransaction, err: SqlError) => boolean | void;
 }
 
+/** SQLite's result code carried by `e`, or 0. */
+export function codeOf(e: unknown): number {
+  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+  return typeof code === 'number' ? code : 0;
+}
+
+/** A failure that came over a message: its text and SQLite's code. */
+export function sqlFailure(message: string, code = 0): Error & { code: number } {
+  return Object.assign(new Error(message), { code });
+}
+
 function toError(e: unknown): SqlError {
   const message = e instanceof Error ? e.message : String(e);
-  return { code: 0, message };
+  return { code: codeOf(e), message };
 }
 
 function resultSet(rows: SqlRow[], insertId: number | undefined, changes: number): SqlResultSet {
@@ -98,7 +126,7 @@ function resultSet(rows: SqlRow[], insertId: number | undefined, changes: number
  * statements queued by callbacks join the same transaction, and any failure rolls the
  * whole transaction back before the failure handler runs.
  */
-export function websqlDatabase(engine: Promise<SqlEngine>): SqlDatabase {
+export function websqlDatabase(engine: Promise<SqlEngine>, storage?: StorageState): SqlDatabase {
   let chain: Promise<void> = Promise.resolve();
 
   async function run(
@@ -126,6 +154,8 @@ export function websqlDatabase(engine: Promise<SqlEngine>): SqlDatabase {
       return;
     }
     let began = false;
+    // the storage ran out during this transaction: the user is told once for it
+    let full = false;
     try {
       await eng.begin();
       began = true;
@@ -137,6 +167,7 @@ export function websqlDatabase(engine: Promise<SqlEngine>): SqlDatabase {
           rs = resultSet(r.rows, r.insertId, r.changes);
         } catch (e) {
           const err = toError(e);
+          full ||= err.code === SQL_FULL;
           if (s.fail && s.fail(tx, err) === false) continue;
           throw err;
         }
@@ -145,9 +176,13 @@ export function websqlDatabase(engine: Promise<SqlEngine>): SqlDatabase {
       await eng.end(true);
     } catch (e) {
       if (began) await eng.end(false).catch(() => undefined);
-      failure?.(e && typeof e === 'object' && 'message' in e ? (e as SqlError) : toError(e));
+      const err = e && typeof e === 'object' && 'message' in e && 'code' in e ? (e as SqlError) : toError(e);
+      full ||= err.code === SQL_FULL;
+      if (full) storage?.notify({ kind: 'full' });
+      failure?.(err);
       return;
     }
+    if (full) storage?.notify({ kind: 'full' });
     success?.();
   }
 
@@ -173,12 +208,13 @@ export function sqlService(
       if (!db) {
         const engine = open(name, size);
         engine.catch((e) => storage.fail(e));
-        db = websqlDatabase(engine);
+        db = websqlDatabase(engine, storage);
         dbs.set(name, db);
       }
       return db;
     },
     storage: () => storage.get(),
     onStorageChange: (listener) => storage.listen(listener),
+    onNotice: (listener) => storage.onNotice(listener),
   };
 }

@@ -17,7 +17,10 @@ export interface EngineFiles {
   /** A file id, or -1 if the file cannot be had. */
   open(name: string | null, flags: number): number;
   close(fd: number): void;
-  /** Bytes read into `into` from `offset`, fewer at the end of the file; -1 on failure. */
+  /**
+   * Bytes read into `into` from `offset`, fewer at the end of the file; -1 on failure. Every call
+   * may answer -2 instead of -1 when the storage is full.
+   */
   read(fd: number, into: Uint8Array, offset: number): number;
   /** 0 once all of `from` is written at `offset`; -2 if the storage is full, -1 on another failure. */
   write(fd: number, from: Uint8Array, offset: number): number;
@@ -29,6 +32,29 @@ export interface EngineFiles {
   remove(name: string): number;
   exists(name: string): boolean;
 }
+
+/** SQLite's primary result codes that the app acts on. */
+export const SQLITE_CORRUPT = 11;
+export const SQLITE_FULL = 13;
+export const SQLITE_NOTADB = 26;
+const SQLITE_NOMEM = 7;
+const SQLITE_IOERR = 10;
+
+/** A statement SQLite refused or failed, with its (primary) result code. */
+export class SqliteError extends Error {
+  constructor(
+    message: string,
+    readonly code: number,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The engine stopped in the middle of a call (a trap, or the JavaScript stack ran out under it):
+ * its memory can no longer be trusted, so this instance refuses every later call.
+ */
+export class EngineFault extends Error {}
 
 const OK = 0;
 const ROW = 100;
@@ -48,6 +74,7 @@ interface Exports {
   sqlite3_open_v2(name: number, db: number, flags: number, vfs: number): number;
   sqlite3_close_v2(db: number): number;
   sqlite3_errmsg(db: number): number;
+  sqlite3_extended_errcode(db: number): number;
   sqlite3_changes(db: number): number;
   sqlite3_prepare_v2(db: number, sql: number, n: number, stmt: number, tail: number): number;
   sqlite3_step(stmt: number): number;
@@ -70,6 +97,7 @@ interface Exports {
 }
 
 const utf8 = new TextEncoder();
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const fromUtf8 = new TextDecoder();
 
 /** A database open in the engine. */
@@ -118,14 +146,32 @@ export async function startEngine(module: WebAssembly.Module, files: EngineFiles
   function alloc(s: string | Uint8Array): { p: number; n: number } {
     const b = typeof s === 'string' ? utf8.encode(s) : s;
     const p = x.sqlite3_malloc(b.length + 1);
-    if (!p) throw new Error('out of memory');
+    if (!p) throw new SqliteError('out of memory', SQLITE_NOMEM);
     const h = heap();
     h.set(b, p);
     h[p + b.length] = 0;
     return { p, n: b.length };
   }
 
+  // Set once a call into the engine broke off: SQLite's memory may be half-changed.
+  let fault: unknown;
+  function guarded<T>(work: () => T): T {
+    if (fault !== undefined) throw new EngineFault(`the database engine stopped (${message(fault)})`);
+    try {
+      return work();
+    } catch (e) {
+      if (e instanceof SqliteError) throw e;
+      fault = e;
+      throw new EngineFault(`the database engine stopped (${message(e)})`);
+    }
+  }
+
   function open(name: string): Connection {
+    return guarded(() => connection(name, openNow(name)));
+  }
+
+  /** The handle of `name` opened in SQLite. */
+  function openNow(name: string): number {
     const path = alloc(name);
     const out = x.sqlite3_malloc(8);
     try {
@@ -134,18 +180,18 @@ export async function startEngine(module: WebAssembly.Module, files: EngineFiles
       if (rc !== OK) {
         const why = db ? cString(x.sqlite3_errmsg(db)) : `error ${rc}`;
         if (db) x.sqlite3_close_v2(db);
-        throw new Error(`cannot open the database: ${why}`);
+        throw new SqliteError(`cannot open the database: ${why}`, rc & 0xff);
       }
-      return connection(db);
+      return db;
     } finally {
       x.sqlite3_free(path.p);
       x.sqlite3_free(out);
     }
   }
 
-  function connection(db: number): Connection {
+  function connection(name: string, db: number): Connection {
     const fail = (): never => {
-      throw new Error(cString(x.sqlite3_errmsg(db)));
+      throw new SqliteError(cString(x.sqlite3_errmsg(db)), x.sqlite3_extended_errcode(db) & 0xff);
     };
 
     function bind(stmt: number, params: readonly SqlValue[]) {
@@ -188,52 +234,68 @@ export async function startEngine(module: WebAssembly.Module, files: EngineFiles
       }
     }
 
-    return {
-      exec(sql, params = []) {
-        const rows: SqlRow[] = [];
-        const text = alloc(sql);
-        const slots = x.sqlite3_malloc(8);
-        let bound = params.length === 0;
-        try {
-          let at = text.p;
-          const end = text.p + text.n;
-          while (at < end) {
-            if (x.sqlite3_prepare_v2(db, at, end - at, slots, slots + 4) !== OK) fail();
-            const [stmt, tail] = new Uint32Array(x.memory.buffer, slots, 2);
-            at = tail;
-            if (!stmt) continue; // only spaces or a comment
-            try {
-              if (!bound && x.sqlite3_bind_parameter_count(stmt) > 0) {
-                bind(stmt, params);
-                bound = true;
-              }
-              let rc = x.sqlite3_step(stmt);
-              if (rc === ROW) {
-                const names = Array.from({ length: x.sqlite3_column_count(stmt) }, (_, i) =>
-                  cString(x.sqlite3_column_name(stmt, i)),
-                );
-                for (; rc === ROW; rc = x.sqlite3_step(stmt)) {
-                  const row: SqlRow = {};
-                  for (let i = 0; i < names.length; i++) row[names[i]] = value(stmt, i);
-                  rows.push(row);
-                }
-              }
-              if (rc !== DONE) fail();
-            } finally {
-              x.sqlite3_finalize(stmt);
+    function exec(sql: string, params: readonly SqlValue[]) {
+      const rows: SqlRow[] = [];
+      const text = alloc(sql);
+      const slots = x.sqlite3_malloc(8);
+      let bound = params.length === 0;
+      try {
+        let at = text.p;
+        const end = text.p + text.n;
+        while (at < end) {
+          if (x.sqlite3_prepare_v2(db, at, end - at, slots, slots + 4) !== OK) fail();
+          const [stmt, tail] = new Uint32Array(x.memory.buffer, slots, 2);
+          at = tail;
+          if (!stmt) continue; // only spaces or a comment
+          try {
+            if (!bound && x.sqlite3_bind_parameter_count(stmt) > 0) {
+              bind(stmt, params);
+              bound = true;
             }
+            let rc = x.sqlite3_step(stmt);
+            if (rc === ROW) {
+              const names = Array.from({ length: x.sqlite3_column_count(stmt) }, (_, i) =>
+                cString(x.sqlite3_column_name(stmt, i)),
+              );
+              for (; rc === ROW; rc = x.sqlite3_step(stmt)) {
+                const row: SqlRow = {};
+                for (let i = 0; i < names.length; i++) row[names[i]] = value(stmt, i);
+                rows.push(row);
+              }
+            }
+            if (rc !== DONE) fail();
+          } finally {
+            x.sqlite3_finalize(stmt);
           }
-        } finally {
-          x.sqlite3_free(text.p);
-          x.sqlite3_free(slots);
         }
-        const changes = x.sqlite3_changes(db);
-        const insertId =
-          /^\s*(insert|replace)\b/i.test(sql) && changes > 0 ? x.ruvia_last_insert_rowid(db) : undefined;
-        return { rows, insertId, changes };
-      },
+      } finally {
+        x.sqlite3_free(text.p);
+        x.sqlite3_free(slots);
+      }
+      const changes = x.sqlite3_changes(db);
+      const insertId =
+        /^\s*(insert|replace)\b/i.test(sql) && changes > 0 ? x.ruvia_last_insert_rowid(db) : undefined;
+      return { rows, insertId, changes };
+    }
+
+    return {
+      exec: (sql, params = []) =>
+        guarded(() => {
+          try {
+            return exec(sql, params);
+          } catch (e) {
+            // A failed write or read (the storage full, or a write held back by gatherWrites
+            // failing later) can leave SQLite's page cache ahead of its files: start afresh from
+            // the files, where the journal keeps the last commit. An open transaction ends here.
+            if (e instanceof SqliteError && (e.code === SQLITE_FULL || e.code === SQLITE_IOERR)) {
+              x.sqlite3_close_v2(db);
+              db = openNow(name);
+            }
+            throw e;
+          }
+        }),
       close() {
-        x.sqlite3_close_v2(db);
+        if (fault === undefined) x.sqlite3_close_v2(db);
       },
     };
   }
@@ -250,7 +312,15 @@ export async function startEngine(module: WebAssembly.Module, files: EngineFiles
  */
 export function gatherWrites(files: EngineFiles, most = 1 << 20): EngineFiles {
   const runs = new Map<number, { at: number; parts: Uint8Array[]; size: number }>();
+  // A gathered write that failed where its failure could not be answered (opening or looking up
+  // another file): the next call on its file answers it, so SQLite never syncs over a lost write.
+  const lost = new Map<number, number>();
   const flush = (fd: number): number => {
+    const failed = lost.get(fd);
+    if (failed) {
+      lost.delete(fd);
+      return failed;
+    }
     const run = runs.get(fd);
     if (!run) return 0;
     runs.delete(fd);
@@ -265,23 +335,28 @@ export function gatherWrites(files: EngineFiles, most = 1 << 20): EngineFiles {
     }
     return files.write(fd, data, run.at);
   };
-  const flushAll = () => {
+  /** Writes every file's gathered run; a failure is answered, or kept for its file if `keep`. */
+  const flushAll = (keep: boolean) => {
+    let first = 0;
     for (const fd of [...runs.keys()]) {
       const r = flush(fd);
-      if (r) return r;
+      if (r && keep) lost.set(fd, r);
+      first ||= r;
     }
-    return 0;
+    return first;
   };
   return {
     open(name, flags) {
-      flushAll();
+      flushAll(true);
       return files.open(name, flags);
     },
     close(fd) {
       flush(fd);
+      lost.delete(fd);
       files.close(fd);
     },
-    read: (fd, into, offset) => (flush(fd) ? -1 : files.read(fd, into, offset)),
+    // a write held back that fails now fails this call, with its reason (-2: the storage is full)
+    read: (fd, into, offset) => flush(fd) || files.read(fd, into, offset),
     write(fd, from, offset) {
       const run = runs.get(fd);
       if (run && run.at + run.size === offset && run.size + from.length <= most) {
@@ -297,9 +372,9 @@ export function gatherWrites(files: EngineFiles, most = 1 << 20): EngineFiles {
     },
     truncate: (fd, size) => flush(fd) || files.truncate(fd, size),
     sync: (fd) => flush(fd) || files.sync(fd),
-    size: (fd) => (flush(fd) ? -1 : files.size(fd)),
-    remove: (name) => flushAll() || files.remove(name),
-    exists: (name) => (flushAll(), files.exists(name)),
+    size: (fd) => flush(fd) || files.size(fd),
+    remove: (name) => flushAll(false) || files.remove(name),
+    exists: (name) => (flushAll(true), files.exists(name)),
   };
 }
 

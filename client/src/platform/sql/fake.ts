@@ -1,6 +1,8 @@
+import { openChecked, setAsideIn } from './checked';
 import { gatherWrites, memoryFiles, startEngine, type EngineFiles } from './engine';
 import { plainEngine, sqlService, StorageState, type SqlEngine } from './core';
-import type { SqlService, SqlStorage } from '../types';
+import { filesOf } from './opfs';
+import type { SqlNotice, SqlService, SqlStorage } from '../types';
 
 let read: (() => Promise<BufferSource>) | undefined;
 /** How this process reads the engine's file, engine/sqlite3.wasm (the tests' set-up gives it). */
@@ -32,6 +34,8 @@ export class FakeSql implements SqlService {
   failOpen = false;
   /** The storage the next open reports. */
   storageKind: SqlStorage = 'opfs';
+  /** Set to refuse every write that makes a file larger, as a full phone does. */
+  storageFull = false;
   private readonly state = new StorageState();
   private readonly inner: SqlService = sqlService(async (name) => {
     if (this.failOpen) throw new Error('storage unavailable');
@@ -46,8 +50,17 @@ export class FakeSql implements SqlService {
   }, this.state);
 
   private async create(name: string): Promise<SqlEngine> {
-    // the files as the browser's worker has them, writes gathered
-    const db = (await startEngine(await engineModule(), gatherWrites(this.files))).open(`${name}.sqlite3`);
+    const file = `${name}.sqlite3`;
+    const files = this.files;
+    const full: EngineFiles = {
+      ...files,
+      write: (fd, from, at) =>
+        this.storageFull && at + from.length > files.size(fd) ? -2 : files.write(fd, from, at),
+    };
+    // the files as the browser's worker has them, writes gathered, checked as it opens them
+    const engine = await startEngine(await engineModule(), gatherWrites(full));
+    const { db, setAside } = await openChecked(engine, file, setAsideIn(files, filesOf(file)));
+    if (setAside) this.state.notify({ kind: 'set-aside', name: setAside });
     return plainEngine(async (sql, params) => db.exec(sql, params));
   }
 
@@ -61,6 +74,10 @@ export class FakeSql implements SqlService {
 
   onStorageChange(listener: (storage: SqlStorage) => void) {
     return this.inner.onStorageChange(listener);
+  }
+
+  onNotice(listener: (notice: SqlNotice) => void) {
+    return this.inner.onNotice(listener);
   }
 
   /** Changes the storage now, as a tab taking the database over would. */

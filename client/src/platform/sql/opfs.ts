@@ -37,22 +37,61 @@ export type AccessHandle = Pick<
 export async function opfsFiles(
   names: readonly string[],
   dir?: FileSystemDirectoryHandle,
-): Promise<EngineFiles> {
-  dir ??= await folder();
+): Promise<EngineFiles & { setAside(stamp: string): Promise<string> }> {
+  const folderHandle = dir ?? (await folder());
   // both at once: each is a round trip to the browser's storage
   const taken = await Promise.allSettled(
-    names.map(async (name) => (await dir.getFileHandle(name, { create: true })).createSyncAccessHandle()),
+    names.map(async (name) =>
+      (await folderHandle.getFileHandle(name, { create: true })).createSyncAccessHandle(),
+    ),
   );
   const refused = taken.find((t) => t.status === 'rejected');
   if (refused) {
     for (const t of taken) if (t.status === 'fulfilled') t.value.close();
     throw refused.reason;
   }
-  return handleFiles(
-    new Map(
-      names.map((name, i) => [name, (taken[i] as PromiseFulfilledResult<FileSystemSyncAccessHandle>).value]),
-    ),
+  const handles = new Map(
+    names.map((name, i) => [name, (taken[i] as PromiseFulfilledResult<FileSystemSyncAccessHandle>).value]),
   );
+  return { ...handleFiles(handles), setAside: (stamp) => setAside(folderHandle, handles, stamp) };
+}
+
+/** Where a damaged database `db` is kept, dated: "RuviaDB.damaged-<stamp>.sqlite3". */
+export const asideName = (db: string, stamp: string) => db.replace(/(\.sqlite3)?$/, `.damaged-${stamp}$1`);
+
+/**
+ * Keeps a database that cannot be used under a dated name, its journal beside it (so that
+ * SQLite can still open the copy as it was), then empties its files for a new database. The
+ * copies are flushed before anything is emptied: cut off half way, the next start does it again.
+ */
+async function setAside(
+  dir: FileSystemDirectoryHandle,
+  handles: ReadonlyMap<string, AccessHandle>,
+  stamp: string,
+): Promise<string> {
+  const [db] = handles.keys();
+  const kept = asideName(db, stamp);
+  for (const [name, h] of handles) {
+    const data = new Uint8Array(h.getSize());
+    if (h.read(data, { at: 0 }) !== data.length) throw new Error(`could not read ${name}`);
+    if (!data.length && name !== db) continue;
+    const copy = await (
+      await dir.getFileHandle(kept + name.slice(db.length), { create: true })
+    ).createSyncAccessHandle();
+    try {
+      copy.truncate(0);
+      if (copy.write(data, { at: 0 }) !== data.length)
+        throw new DOMException(`no room for ${kept}`, 'QuotaExceededError');
+      copy.flush();
+    } finally {
+      copy.close();
+    }
+  }
+  for (const h of handles.values()) {
+    h.truncate(0);
+    h.flush();
+  }
+  return kept;
 }
 
 /**

@@ -3,7 +3,7 @@
 // others send it their statements over a broadcast channel. The holder runs one transaction at a
 // time, whichever tab it comes from. When the holder closes, its lock passes to a waiting tab,
 // which opens the database in turn.
-import type { Exec, ExecResult, SqlEngine, StorageState } from './core';
+import { codeOf, sqlFailure, type Exec, type ExecResult, type SqlEngine, type StorageState } from './core';
 import type { SqlStorage, SqlValue } from '../types';
 
 /** The part of the Web Locks API used here. */
@@ -26,6 +26,8 @@ export interface Channel {
 export interface LocalDatabase {
   exec: Exec;
   storage: 'opfs' | 'memory';
+  /** The dated name the damaged database found at this opening was set aside under. */
+  setAside?: string;
   close?(): void;
 }
 
@@ -41,7 +43,7 @@ export type Message =
   | { t: 'who' }
   | { t: 'owner'; from: string; epoch: number }
   | ({ t: 'req'; from: string; to: string; id: number } & Call)
-  | { t: 'res'; from: string; to: string; id: number; result?: unknown; error?: string };
+  | { t: 'res'; from: string; to: string; id: number; result?: unknown; error?: string; code?: number };
 
 export interface SharedSqlOptions {
   /** This tab's id, unique in the browser. */
@@ -113,7 +115,10 @@ class Host {
   private db(name: string): Promise<HeldDatabase> {
     let db = this.dbs.get(name);
     if (!db) {
-      db = this.opts.openLocal(name).then((l) => ({ ...l, gate: new Gate() }));
+      db = this.opts.openLocal(name).then((l) => {
+        if (l.setAside) this.opts.storage.notify({ kind: 'set-aside', name: l.setAside });
+        return { ...l, gate: new Gate() };
+      });
       // A later call may try again.
       db.catch(() => this.dbs.delete(name));
       this.dbs.set(name, db);
@@ -278,11 +283,11 @@ export function sharedSql(opts: SharedSqlOptions): SharedSql {
         return;
       case 'req':
         if (m.to === self && host) {
-          const reply = (r: { result?: unknown; error?: string }) =>
+          const reply = (r: { result?: unknown; error?: string; code?: number }) =>
             !closed && channel.post({ t: 'res', from: self, to: m.from, id: m.id, ...r });
           host.handle(m.from, m).then(
             (result) => reply({ result }),
-            (e) => reply({ error: message(e) }),
+            (e) => reply({ error: message(e), code: codeOf(e) }),
           );
         }
         return;
@@ -290,7 +295,7 @@ export function sharedSql(opts: SharedSqlOptions): SharedSql {
         const r = m.to === self ? remotes.get(m.id) : undefined;
         if (!r || r.sentTo !== m.from) return;
         remotes.delete(m.id);
-        if (m.error !== undefined) r.reject(new Error(m.error));
+        if (m.error !== undefined) r.reject(sqlFailure(m.error, m.code));
         else r.resolve({ result: m.result, from: m.from });
         return;
       }

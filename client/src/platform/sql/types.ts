@@ -5,7 +5,11 @@ export interface SqlResultSet {
   readonly insertId: number | undefined;
   readonly rowsAffected: number;
 }
+/** SQLite's result code for a write the storage had no room for. */
+export const SQL_FULL = 13;
+
 export interface SqlError {
+  /** SQLite's (primary) result code, e.g. `SQL_FULL`; 0 for a failure that is not SQLite's. */
   readonly code: number;
   readonly message: string;
 }
@@ -33,6 +37,12 @@ export interface SqlDatabase {
  */
 export type SqlStorage = 'opfs' | 'shared' | 'memory';
 
+/**
+ * What the user should be told about the storage: a write found it full, or the database file
+ * was damaged and has been set aside under `name` (kept) for a new one.
+ */
+export type SqlNotice = { kind: 'full' } | { kind: 'set-aside'; name: string };
+
 export interface SqlService {
   openDatabase(name: string, version: string, displayName: string, estimatedSize: number): SqlDatabase;
   /**
@@ -45,4 +55,9 @@ export interface SqlService {
    * tab holding the database closes and this one takes it over. Returns a function that stops it.
    */
   onStorageChange(listener: (storage: SqlStorage) => void): () => void;
+  /**
+   * Calls `listener` with each notice from now on; notices that came before any listener was
+   * there are given to the first one. Returns a function that stops it.
+   */
+  onNotice(listener: (notice: SqlNotice) => void): () => void;
 }

@@ -1,5 +1,5 @@
 import { engineWorker } from './boot';
-import { plainEngine, sqlService, StorageState, type ExecResult } from './core';
+import { plainEngine, sqlFailure, sqlService, StorageState, type ExecResult } from './core';
 import { sharedSql, type Channel, type LocalDatabase, type Locks, type Message } from './shared';
 import type { SqlService, SqlValue } from '../types';
 
@@ -14,11 +14,13 @@ function workerEngine(): (name: string) => Promise<LocalDatabase> {
   function start() {
     if (!worker) {
       worker = engineWorker();
-      worker.onmessage = (ev: MessageEvent<{ id: number; result?: unknown; error?: string }>) => {
+      worker.onmessage = (
+        ev: MessageEvent<{ id: number; result?: unknown; error?: string; code?: number }>,
+      ) => {
         const w = waiting.get(ev.data.id);
         if (!w) return;
         waiting.delete(ev.data.id);
-        if (ev.data.error !== undefined) w.reject(new Error(ev.data.error));
+        if (ev.data.error !== undefined) w.reject(sqlFailure(ev.data.error, ev.data.code));
         else w.resolve(ev.data.result as never);
       };
       worker.onerror = (ev) => {
@@ -40,8 +42,11 @@ function workerEngine(): (name: string) => Promise<LocalDatabase> {
   // The engine takes a while to load: start it now, while the first page is being built.
   start();
   return async (name) => {
-    const { storage } = await call<{ storage: 'opfs' | 'memory' }>({ op: 'open', name });
-    return { storage, exec: (sql, params) => call<ExecResult>({ op: 'exec', name, sql, params }) };
+    const { storage, setAside } = await call<{ storage: 'opfs' | 'memory'; setAside?: string }>({
+      op: 'open',
+      name,
+    });
+    return { storage, setAside, exec: (sql, params) => call<ExecResult>({ op: 'exec', name, sql, params }) };
   };
 }
 
@@ -63,6 +68,7 @@ export function webSql(): SqlService {
   if (!locks || typeof BroadcastChannel === 'undefined') {
     return sqlService(async (name) => {
       const db = await openLocal(name);
+      if (db.setAside) storage.notify({ kind: 'set-aside', name: db.setAside });
       storage.set(db.storage);
       return plainEngine(db.exec);
     }, storage);

@@ -1,7 +1,16 @@
 /// <reference lib="webworker" />
 // Runs SQLite in a dedicated Worker, where OPFS sync access handles are available.
 // Each request carries an id and one statement; the answer carries the same id.
-import { gatherWrites, memoryFiles, startEngine, type Connection, type EngineFiles } from './engine';
+import { openChecked, setAsideIn } from './checked';
+import { codeOf } from './core';
+import {
+  EngineFault,
+  gatherWrites,
+  memoryFiles,
+  startEngine,
+  type Connection,
+  type EngineFiles,
+} from './engine';
 import { filesOf, importOldPool, opfsFiles } from './opfs';
 import { retrying } from './retry';
 import type { WasmMessage } from './boot';
@@ -29,10 +38,11 @@ async function compiled(): Promise<WebAssembly.Module> {
   return WebAssembly.compile(await (await response).arrayBuffer());
 }
 
-const dbs = new Map<string, Connection>();
+const dbs = new Map<string, Promise<Connection>>();
 // The tab that held the database before this one may keep its file handles a moment after it
-// closed: about three seconds in all before giving up on the file.
-const HANDLE_RETRY_MS = [100, 200, 400, 800, 1600];
+// closed, and a tab that goes on without the file keeps nothing: about ten seconds in all before
+// giving up on it.
+const HANDLE_RETRY_MS = [100, 200, 400, 800, 1600, 3200, 3200];
 
 const hasOpfs = () =>
   typeof FileSystemFileHandle !== 'undefined' &&
@@ -42,8 +52,13 @@ const hasOpfs = () =>
 // The earlier engine's files come over once, before the first database opens.
 let imported: Promise<unknown> | undefined;
 
-const opening = new Map<string, Promise<string>>();
-function open(name: string): Promise<string> {
+interface Opened {
+  storage: 'opfs' | 'memory';
+  setAside?: string;
+}
+
+const opening = new Map<string, Promise<Opened>>();
+function open(name: string): Promise<Opened> {
   let o = opening.get(name);
   if (!o) {
     o = openNow(name);
@@ -53,28 +68,35 @@ function open(name: string): Promise<string> {
   return o;
 }
 
-async function openNow(name: string): Promise<string> {
+async function openNow(name: string): Promise<Opened> {
   const module = await compiled();
   const file = `${name}.sqlite3`;
-  let files: EngineFiles;
-  let storage: 'opfs' | 'memory';
+  let taken: Awaited<ReturnType<typeof opfsFiles>> | undefined;
   try {
     if (!hasOpfs()) throw new Error('no OPFS');
     imported ??= importOldPool();
     await imported;
-    files = gatherWrites(await retrying(() => opfsFiles(filesOf(file)), HANDLE_RETRY_MS));
-    storage = 'opfs';
+    taken = await retrying(() => opfsFiles(filesOf(file)), HANDLE_RETRY_MS);
   } catch {
     // No OPFS here (old browser, some private modes) or it stays taken: keep working for this
-    // run, and say so.
+    // run; the app shows that nothing will be kept.
     imported = undefined;
-    files = memoryFiles();
-    storage = 'memory';
   }
-  const engine = await startEngine(module, files);
-  dbs.set(name, engine.open(file));
-  return storage;
+  const files: EngineFiles = taken ? gatherWrites(taken) : memoryFiles();
+  const setAside = taken ? taken.setAside : setAsideIn(files, filesOf(file));
+  const { db, setAside: kept } = await openChecked(await startEngine(module, files), file, setAside);
+  dbs.set(name, Promise.resolve(db));
+  // An engine that broke off in a call is replaced by a new one over the same files: the
+  // statement fails, SQLite rolls back what its journal holds, and the next one works.
+  faults.set(name, () =>
+    dbs.set(
+      name,
+      startEngine(module, files).then((e) => e.open(file)),
+    ),
+  );
+  return { storage: taken ? 'opfs' : 'memory', setAside: kept };
 }
+const faults = new Map<string, () => void>();
 
 self.onmessage = async (ev: MessageEvent<Req | WasmMessage>) => {
   if (ev.data.op === 'wasm') {
@@ -82,16 +104,21 @@ self.onmessage = async (ev: MessageEvent<Req | WasmMessage>) => {
     return;
   }
   const { id, op } = ev.data;
+  const name = ev.data.name!;
   try {
     if (op === 'open') {
-      const s = await open(ev.data.name!);
-      self.postMessage({ id, result: { storage: s } });
+      self.postMessage({ id, result: await open(name) });
       return;
     }
-    const db = dbs.get(ev.data.name!);
+    const db = await dbs.get(name);
     if (!db) throw new Error('database not open');
-    self.postMessage({ id, result: db.exec(ev.data.sql!, ev.data.params ?? []) });
+    try {
+      self.postMessage({ id, result: db.exec(ev.data.sql!, ev.data.params ?? []) });
+    } catch (e) {
+      if (e instanceof EngineFault) faults.get(name)?.();
+      throw e;
+    }
   } catch (e) {
-    self.postMessage({ id, error: e instanceof Error ? e.message : String(e) });
+    self.postMessage({ id, error: e instanceof Error ? e.message : String(e), code: codeOf(e) });
   }
 };
