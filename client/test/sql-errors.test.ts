@@ -83,6 +83,9 @@ describe('a damaged database at start', () => {
     const taken = await filesIn(fs);
     const first = await openChecked(await start(gatherWrites(taken)), DB, taken.setAside, at);
     expect(first.setAside).toBe(kept);
+    // the power going at once does not bring the damaged file back: the next start is normal
+    const rightAfter = await filesIn(new PowerFs(fs.afterCut(fs.log.length, 'unflushed lost')));
+    expect((await openChecked(await start(rightAfter), DB, rightAfter.setAside)).setAside).toBeUndefined();
     first.db.exec('CREATE TABLE t (v TEXT); INSERT INTO t VALUES (1)');
     first.db.close();
     // whenever the power goes from here, the damaged bytes are kept and the new database is whole

@@ -3,7 +3,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { gotologin, gotomain, gotoregis_manual } from '../src/app/navigation';
 import { isCurtainShown, isWaitShown } from '../src/app/overlays';
 import { keeplogin, logout } from '../src/app/signin';
-import { DB_NAME, STORAGE_LOST } from '../src/app/startup';
+import { memoryFiles } from '../src/platform/sql/engine';
+import { DB_NAME, NOT_KEPT_BAND, setAsideMessage, STORAGE_FULL, STORAGE_LOST } from '../src/app/startup';
 import { LOCAL_MIGRATIONS, migrate } from '../src/app/migrations';
 import type { SqlTransaction } from '../src/platform/types';
 import { runtime, S } from '../src/app/state';
@@ -163,6 +164,65 @@ describe('start-up and the saved sign-in', () => {
     sql.changeStorage('memory');
     await flush();
     expect(p.dialogs.history.map((d) => d.message)).toEqual([STORAGE_LOST]);
+  });
+
+  it('a band says that changes will not be kept for as long as the database is in memory', async () => {
+    const sql = new FakeSql();
+    sql.storageKind = 'memory';
+    const { p } = boot({ sql });
+    await advance(1000);
+    const band = () => p.screen.root.querySelector('.not-kept-band')?.textContent;
+    expect(band()).toBe(NOT_KEPT_BAND);
+    sql.changeStorage('opfs');
+    await flush();
+    expect(band()).toBeUndefined();
+    sql.changeStorage('memory');
+    await flush();
+    expect(band()).toBe(NOT_KEPT_BAND);
+  });
+
+  it('a full storage is said, in Thai and English, once for a burst, and what was saved stays', async () => {
+    const sql = await seeded([[5, 0, 'a']]);
+    const { p } = boot({ sql });
+    await advance(3000);
+    sql.storageFull = true;
+    const said = () => p.dialogs.history.map((d) => d.message).filter((m) => m === STORAGE_FULL).length;
+    for (let i = 0; i < 2; i++) {
+      S.MyUID = 9;
+      S.MyToken = 'x'.repeat(20000);
+      keeplogin();
+      await flush();
+    }
+    expect(said()).toBe(1);
+    expect(STORAGE_FULL).toMatch(/เต็ม[\s\S]*storage is full/);
+    await advance(60_000);
+    keeplogin();
+    await flush();
+    expect(said()).toBe(2);
+    sql.storageFull = false;
+    vi.useRealTimers();
+    const rs = await sqlQuery(sql, DB_NAME, 'SELECT uid, token FROM chk_login');
+    vi.useFakeTimers();
+    expect([rs.rows.length, rs.rows.item(0)]).toEqual([1, { uid: 5, token: 'a' }]);
+  });
+
+  it('a damaged database is set aside, a new one made, the user told once, and the next start is normal', async () => {
+    const phone = new FakeSql();
+    const fd = phone.files.open(`${DB_NAME}.sqlite3`, 0);
+    phone.files.write(fd, new TextEncoder().encode('not a database at all '.repeat(400)), 0);
+    phone.files.close(fd);
+    const { p } = boot({ sql: phone });
+    await advance(3000);
+    const messages = p.dialogs.history.map((d) => d.message);
+    expect(messages).toHaveLength(1);
+    const name = (phone.files as ReturnType<typeof memoryFiles>).names.find((n) => n.includes('.damaged-'))!;
+    expect(name).toMatch(/^RuviaDB\.damaged-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\dZ\.sqlite3$/);
+    expect(messages[0]).toBe(setAsideMessage(name));
+    expect([shown(p), S.MyUID]).toEqual(['index', 0]);
+    // a new engine over the same files, as after closing the app
+    const next = boot({ sql: new FakeSql(undefined, phone.files) });
+    await advance(3000);
+    expect(next.p.dialogs.history).toEqual([]);
   });
 
   it('a failed database start hides the wait overlay and leaves the default layout', async () => {
