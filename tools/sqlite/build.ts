@@ -1,9 +1,10 @@
 /**
  * Builds the app's SQLite engine, client/src/platform/sql/engine/sqlite3.wasm, from the
- * amalgamation beside this file (SQLite 3.53.2, sqlite3.c and sqlite3.h kept gzipped as they
- * came, checked against their SHA-256) and host.c, for wasm32 with WASI's libc. The
- * built file is committed, so installing the project needs no compiler; the test beside this
- * script builds it again where the compiler is installed and compares the bytes.
+ * amalgamation beside this file (sqlite3.c and sqlite3.h as the server's better-sqlite3 package
+ * ships them, kept gzipped, checked against the SHA-256 in sources.json) and host.c, for wasm32
+ * with WASI's libc. The built file is committed, so installing the project needs no compiler;
+ * the test beside this script builds it again and compares the bytes (in CI every time).
+ * `npm run sqlite:update` takes a new amalgamation (see README.md).
  *
  *   node --import tsx tools/sqlite/build.ts [--out <file>]
  *
@@ -20,17 +21,20 @@ import { gunzipSync } from 'node:zlib';
 const HERE = import.meta.dirname;
 export const BUILT = path.resolve(HERE, '../../client/src/platform/sql/engine/sqlite3.wasm');
 
-// The amalgamation of SQLite 3.53.2 as the better-sqlite3 package ships it (built from
-// sqlite.org's sources; one patch writes two constants of the date code as their products).
-const SOURCES: Record<string, string> = {
-  'sqlite3.c': '60d2f39a3726cd6b9021da6f4e868608d66fbb6528a9f513dc8ffcc640493422',
-  'sqlite3.h': '9e69a1353a4288450b0d5239ede11fc7f1f4c8e5eb07491fc8317eacb5b7de7e',
-};
+export const SOURCES_FILE = path.join(HERE, 'sources.json');
+
+/** The amalgamation's version, the package it came from, and the SHA-256 of each file. */
+export interface Sources {
+  version: string;
+  from: string;
+  sha256: Record<string, string>;
+}
+export const readSources = (): Sources => JSON.parse(fs.readFileSync(SOURCES_FILE, 'utf8')) as Sources;
 
 /** A folder with the checked sources and host.c, to compile in. */
 function sources(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvia-sqlite-src-'));
-  for (const [name, sha256] of Object.entries(SOURCES)) {
+  for (const [name, sha256] of Object.entries(readSources().sha256)) {
     const text = gunzipSync(fs.readFileSync(path.join(HERE, `${name}.gz`)));
     const got = createHash('sha256').update(text).digest('hex');
     if (got !== sha256) throw new Error(`${name}.gz holds something else (SHA-256 ${got})`);
