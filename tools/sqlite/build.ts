@@ -66,6 +66,10 @@ export const OPTIONS = [
   'SQLITE_OMIT_LOCALTIME',
   'SQLITE_DEFAULT_MEMSTATUS=0',
   'SQLITE_UNTESTABLE',
+  // as the server's SQLite is built (better-sqlite3), so the two answer the same SQL alike
+  'SQLITE_DQS=0',
+  'SQLITE_LIKE_DOESNT_MATCH_BLOBS',
+  'SQLITE_DEFAULT_FOREIGN_KEYS=1',
 ];
 
 // The C stack sits first in linear memory, so running past its end faults at address 0 instead
@@ -82,6 +86,7 @@ export const EXPORTS = [
   'sqlite3_errmsg',
   'sqlite3_extended_errcode',
   'sqlite3_changes',
+  'sqlite3_total_changes',
   'sqlite3_prepare_v2',
   'sqlite3_step',
   'sqlite3_finalize',

@@ -76,6 +76,7 @@ interface Exports {
   sqlite3_errmsg(db: number): number;
   sqlite3_extended_errcode(db: number): number;
   sqlite3_changes(db: number): number;
+  sqlite3_total_changes(db: number): number;
   sqlite3_prepare_v2(db: number, sql: number, n: number, stmt: number, tail: number): number;
   sqlite3_step(stmt: number): number;
   sqlite3_finalize(stmt: number): number;
@@ -235,6 +236,7 @@ export async function startEngine(module: WebAssembly.Module, files: EngineFiles
     }
 
     function exec(sql: string, params: readonly SqlValue[]) {
+      const before = x.sqlite3_total_changes(db);
       const rows: SqlRow[] = [];
       const text = alloc(sql);
       const slots = x.sqlite3_malloc(8);
@@ -272,7 +274,9 @@ export async function startEngine(module: WebAssembly.Module, files: EngineFiles
         x.sqlite3_free(text.p);
         x.sqlite3_free(slots);
       }
-      const changes = x.sqlite3_changes(db);
+      // sqlite3_changes keeps the count of the last INSERT, UPDATE or DELETE: a statement that
+      // changed nothing (BEGIN, CREATE, a SELECT) affected no rows
+      const changes = x.sqlite3_total_changes(db) !== before ? x.sqlite3_changes(db) : 0;
       const insertId =
         /^\s*(insert|replace)\b/i.test(sql) && changes > 0 ? x.ruvia_last_insert_rowid(db) : undefined;
       return { rows, insertId, changes };
