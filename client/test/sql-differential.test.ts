@@ -236,20 +236,60 @@ const statement = withParams(
   ),
 );
 
-const SCHEMA = [
-  'CREATE TABLE t1 (id INTEGER PRIMARY KEY, a, b TEXT, c REAL, d INTEGER)',
-  'CREATE TABLE t2 (id INTEGER PRIMARY KEY AUTOINCREMENT, a NUMERIC, b TEXT UNIQUE, c BLOB, d INTEGER NOT NULL DEFAULT 7)',
-];
+/** t1 as the app's tables are; t2 made anew each run: its columns' types and constraints, strict or not. */
+const T1 = 'CREATE TABLE t1 (id INTEGER PRIMARY KEY, a, b TEXT, c REAL, d INTEGER)';
+const T2 = fc.oneof(
+  fc
+    .array(
+      fc.tuple(
+        fc.constantFrom(
+          '',
+          'INTEGER',
+          'TEXT',
+          'REAL',
+          'BLOB',
+          'NUMERIC',
+          'VARCHAR(20)',
+          'DATETIME',
+          'BOOLEAN',
+        ),
+        fc.constantFrom(
+          '',
+          ' UNIQUE',
+          ' NOT NULL DEFAULT 0',
+          " DEFAULT 'ข'",
+          ' COLLATE NOCASE',
+          ' CHECK (length(a) < 30)',
+        ),
+      ),
+      { minLength: 4, maxLength: 4 },
+    )
+    .chain((cols) =>
+      fc
+        .constantFrom('INTEGER PRIMARY KEY', 'INTEGER PRIMARY KEY AUTOINCREMENT')
+        .map(
+          (id) =>
+            `CREATE TABLE t2 (id ${id}, ${cols.map(([t, c], i) => `${'abcd'[i]} ${t}${c}`).join(', ')})`,
+        ),
+    ),
+  fc
+    .array(fc.constantFrom('INTEGER', 'INT', 'REAL', 'TEXT', 'BLOB', 'ANY'), { minLength: 4, maxLength: 4 })
+    .map(
+      (types) =>
+        `CREATE TABLE t2 (id INTEGER PRIMARY KEY, ${types.map((t, i) => `${'abcd'[i]} ${t}`).join(', ')}) STRICT`,
+    ),
+);
 
 describe('our SQLite beside the server’s', () => {
   afterAll(() => undefined);
 
   it('answers generated statements alike: results, types, changes, row ids and errors', async () => {
     await fc.assert(
-      fc.property(fc.array(statement, { maxLength: 40, size: 'medium' }), (statements) => {
+      fc.property(T2, fc.array(statement, { maxLength: 40, size: 'medium' }), (t2, statements) => {
         const db = pair();
         try {
-          for (const s of SCHEMA) db.run(s);
+          db.run(T1);
+          db.run(t2);
           for (const { sql, params } of statements) db.run(sql, params);
           // and the same data, whatever the path to it
           db.run('SELECT * FROM t1 ORDER BY id');
@@ -259,7 +299,7 @@ describe('our SQLite beside the server’s', () => {
           db.close();
         }
       }),
-      { numRuns: 500 },
+      { numRuns: 1000 },
     );
   });
 
@@ -291,7 +331,7 @@ describe('our SQLite beside the server’s', () => {
           }
         },
       ),
-      { numRuns: 200 },
+      { numRuns: 300 },
     );
   });
 });
