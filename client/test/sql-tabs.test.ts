@@ -10,7 +10,15 @@ import {
   type Locks,
   type Message,
 } from '../src/platform/sql/shared';
-import type { SqlDatabase, SqlStorage, SqlTransaction, SqlValue } from '../src/platform/types';
+import {
+  SQL_FULL,
+  type SqlDatabase,
+  type SqlError,
+  type SqlNotice,
+  type SqlStorage,
+  type SqlTransaction,
+  type SqlValue,
+} from '../src/platform/types';
 
 /** Web Locks of one browser: exclusive, granted in the order asked, held until the callback settles. */
 class MemoryLocks implements Locks {
@@ -67,7 +75,14 @@ class MemoryHub {
 function browser(kind: 'opfs' | 'memory' = 'opfs') {
   const locks = new MemoryLocks();
   const hub = new MemoryHub();
-  const files = memoryFiles();
+  const disk = memoryFiles();
+  const state = { full: false };
+  // a full phone refuses every write that makes a file larger
+  const files = {
+    ...disk,
+    write: (fd: number, from: Uint8Array, at: number) =>
+      state.full && at + from.length > disk.size(fd) ? -2 : disk.write(fd, from, at),
+  };
   const opens: string[] = [];
   const open = (tabId: string) => async (): Promise<LocalDatabase> => {
     opens.push(tabId);
@@ -93,15 +108,18 @@ function browser(kind: 'opfs' | 'memory' = 'opfs') {
     const service = sqlService((name) => shared.engine(name), storage);
     const changes: SqlStorage[] = [];
     service.onStorageChange((s) => changes.push(s));
+    const notices: SqlNotice[] = [];
+    service.onNotice((n) => notices.push(n));
     return {
       id,
       service,
+      notices,
       db: service.openDatabase('RuviaDB', '1.0', 'Ruvia DB', 1),
       changes,
       close: shared.close,
     };
   }
-  return { locks, hub, opens, tab };
+  return { locks, hub, opens, tab, state };
 }
 
 function tx(db: SqlDatabase, body: (t: SqlTransaction) => void): Promise<void> {
@@ -146,6 +164,22 @@ describe('one database for every tab of the app', () => {
       expect(await third.service.storage()).toBe(others);
     },
   );
+
+  it("a full storage reaches the tab that wrote, through the holder, with SQLite's code; the holder's data stays", async () => {
+    const b = browser();
+    const [a, second] = [b.tab('A'), b.tab('B')];
+    await tx(a.db, (t) => t.executeSql('CREATE TABLE k (v TEXT); INSERT INTO k VALUES (1)'));
+    b.state.full = true;
+    const failed = await new Promise<SqlError>((resolve) =>
+      second.db.transaction((t) => t.executeSql('INSERT INTO k VALUES (?)', ['ข'.repeat(20000)]), resolve),
+    );
+    expect(failed).toMatchObject({ code: SQL_FULL, message: 'database or disk is full' });
+    expect([second.notices, a.notices]).toEqual([[{ kind: 'full' }], []]);
+    b.state.full = false;
+    expect(await values(second.db, 'SELECT v FROM k')).toEqual(['1']);
+    await tx(second.db, (t) => t.executeSql('INSERT INTO k VALUES (2)'));
+    expect(await values(a.db, 'SELECT count(*) FROM k')).toEqual([2]);
+  });
 
   it('runs transactions from several tabs one at a time, each whole, each tab’s in its order', async () => {
     const b = browser();
