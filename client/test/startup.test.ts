@@ -181,6 +181,20 @@ describe('start-up and the saved sign-in', () => {
     expect(band()).toBe(NOT_KEPT_BAND);
   });
 
+  it('a band says that changes will not be kept when the database cannot be opened at all, until it can', async () => {
+    const sql = new FakeSql();
+    sql.failOpen = true;
+    const { p } = boot({ sql });
+    await advance(3000);
+    const band = () => p.screen.root.querySelector('.not-kept-band')?.textContent;
+    expect(band()).toBe(NOT_KEPT_BAND);
+    expect(p.dialogs.history).toEqual([]);
+    // another tab's hand-over brings the file storage after all
+    sql.changeStorage('shared');
+    await flush();
+    expect(band()).toBeUndefined();
+  });
+
   it('a full storage is said, in Thai and English, once for a burst, and what was saved stays', async () => {
     const sql = await seeded([[5, 0, 'a']]);
     const { p } = boot({ sql });

@@ -105,7 +105,8 @@ function watchStorage(): void {
     told = true;
     showAlert(STORAGE_LOST);
   };
-  sql.storage().then(check, () => undefined);
+  // no database at all: nothing this tab does is kept either
+  sql.storage().then(check, () => current() && showBand(true));
   const stopChanges = sql.onStorageChange(check);
   const stopNotices = sql.onNotice((n: SqlNotice) => {
     if (!current()) {

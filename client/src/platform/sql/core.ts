@@ -50,10 +50,12 @@ export class StorageState {
 
   set(storage: SqlStorage): void {
     const before = this.current;
+    // a storage after a failed first open is a change too: whoever was told of the failure hears of it
+    const changed = before !== undefined ? before !== storage : this.failed !== undefined;
     this.current = storage;
     this.failed = undefined;
     for (const w of this.waiting.splice(0)) w.resolve(storage);
-    if (before !== undefined && before !== storage) for (const l of [...this.listeners]) l(storage);
+    if (changed) for (const l of [...this.listeners]) l(storage);
   }
 
   /** The first open failed: whoever waits for the storage learns why (a later open may still set it). */
