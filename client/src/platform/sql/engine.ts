@@ -102,9 +102,16 @@ const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const fromUtf8 = new TextDecoder();
 
 /** A database open in the engine. */
+/** What a statement gave: its rows, the rows it changed, the row id of its insert. */
+export interface ExecOutcome {
+  rows: SqlRow[];
+  insertId?: number;
+  changes: number;
+}
+
 export interface Connection {
   /** Runs every statement of `sql`; `params` are bound to the first one that takes any. */
-  exec(sql: string, params?: readonly SqlValue[]): { rows: SqlRow[]; insertId?: number; changes: number };
+  exec(sql: string, params?: readonly SqlValue[]): ExecOutcome;
   close(): void;
 }
 
@@ -139,7 +146,28 @@ export async function startEngine(module: WebAssembly.Module, files: EngineFiles
   };
   const instance = await WebAssembly.instantiate(module, { host });
   // the host's functions above are called only from here on
-  const x = instance.exports as unknown as Exports;
+  // Set once a call into the engine broke off (a trap, or an exception of the host's unwinding
+  // through it): SQLite's memory may be half-changed, so nothing calls into it again, not even
+  // the clean-up of the call that broke (finalizing a half-run statement could commit it).
+  let fault: unknown;
+  const stopped = () => new EngineFault(`the database engine stopped (${message(fault)})`);
+  const raw = instance.exports as unknown as Record<string, unknown>;
+  const x = Object.fromEntries(
+    Object.entries(raw).map(([k, v]) => [
+      k,
+      typeof v !== 'function'
+        ? v
+        : (...args: number[]) => {
+            if (fault !== undefined) throw stopped();
+            try {
+              return (v as (...a: number[]) => number)(...args);
+            } catch (e) {
+              fault = e;
+              throw e;
+            }
+          },
+    ]),
+  ) as unknown as Exports;
   x._initialize();
   if (x.sqlite3_initialize() !== OK) throw new Error('the database engine could not start');
 
@@ -154,16 +182,14 @@ export async function startEngine(module: WebAssembly.Module, files: EngineFiles
     return { p, n: b.length };
   }
 
-  // Set once a call into the engine broke off: SQLite's memory may be half-changed.
-  let fault: unknown;
   function guarded<T>(work: () => T): T {
-    if (fault !== undefined) throw new EngineFault(`the database engine stopped (${message(fault)})`);
+    if (fault !== undefined) throw stopped();
     try {
       return work();
     } catch (e) {
-      if (e instanceof SqliteError) throw e;
-      fault = e;
-      throw new EngineFault(`the database engine stopped (${message(e)})`);
+      if (e instanceof SqliteError || e instanceof EngineFault) throw e;
+      fault ??= e;
+      throw stopped();
     }
   }
 

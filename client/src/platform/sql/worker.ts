@@ -1,17 +1,9 @@
 /// <reference lib="webworker" />
 // Runs SQLite in a dedicated Worker, where OPFS sync access handles are available.
 // Each request carries an id and one statement; the answer carries the same id.
-import { openChecked, setAsideIn } from './checked';
 import { codeOf } from './core';
-import {
-  EngineFault,
-  gatherWrites,
-  memoryFiles,
-  startEngine,
-  type Connection,
-  type EngineFiles,
-} from './engine';
-import { filesOf, importOldPool, opfsFiles } from './opfs';
+import { localDatabases } from './local';
+import { importOldPool, opfsFiles } from './opfs';
 import { retrying } from './retry';
 import type { WasmMessage } from './boot';
 import type { SqlValue } from '../types';
@@ -38,7 +30,6 @@ async function compiled(): Promise<WebAssembly.Module> {
   return WebAssembly.compile(await (await response).arrayBuffer());
 }
 
-const dbs = new Map<string, Promise<Connection>>();
 // The tab that held the database before this one may keep its file handles a moment after it
 // closed, and a tab that goes on without the file keeps nothing: about ten seconds in all before
 // giving up on it.
@@ -52,51 +43,19 @@ const hasOpfs = () =>
 // The earlier engine's files come over once, before the first database opens.
 let imported: Promise<unknown> | undefined;
 
-interface Opened {
-  storage: 'opfs' | 'memory';
-  setAside?: string;
-}
-
-const opening = new Map<string, Promise<Opened>>();
-function open(name: string): Promise<Opened> {
-  let o = opening.get(name);
-  if (!o) {
-    o = openNow(name);
-    o.catch(() => opening.delete(name));
-    opening.set(name, o);
-  }
-  return o;
-}
-
-async function openNow(name: string): Promise<Opened> {
-  const module = await compiled();
-  const file = `${name}.sqlite3`;
-  let taken: Awaited<ReturnType<typeof opfsFiles>> | undefined;
+const databases = localDatabases(compiled, async (names) => {
+  // No OPFS here (old browser, some private modes) or it stays taken: the database lives in
+  // memory for this run, and the app shows that nothing will be kept.
+  if (!hasOpfs()) throw new Error('no OPFS');
   try {
-    if (!hasOpfs()) throw new Error('no OPFS');
     imported ??= importOldPool();
     await imported;
-    taken = await retrying(() => opfsFiles(filesOf(file)), HANDLE_RETRY_MS);
-  } catch {
-    // No OPFS here (old browser, some private modes) or it stays taken: keep working for this
-    // run; the app shows that nothing will be kept.
+    return await retrying(() => opfsFiles(names), HANDLE_RETRY_MS);
+  } catch (e) {
     imported = undefined;
+    throw e;
   }
-  const files: EngineFiles = taken ? gatherWrites(taken) : memoryFiles();
-  const setAside = taken ? taken.setAside : setAsideIn(files, filesOf(file));
-  const { db, setAside: kept } = await openChecked(await startEngine(module, files), file, setAside);
-  dbs.set(name, Promise.resolve(db));
-  // An engine that broke off in a call is replaced by a new one over the same files: the
-  // statement fails, SQLite rolls back what its journal holds, and the next one works.
-  faults.set(name, () =>
-    dbs.set(
-      name,
-      startEngine(module, files).then((e) => e.open(file)),
-    ),
-  );
-  return { storage: taken ? 'opfs' : 'memory', setAside: kept };
-}
-const faults = new Map<string, () => void>();
+});
 
 self.onmessage = async (ev: MessageEvent<Req | WasmMessage>) => {
   if (ev.data.op === 'wasm') {
@@ -106,18 +65,11 @@ self.onmessage = async (ev: MessageEvent<Req | WasmMessage>) => {
   const { id, op } = ev.data;
   const name = ev.data.name!;
   try {
-    if (op === 'open') {
-      self.postMessage({ id, result: await open(name) });
-      return;
-    }
-    const db = await dbs.get(name);
-    if (!db) throw new Error('database not open');
-    try {
-      self.postMessage({ id, result: db.exec(ev.data.sql!, ev.data.params ?? []) });
-    } catch (e) {
-      if (e instanceof EngineFault) faults.get(name)?.();
-      throw e;
-    }
+    const result =
+      op === 'open'
+        ? await databases.open(name)
+        : await databases.exec(name, ev.data.sql!, ev.data.params ?? []);
+    self.postMessage({ id, result });
   } catch (e) {
     self.postMessage({ id, error: e instanceof Error ? e.message : String(e), code: codeOf(e) });
   }
