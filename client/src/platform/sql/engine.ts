@@ -39,6 +39,7 @@ export const SQLITE_FULL = 13;
 export const SQLITE_NOTADB = 26;
 const SQLITE_NOMEM = 7;
 const SQLITE_IOERR = 10;
+const SQLITE_MISUSE = 21;
 
 /** A statement SQLite refused or failed, with its (primary) result code. */
 export class SqliteError extends Error {
@@ -101,7 +102,6 @@ const utf8 = new TextEncoder();
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const fromUtf8 = new TextDecoder();
 
-/** A database open in the engine. */
 /** What a statement gave: its rows, the rows it changed, the row id of its insert. */
 export interface ExecOutcome {
   rows: SqlRow[];
@@ -109,6 +109,7 @@ export interface ExecOutcome {
   changes: number;
 }
 
+/** A database open in the engine. */
 export interface Connection {
   /** Runs every statement of `sql`; `params` are bound to the first one that takes any. */
   exec(sql: string, params?: readonly SqlValue[]): ExecOutcome;
@@ -217,6 +218,7 @@ export async function startEngine(module: WebAssembly.Module, files: EngineFiles
   }
 
   function connection(name: string, db: number): Connection {
+    let closed = false;
     const fail = (): never => {
       throw new SqliteError(cString(x.sqlite3_errmsg(db)), x.sqlite3_extended_errcode(db) & 0xff);
     };
@@ -311,6 +313,9 @@ export async function startEngine(module: WebAssembly.Module, files: EngineFiles
     return {
       exec: (sql, params = []) =>
         guarded(() => {
+          if (closed) throw new SqliteError('the database is closed', SQLITE_MISUSE);
+          // reopened here if it could not be right after a failure
+          db ||= openNow(name);
           try {
             return exec(sql, params);
           } catch (e) {
@@ -319,13 +324,15 @@ export async function startEngine(module: WebAssembly.Module, files: EngineFiles
             // the files, where the journal keeps the last commit. An open transaction ends here.
             if (e instanceof SqliteError && (e.code === SQLITE_FULL || e.code === SQLITE_IOERR)) {
               x.sqlite3_close_v2(db);
+              db = 0;
               db = openNow(name);
             }
             throw e;
           }
         }),
       close() {
-        if (fault === undefined) x.sqlite3_close_v2(db);
+        if (fault === undefined && db) x.sqlite3_close_v2(db);
+        closed = true;
       },
     };
   }
