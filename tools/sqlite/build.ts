@@ -72,9 +72,9 @@ export const OPTIONS = [
   'SQLITE_DEFAULT_FOREIGN_KEYS=1',
 ];
 
-// The C stack sits first in linear memory, so running past its end faults at address 0 instead
+// The C stack sits first in linear memory, so running past its end traps (below address 0) instead
 // of writing over SQLite's static data and heap, and is large enough for SQLite's deepest
-// recursion at its default limits (expression depth 1000, parser stack 100): about a quarter of
+// recursion at its default limits (expression depth 1000, parser stack 100): about 145 KB of
 // it is used by the deepest statements the memory test runs.
 export const STACK_BYTES = 1 << 20;
 
