@@ -35,6 +35,8 @@ export interface Settings {
     maxPhotoBytes: number;
     maxVideoBytes: number;
     maxSoundBytes: number;
+    /** an upload begun over tus and not finished this long is removed (UPLOAD_EXPIRY_HOURS) */
+    expiryMs: number;
   };
   rateLimit: {
     windowMs: number;
@@ -194,6 +196,7 @@ export function readSettings(env: Env = process.env): Settings {
       // A two-minute 1080p phone video is about 250 MB.
       maxVideoBytes: int(env, 'UPLOAD_MAX_VIDEO_MB', 400, 1) * MB,
       maxSoundBytes: int(env, 'UPLOAD_MAX_SOUND_MB', 50, 1) * MB,
+      expiryMs: int(env, 'UPLOAD_EXPIRY_HOURS', 24, 1) * 3_600_000,
     },
     rateLimit: {
       windowMs: int(env, 'RATE_LIMIT_WINDOW_SECONDS', 900, 1) * 1000,
