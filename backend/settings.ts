@@ -36,7 +36,7 @@ export interface Settings {
     maxVideoBytes: number;
     maxSoundBytes: number;
     /** an upload begun over tus and not finished this long is removed (UPLOAD_EXPIRY_HOURS) */
-    expiryMs: number;
+    expiryMs?: number;
   };
   rateLimit: {
     windowMs: number;
@@ -63,6 +63,8 @@ export interface Settings {
     fbDialogUrl: string;
     /** where the dialog sends the pop-up back to; empty: the app's own default on its origin */
     fbRedirectUrl: string;
+    /** an upload that moves no byte this long is ended and tried again (UPLOAD_STALL_SECONDS) */
+    uploadStallSeconds?: number;
   };
   /** Origins the app may reach besides its own (map tiles, Facebook). */
   csp: {
@@ -213,6 +215,7 @@ export function readSettings(env: Env = process.env): Settings {
       urlpath: str(env, 'APP_URLPATH', ''),
       fbDialogUrl: str(env, 'FB_DIALOG_URL', 'https://www.facebook.com/v19.0/dialog/oauth'),
       fbRedirectUrl: str(env, 'FB_REDIRECT_URL', ''),
+      uploadStallSeconds: int(env, 'UPLOAD_STALL_SECONDS', 20, 1),
     },
     csp: {
       tileUrl: str(env, 'MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),

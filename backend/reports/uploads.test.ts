@@ -87,7 +87,7 @@ const patch = (url: string, offset: number, bytes: Buffer, auth = owner.auth) =>
       'upload-offset': String(offset),
       'content-type': 'application/offset+octet-stream',
     },
-    body: bytes,
+    body: new Uint8Array(bytes),
   });
 
 const head = (url: string, auth = owner.auth) =>

@@ -29,7 +29,7 @@ import {
   sendnews,
 } from '../src/report/send';
 import type { FakePlatform } from '../src/platform/fake';
-import type { PendingUpload } from '../src/platform/http/fake';
+import type { PendingResumable } from '../src/platform/http/fake';
 import { advance, flush, sqlQuery, warmSql } from './harness';
 import { answer, enterMain } from './news-helpers';
 
@@ -45,7 +45,6 @@ async function store(p: FakePlatform, dir: string, name: string, text: string) {
   labels.set(p.files.blobs.get(`/${dir}/${name}`)!, text);
 }
 const alerts = (p: FakePlatform) => p.dialogs.history.map((d) => d.message);
-const OK = '[{"res_code":"00","res_text":"ok"}]';
 
 async function onMain() {
   const b = await enterMain({ uid: 7 });
@@ -125,15 +124,15 @@ async function confirmSend(
 /** Accepts every upload as it comes; returns what each carried. */
 async function acceptAll(p: FakePlatform) {
   const seen: { name: string; type: string; last: string; body: string }[] = [];
-  for (let i = 0; i < 20 && p.http.uploads.length; i++) {
-    const u: PendingUpload = p.http.uploads[0];
+  for (let i = 0; i < 20 && p.http.resumables.length; i++) {
+    const u: PendingResumable = p.http.resumables[0];
     seen.push({
-      name: u.req.fileName,
-      type: u.req.params.media_type,
-      last: u.req.params.media_success,
+      name: u.req.metadata.filename,
+      type: u.req.metadata.media_type,
+      last: u.req.metadata.media_success,
       body: labels.get(u.req.file) ?? '?',
     });
-    u.respond(OK);
+    u.respond();
     await advance(0);
   }
   return seen;
@@ -175,7 +174,7 @@ describe('Send', () => {
       'client_key',
     ]);
     expect(req.form.get('client_key')).toMatch(/^[a-z0-9]{16,}$/);
-    expect(p.http.uploads).toHaveLength(1);
+    expect(p.http.resumables).toHaveLength(1);
     const seen = await acceptAll(p);
     expect(seen.map((s) => [s.type, s.last, s.body])).toEqual([
       ['1', '01', 'photo0'],
@@ -242,7 +241,7 @@ describe('Send', () => {
       await composed(p, { photos: 1 });
       await confirmSend(p, reply);
       expect(alerts(p).at(-1)).toBe(SEND_FAILED);
-      expect([panel('sending')!.hidden, panel('attachments')!.style.left, p.http.uploads.length]).toEqual([
+      expect([panel('sending')!.hidden, panel('attachments')!.style.left, p.http.resumables.length]).toEqual([
         true,
         '0px',
         0,
@@ -260,23 +259,23 @@ describe('repeats', () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.5);
     expect(statusText('photo')).toBe('Sending...(1/2)');
     for (const wait of [1000, 2000, 4000, 8000, 16000, 30000]) {
-      p.http.uploads[0].fail('network');
+      p.http.resumables[0].fail('network');
       await advance(0);
-      expect(p.http.uploads).toHaveLength(0);
+      expect(p.http.resumables).toHaveLength(0);
       await advance(wait - 1);
-      expect(p.http.uploads).toHaveLength(0);
+      expect(p.http.resumables).toHaveLength(0);
       await advance(1);
-      expect(p.http.uploads).toHaveLength(1);
+      expect(p.http.resumables).toHaveLength(1);
       expect(statusText('photo')).toBe('Sending...(1/2)');
     }
     expect(part('send-choice')!.hidden).toBe(false);
     expect(part('send-line')!.textContent).toMatch(/^No connection: trying again in \d+ s$/);
     // Back online: at once.
-    p.http.uploads[0].fail('network');
+    p.http.resumables[0].fail('network');
     await advance(0);
     p.http.goOnline();
     await advance(0);
-    expect(p.http.uploads).toHaveLength(1);
+    expect(p.http.resumables).toHaveLength(1);
     vi.mocked(Math.random).mockRestore();
   });
 
@@ -290,9 +289,12 @@ describe('repeats', () => {
     const { p } = await onMain();
     await composed(p, { photos: 1 });
     await confirmSend(p);
-    p.http.uploads[0].fail('status', 413, { res_code: '01', res_text: 'This photo is larger than 20 MB.' });
+    p.http.resumables[0].fail('status', 413, {
+      res_code: '01',
+      res_text: 'This photo is larger than 20 MB.',
+    });
     await advance(60000);
-    expect(p.http.uploads).toHaveLength(0);
+    expect(p.http.resumables).toHaveLength(0);
     expect(part('send-line')!.textContent).toBe('This photo is larger than 20 MB.');
     expect(part('send-choice')!.hidden).toBe(false);
     sendlater();
@@ -300,7 +302,54 @@ describe('repeats', () => {
     expect([S.mysoundOpen, panel('sending')!.hidden]).toEqual([0, true]);
     expect((await sqlQuery(p.sql, DB_NAME, 'SELECT cont_id FROM outbox')).rows.item(0).cont_id).toBe(42);
     retryNow();
-    expect(p.http.uploads).toHaveLength(0);
+    expect(p.http.resumables).toHaveLength(0);
+  });
+});
+
+describe('resumable files', () => {
+  it('keep their upload address: a repeat resumes there, and an upload gone from the server begins anew', async () => {
+    const { p } = await onMain();
+    await composed(p, { photos: 1 });
+    await confirmSend(p);
+    const first = p.http.resumables[0];
+    expect([first.req.uploadUrl, first.req.metadata]).toEqual([
+      '',
+      { cont_id: '42', media_type: '1', media_success: '00', filename: '0.jpg', filetype: '' },
+    ]);
+    expect(first.req.stallMs).toBe(20000);
+    first.req.onUploadUrl!('http://app.invalid/api/uploads/abc');
+    first.fail('timeout');
+    await advance(0);
+    const kept = await sqlQuery(p.sql, DB_NAME, 'SELECT upload_url FROM outbox_files');
+    expect(kept.rows.item(0).upload_url).toBe('http://app.invalid/api/uploads/abc');
+    await advance(1100);
+    expect(p.http.resumables[0].req.uploadUrl).toBe('http://app.invalid/api/uploads/abc');
+    // expired on the server: forgotten, and the next attempt creates a new upload
+    p.http.resumables[0].fail('status', 404);
+    await advance(2200);
+    expect(p.http.resumables[0].req.uploadUrl).toBe('');
+    expect(
+      (await sqlQuery(p.sql, DB_NAME, 'SELECT upload_url FROM outbox_files')).rows.item(0).upload_url,
+    ).toBe('');
+    p.http.resumables[0].respond();
+    await advance(0);
+    expect(alerts(p).at(-1)).toBe(ALL_SENT);
+  });
+
+  it("over its kind's limit is refused before the report is kept, with what to do", async () => {
+    const { p } = await onMain();
+    await composed(p, { photos: 1 });
+    // the picked photo grows past the photo limit
+    const big = new Blob([new Uint8Array(21 * 1024 * 1024)], { type: 'image/jpeg' });
+    p.files.blobs.set('/ruvia_picked/p0.jpg', big);
+    sendnews();
+    p.dialogs.press(1);
+    await advance(0);
+    expect(alerts(p).at(-1)).toBe(
+      'This photo is too large to send (21 MB; the limit is 20 MB). Remove it from the report and pick a smaller one.',
+    );
+    expect(p.http.pending.filter((r) => r.endpoint === 'Send_News')).toEqual([]);
+    expect((await sqlQuery(p.sql, DB_NAME, 'SELECT count(*) AS n FROM outbox')).rows.item(0).n).toBe(0);
   });
 });
 
@@ -331,7 +380,7 @@ describe('the outbox', () => {
   ])('with %s files accepted it resumes from the first not accepted', async (accepted, contId, want) => {
     const { p } = await restartWith(accepted, contId);
     p.http.pending.splice(0);
-    p.http.uploads.splice(0);
+    p.http.resumables.splice(0);
     resumePending();
     await advance(0);
     const sent: string[] = [];
@@ -350,10 +399,10 @@ describe('the outbox', () => {
   it('the banner opens the sending page as the resumed send stands, the file under way included', async () => {
     const { p } = await restartWith(2, 42);
     p.http.pending.splice(0);
-    p.http.uploads.splice(0);
+    p.http.resumables.splice(0);
     resumePending();
     await advance(0);
-    expect(p.http.uploads.map((u) => u.req.params.media_type)).toEqual(['3']);
+    expect(p.http.resumables.map((u) => u.req.metadata.media_type)).toEqual(['3']);
     expect(part('send-banner')!.textContent).toBe('Sending your report: 2 of 3 files');
     opensending();
     expect(panel('sending')!.hidden).toBe(false);
@@ -364,7 +413,7 @@ describe('the outbox', () => {
   it('a new report composed while the resumed send goes on leaves its counters alone', async () => {
     const { p } = await restartWith(1, 42);
     p.http.pending.splice(0);
-    p.http.uploads.splice(0);
+    p.http.resumables.splice(0);
     resumePending();
     await advance(0);
     S.mysoundOpen = 0; // this run has not opened a composer yet
@@ -372,9 +421,9 @@ describe('the outbox', () => {
     p.geo.position.resolve({ lat: 13.75, lng: 100.5 });
     await advance(0);
     vi.spyOn(Math, 'random').mockReturnValue(0.5);
-    p.http.uploads[0].fail('network');
+    p.http.resumables[0].fail('network');
     await advance(1000);
-    expect(p.http.uploads).toHaveLength(1);
+    expect(p.http.resumables).toHaveLength(1);
     vi.mocked(Math.random).mockRestore();
     opensending();
     expect(['detail', 'photo', 'sound'].map(statusText)).toEqual([
@@ -390,8 +439,9 @@ describe('the outbox', () => {
     S.MyUID = 8;
     resumePending();
     await advance(0);
-    expect([p.http.pending.filter((r) => r.endpoint === 'Send_News').length, p.http.uploads.length]).toEqual([
-      0, 0,
-    ]);
+    expect([
+      p.http.pending.filter((r) => r.endpoint === 'Send_News').length,
+      p.http.resumables.length,
+    ]).toEqual([0, 0]);
   });
 });

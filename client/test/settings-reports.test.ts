@@ -50,6 +50,7 @@ const file = (seq: number, last: boolean): OutboxFile => ({
   media_success: last ? '00' : '01',
   owned: 1,
   accepted: false,
+  upload_url: '',
 });
 
 async function outbox(title: string, uid: number, files: number) {

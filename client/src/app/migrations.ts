@@ -40,6 +40,10 @@ export const LOCAL_MIGRATIONS: readonly ((tx: SqlTransaction) => void)[] = [
       'CREATE TABLE IF NOT EXISTS outbox_files (outbox_id INTEGER NOT NULL, seq INTEGER NOT NULL, kind INTEGER NOT NULL, address TEXT NOT NULL, media_success TEXT NOT NULL, owned INTEGER NOT NULL, accepted INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (outbox_id, seq))',
     );
   },
+  // 4. Each file's resumable upload address, so a new start goes on at the server's offset.
+  (tx) => {
+    tx.executeSql("ALTER TABLE outbox_files ADD COLUMN upload_url TEXT NOT NULL DEFAULT ''");
+  },
 ];
 
 /** Runs the steps that `tx`'s database has not had yet, then records its new version. */

@@ -19,6 +19,8 @@ export interface OutboxFile {
   /** 1 when the file belongs to the outbox (a picked photo), 0 when it is the user's own recording. */
   owned: 0 | 1;
   accepted: boolean;
+  /** The file's resumable upload address once the server has given one; empty before. */
+  upload_url: string;
 }
 
 export interface Submission {
@@ -95,6 +97,13 @@ export function markFile(id: number, seq: number): Promise<void> {
   );
 }
 
+/** Keeps the address of a file's upload, where the next attempt resumes; '' forgets it. */
+export function markUploadUrl(id: number, seq: number, url: string): Promise<void> {
+  return tx((t) =>
+    t.executeSql('UPDATE outbox_files SET upload_url = ? WHERE outbox_id = ? AND seq = ?', [url, id, seq]),
+  );
+}
+
 /** The oldest submission of `uid` not finished yet, with its files in the order of sending. */
 export function pendingFor(uid: number): Promise<Submission | undefined> {
   return new Promise((resolve, reject) => {
@@ -131,6 +140,7 @@ export function pendingFor(uid: number): Promise<Submission | undefined> {
                   media_success: f.media_success === '00' ? '00' : '01',
                   owned: Number(f.owned) === 1 ? 1 : 0,
                   accepted: Number(f.accepted) === 1,
+                  upload_url: String(f.upload_url ?? ''),
                 });
               }
             },

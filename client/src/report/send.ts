@@ -8,12 +8,14 @@ import { getUID } from '../app/signin';
 import { runtime, S } from '../app/state';
 import { panel, part } from '../frame/parts';
 import { HttpFailure } from '../platform/types';
-import { FORM_TIMEOUT_MS, serverRequest, uploadMedia } from '../server/request';
+import { settings } from '../app/settings';
+import { FORM_TIMEOUT_MS, serverRequest, uploadResumable } from '../server/request';
 import { backwritenews, closewritenews } from './composer';
 import {
   adoptPhotos,
   markFile,
   markReport,
+  markUploadUrl,
   newClientKey,
   pendingFor,
   removeSubmission,
@@ -56,6 +58,8 @@ interface Sending {
   release?: () => void;
   /** The sending page is up (else a banner says what is going on). */
   shown: boolean;
+  /** Stops the upload attempt under way, if any. */
+  stop?: () => void;
 }
 
 const sending = (): Sending | undefined => {
@@ -213,6 +217,45 @@ function chosenFiles(): { kind: MediaKind; address: string; owned: 0 | 1 }[] {
   return [...photos, ...videos, ...sounds];
 }
 
+const KIND_WORD: Record<MediaKind, string> = { 1: 'photo', 2: 'video', 3: 'sound recording' };
+const KIND_FIX: Record<MediaKind, string> = {
+  1: 'Remove it from the report and pick a smaller one.',
+  2: 'Remove it from the report, or record a shorter video.',
+  3: 'Remove it from the report, or record a shorter sound.',
+};
+const megabytes = (n: number) => `${Math.max(1, Math.round(n / (1024 * 1024)))} MB`;
+
+/** The content types a kind can be, when the phone says what a file is. */
+function fitsKind(kind: MediaKind, type: string): boolean {
+  if (type === '' || type === 'text/plain' || type === 'application/octet-stream') return true;
+  const family = type.split('/')[0];
+  if (kind === 1) return family === 'image';
+  if (kind === 2) return family === 'video';
+  return family === 'audio' || family === 'video';
+}
+
+/**
+ * What the server would refuse for good, said before the report is kept for sending: a file
+ * over its kind's limit, or one that is not of its kind. Answers the message, or '' when all fit.
+ */
+export async function checkFiles(chosen: { kind: MediaKind; address: string }[]): Promise<string> {
+  const files = runtime.platform.files;
+  for (const f of chosen) {
+    let blob: Blob;
+    try {
+      blob = await files.read(await files.resolve(f.address));
+    } catch {
+      return `A ${KIND_WORD[f.kind]} of this report is no longer on the phone. Remove it from the report and attach it again.`;
+    }
+    const limit = settings.UPLOAD_LIMITS[f.kind - 1];
+    if (blob.size > limit)
+      return `This ${KIND_WORD[f.kind]} is too large to send (${megabytes(blob.size)}; the limit is ${megabytes(limit)}). ${KIND_FIX[f.kind]}`;
+    if (!fitsKind(f.kind, blob.type))
+      return `This file is not a ${KIND_WORD[f.kind]} that can be sent. ${KIND_FIX[f.kind]}`;
+  }
+  return '';
+}
+
 /** Keeps the whole report in the outbox (one transaction), shows the sending page, sends it. */
 export async function startSendNews(): Promise<void> {
   const form = panel('report-form');
@@ -220,6 +263,8 @@ export async function startSendNews(): Promise<void> {
     form?.querySelector<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(`[name="${name}"]`)
       ?.value ?? '';
   const chosen = chosenFiles();
+  const refusal = await checkFiles(chosen);
+  if (refusal) return showAlert(refusal);
   const key = newClientKey();
   let sub: Submission;
   try {
@@ -240,6 +285,7 @@ export async function startSendNews(): Promise<void> {
       media_success: i === chosen.length - 1 ? '00' : '01',
       owned: f.owned,
       accepted: false,
+      upload_url: '',
     }));
     const draft = {
       uid: getUID(),
@@ -288,6 +334,7 @@ function endSending(): void {
   const s = sending();
   if (!s) return;
   clearTimeout(s.timer);
+  s.stop?.();
   s.offline();
   s.release?.();
   runtime.sending = undefined;
@@ -393,13 +440,16 @@ function action(kind: MediaKind, file: OutboxFile, contId: number, run: number, 
   else startsend_news_sound_action(file.address, contId, run, type);
 }
 
-/** One attempt at one file, sent from its stored copy, never read whole into memory. */
+/**
+ * One attempt at one file, read from its stored copy piece by piece. It resumes at the server's
+ * offset when the file has an upload address from an earlier attempt (also of an earlier run).
+ */
 function upload(kind: MediaKind, path: string, contId: number, run: number, type: 1 | 2): void {
   const s = sending();
   if (!s) return;
   const list = filesOf(s.sub, kind);
   const file = list[run];
-  if (type === 1) setCounter(kind, counter(kind) + 1);
+  if (type === 1) setCounter(kind, Math.min(counter(kind) + 1, list.length));
   status(ROWS[kind], `Sending...(${counter(kind)}/${list.length})`, ORANGE, true);
   if (!s.shown) banner(doneCount(s.sub));
   const again = () => action(kind, file, contId, run, 2);
@@ -408,18 +458,38 @@ function upload(kind: MediaKind, path: string, contId: number, run: number, type
     .resolve(path)
     .then((entry) => files.read(entry))
     .then(
-      (blob) =>
-        uploadMedia({
+      (blob) => {
+        if (sending() !== s) return;
+        const name = path.slice(path.lastIndexOf('/') + 1);
+        s.stop = uploadResumable({
           file: blob,
-          fileName: path.slice(path.lastIndexOf('/') + 1),
-          mimeType: 'text/plain',
-          params: { cont_id: String(contId), media_type: String(kind), media_success: file.media_success },
+          uploadUrl: file.upload_url,
+          metadata: {
+            cont_id: String(contId),
+            media_type: String(kind),
+            media_success: file.media_success,
+            filename: name,
+            filetype: blob.type,
+          },
+          stallMs: settings.UPLOAD_STALL_SECONDS * 1000,
+          onUploadUrl: (url) => {
+            if (file.upload_url === url) return;
+            file.upload_url = url;
+            void markUploadUrl(s.sub.id, file.seq, url).catch(() => undefined);
+          },
           onProgress: (loaded, total) => progress(kind, loaded, total),
-          // A large video on a slow network takes long: only a stalled connection should fail it.
-          timeoutMs: 0,
-          success: (answer) => void uploaded(kind, file, contId, run, answer),
-          failure: (why) => failed(why, again),
-        }),
+          success: () => void uploaded(kind, file, contId, run, { res_code: '00' }),
+          failure: (why) => {
+            // The upload is gone from the server (expired, or swept): the next attempt begins anew.
+            if (file.upload_url && why.kind === 'status' && [404, 410].includes(why.status)) {
+              file.upload_url = '';
+              void markUploadUrl(s.sub.id, file.seq, '').catch(() => undefined);
+              return failed(new HttpFailure('network'), again);
+            }
+            failed(why, again);
+          },
+        });
+      },
       // The stored file is gone (removed outside the app): nothing can ever send it.
       () => stopped(s.sub, 'A file of this report is no longer on the phone.'),
     );
