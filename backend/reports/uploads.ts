@@ -221,6 +221,16 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
   /** Answers a tus answer through Fastify. */
   const relay = async (reply: FastifyReply, res: Response) => {
     reply.code(res.status);
+    // A refused piece (a browser that repeats it after a cut gets "409: the offset moved on") is
+    // not read to its end: the connection closes after the answer, so the client stops sending
+    // bytes that would only be thrown away.
+    if (res.status >= 400 && ['PATCH', 'POST'].includes(reply.request.method))
+      reply.header('connection', 'close');
+    // Each piece on a connection of its own: a browser sends a request again by itself when a
+    // kept-alive connection it reused is cut, which for a piece means sending its bytes again
+    // only to have them refused. On a fresh connection the cut reaches the app, which asks where
+    // the upload stands and goes on from there.
+    if (reply.request.method === 'PATCH') reply.header('connection', 'close');
     res.headers.forEach((value, name) => {
       if (name !== 'content-length') reply.header(name, value);
     });
@@ -273,6 +283,10 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
         const report = await store.report(d.contId);
         if (!report || report.userId !== owner) throw new Failure(NOT_FOUND_TEXT, 404);
         const offset = Number(request.headers['upload-offset'] ?? NaN);
+        // A piece from an offset the upload has left (a browser repeats a request cut off on a
+        // kept-alive connection by itself) is refused before a byte of it is read.
+        if (method === 'PATCH' && offset !== upload.offset)
+          throw new Failure('The upload is at another offset: ask for it and go on from there.', 409);
         // only the very first bytes are sniffed here (a piece that resumes later is not the
         // file's head); the whole file is checked again when it is complete
         if (method === 'PATCH' && offset === 0 && upload.offset === 0 && upload.size !== undefined)
@@ -284,8 +298,12 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
       }
     } catch (err) {
       if (!(err instanceof Failure)) throw err;
-      // a refused body is not read: the connection closes after the answer
-      if (method === 'POST' || method === 'PATCH') reply.header('connection', 'close');
+      // A refused body is not read: the connection closes after the answer, and is dropped
+      // once it has gone, so the client stops sending at once rather than after the whole piece.
+      if (method === 'POST' || method === 'PATCH') {
+        reply.header('connection', 'close');
+        reply.raw.once('finish', () => request.raw.socket?.destroy());
+      }
       return refuse(reply, err);
     }
 

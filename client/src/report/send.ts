@@ -60,6 +60,8 @@ interface Sending {
   shown: boolean;
   /** Stops the upload attempt under way, if any. */
   stop?: () => void;
+  /** How far each file (by its number) has gone, so that progress can be told from a repeat. */
+  furthest: Map<number, number>;
 }
 
 const sending = (): Sending | undefined => {
@@ -315,6 +317,7 @@ function beginSending(sub: Submission, shown: boolean): void {
     sub,
     generation: runtime.generation,
     failures: 0,
+    furthest: new Map(),
     shown,
     offline: runtime.platform.http.onOnline(() => retryNow()),
   };
@@ -477,7 +480,15 @@ function upload(kind: MediaKind, path: string, contId: number, run: number, type
             file.upload_url = url;
             void markUploadUrl(s.sub.id, file.seq, url).catch(() => undefined);
           },
-          onProgress: (loaded, total) => progress(kind, loaded, total),
+          onProgress: (loaded, total) => {
+            // bytes beyond any an earlier attempt sent: a cut after this is a new failure, not
+            // one more in a row
+            if (loaded > (s.furthest.get(file.seq) ?? 0)) {
+              s.furthest.set(file.seq, loaded);
+              if (sending() === s) s.failures = 0;
+            }
+            progress(kind, loaded, total);
+          },
           success: () => void uploaded(kind, file, contId, run, { res_code: '00' }),
           failure: (why) => {
             // The upload is gone from the server (expired, or swept): the next attempt begins anew.
