@@ -470,7 +470,8 @@ export function oneCompleteReport(dataDir: string, uid: number, kinds: number[])
   return r;
 }
 
-const VIDEO_FIELD = Buffer.from('name="media_type"\r\n\r\n2\r\n', 'latin1');
+/** A video's upload begins with its creation request, whose metadata says media_type 2 (Base64). */
+const VIDEO_FIELD = Buffer.from('media_type Mg==', 'latin1');
 
 /**
  * A TCP proxy in front of the server. Once armed, the first connection that carries a video

@@ -270,11 +270,15 @@ async function clipDigests(page: Page) {
   return { video, sound };
 }
 
-/** Uploads through `page`; those `hold` picks (by their number, from 1) wait for the test to let them go. */
+/**
+ * The files' uploads through `page`, each begun by its creation request; those `hold` picks (by
+ * their number, from 1) wait for the test to let them go.
+ */
 async function holdUploads(page: Page, hold: (n: number) => boolean) {
   const held: Route[] = [];
   let count = 0;
-  await page.route('**/Send_News_Media', (route) => {
+  await page.route('**/api/uploads/', (route) => {
+    if (route.request().method() !== 'POST') return void route.continue();
     count++;
     if (hold(count)) held.push(route);
     else void route.continue();
@@ -365,7 +369,8 @@ test.describe('a send that is cut off', () => {
 
     const reports: string[] = [];
     page.on('request', (r) => {
-      if (/\/Send_News(_Media)?$/.test(r.url())) reports.push(r.url().replace(/^.*\//, ''));
+      if (r.method() === 'POST' && /\/(Send_News|uploads\/)$/.test(r.url()))
+        reports.push(r.url().replace(/^.*\/api\//, ''));
     });
     const after = await holdUploads(page, (n) => n === 1);
     await page.reload();
@@ -384,7 +389,7 @@ test.describe('a send that is cut off', () => {
     await alertSays(page, ALL_SENT);
     await expect(composerPanel(page, 'post-send-share')).toBeInViewport({ ratio: 0.9 });
     // No second report request, and only the video and the sound went again.
-    expect(reports).toEqual(['Send_News_Media', 'Send_News_Media']);
+    expect(reports).toEqual(['uploads/', 'uploads/']);
     const r = oneCompleteReport(DATA_DIR, who.uid, [1, 1, 2, 3]);
     expect(r.media.slice(2).map((m) => m.sha256)).toEqual([clips.video.sha256, clips.sound.sha256]);
   });
