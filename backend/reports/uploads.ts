@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Readable, Transform, type TransformCallback } from 'node:stream';
+import { Readable, Transform, Writable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { ListObjectsV2Command } from '@aws-sdk/client-s3';
 import { FileStore } from '@tus/file-store';
@@ -179,7 +179,13 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
       const scratch = ctx.media.tempPath();
       try {
         const source = await readUpload(datastore, upload.id);
-        await pipeline(source, meter, fs.createWriteStream(scratch, { flags: 'wx' }));
+        if (datastore instanceof FileStore) {
+          // On the same disk the file is measured where it lies and given a second name: no copy
+          // is written, and the report's file stays when the sweep takes the upload's name.
+          await pipeline(source, meter, new Writable({ write: (_c, _e, next) => next() }));
+          const stored = path.join(datastore.directory, upload.id);
+          await fs.promises.link(stored, scratch).catch(() => fs.promises.copyFile(stored, scratch));
+        } else await pipeline(source, meter, fs.createWriteStream(scratch, { flags: 'wx' }));
         await acceptReportFile(ctx, { ...d, meter, file: scratch });
       } catch (err) {
         if (err instanceof OverLimit)

@@ -19,7 +19,7 @@ import { mainPageDefinition } from './pages/main';
 import { registerContent } from './pages/register';
 import { welcomeContent } from './pages/welcome';
 import { openwritenews, reportScreen } from './report';
-import { sendingReports } from './report/outbox';
+import { resolveReport, sendingReports } from './report/send';
 import { open_term, settingsScreen } from './settings';
 
 export function wireApp(): void {
@@ -44,5 +44,6 @@ export function wireApp(): void {
     chooseFeed,
     openTerms: open_term,
     sendingReports,
+    resolveReport,
   });
 }

@@ -20,13 +20,20 @@ import {
   NO_ATTACHMENT,
   NO_PLACE,
   SEND_FAILED,
+  NEEDS_ACTION,
+  QUEUED,
   SEND_LATER,
+  SENT_QUIETLY,
   allsendsuccessDone,
+  hidesending,
   opensending,
+  removereport,
   resumePending,
   retryNow,
+  sendingReports,
   sendlater,
   sendnews,
+  sendwithout,
 } from '../src/report/send';
 import type { FakePlatform } from '../src/platform/fake';
 import type { PendingResumable } from '../src/platform/http/fake';
@@ -285,7 +292,7 @@ describe('repeats', () => {
     ]);
   });
 
-  it('a refusal that cannot succeed stops at once with the server\'s reason; "Send later" keeps the report', async () => {
+  it("a refusal that cannot succeed stops at once with the server's reason and offers to remove the report", async () => {
     const { p } = await onMain();
     await composed(p, { photos: 1 });
     await confirmSend(p);
@@ -296,13 +303,100 @@ describe('repeats', () => {
     await advance(60000);
     expect(p.http.resumables).toHaveLength(0);
     expect(part('send-line')!.textContent).toBe('This photo is larger than 20 MB.');
-    expect(part('send-choice')!.hidden).toBe(false);
+    // nothing a repeat could mend is offered; its only file cannot be left out
+    expect(part('send-choice')!.hidden).toBe(true);
+    expect(part('send-aside')!.hidden).toBe(false);
+    expect(part('send-aside')!.querySelector<HTMLElement>('[data-choice="without"]')!.hidden).toBe(true);
+    expect((await sqlQuery(p.sql, DB_NAME, 'SELECT state, reason FROM outbox')).rows.item(0)).toEqual({
+      state: 'action',
+      reason: 'This photo is larger than 20 MB.',
+    });
+    retryNow();
+    expect(p.http.resumables).toHaveLength(0);
+    removereport();
+    await advance(0);
+    expect([S.mysoundOpen, panel('sending')!.hidden]).toEqual([0, true]);
+    expect((await sqlQuery(p.sql, DB_NAME, 'SELECT count(*) AS n FROM outbox')).rows.item(0).n).toBe(0);
+  });
+
+  it('"Send later" keeps the report going in the background: back online it goes on', async () => {
+    const { p } = await onMain();
+    await composed(p, { photos: 1 });
+    await confirmSend(p);
+    p.http.resumables[0].fail('network');
+    await advance(0);
     sendlater();
     expect(alerts(p).at(-1)).toBe(SEND_LATER);
     expect([S.mysoundOpen, panel('sending')!.hidden]).toEqual([0, true]);
-    expect((await sqlQuery(p.sql, DB_NAME, 'SELECT cont_id FROM outbox')).rows.item(0).cont_id).toBe(42);
-    retryNow();
+    expect((await sendingReports(7)).map((r) => r.state)).toEqual(['waiting']);
+    p.http.goOnline();
+    await advance(0);
+    expect((await sendingReports(7)).map((r) => r.state)).toEqual(['sending']);
+    p.http.resumables[0].respond();
+    await advance(0);
+    // done in the background: a quiet line, no dialog over whatever the user is doing
+    expect(alerts(p).at(-1)).toBe(SEND_LATER);
+    expect(part('send-banner')!.textContent).toBe(SENT_QUIETLY);
+    await advance(5000);
+    expect(part('send-banner')!.hidden).toBe(true);
+  });
+});
+
+describe('the queue', () => {
+  it('a report composed while another goes waits its turn; one refused for good is set aside and the next goes', async () => {
+    const { p } = await onMain();
+    await rows(p, 'myvdo', 1);
+    await composed(p, { photos: 1, videos: [1] });
+    await confirmSend(p);
+    p.http.resumables[0].respond();
+    await advance(0);
+    // the video goes up; the user leaves the sending page and writes the next report
+    hidesending();
+    await composed(p, { photos: 1 });
+    sendnews();
+    p.dialogs.press(1);
+    await advance(0);
+    expect(part('send-banner')!.textContent).toBe(QUEUED);
+    expect(S.mysoundOpen).toBe(0);
+    expect((await sendingReports(7)).map((r) => r.state)).toEqual(['waiting', 'sending']);
+    // the first one's video is refused for good: set aside, and the second is sent
+    p.http.resumables[0].fail('status', 415, { res_code: '01', res_text: 'This file is not a video.' });
+    await advance(0);
+    const list = await sendingReports(7);
+    expect(list.map((r) => [r.state, r.reason])).toEqual([
+      ['sending', ''],
+      ['action', 'This file is not a video.'],
+    ]);
+    expect(part('send-banner')!.textContent).not.toBe(NEEDS_ACTION);
+    await answer(p.http.take('Send_News'), { res_code: '00', cont_id: 43 });
+    await advance(0);
+    expect(p.http.resumables.map((u) => u.req.metadata.cont_id)).toEqual(['43']);
+    p.http.resumables[0].respond();
+    await advance(0);
+    expect((await sendingReports(7)).map((r) => r.state)).toEqual(['action']);
     expect(p.http.resumables).toHaveLength(0);
+  });
+
+  it('"Send without this file" goes on with the rest, the last-file mark moved to a file that is sent', async () => {
+    const { p } = await onMain();
+    await rows(p, 'myvdo', 1);
+    await composed(p, { photos: 1, videos: [1] });
+    await confirmSend(p);
+    p.http.resumables[0].respond();
+    await advance(0);
+    p.http.resumables[0].fail('status', 413, { res_code: '01', res_text: 'The video is too large.' });
+    await advance(0);
+    expect(part('send-aside')!.querySelector<HTMLElement>('[data-choice="without"]')!.hidden).toBe(false);
+    sendwithout();
+    await advance(0);
+    // the photo went with "01"; it goes once more to carry "00" (the server knows its bytes)
+    expect(p.http.resumables.map((u) => [u.req.metadata.media_type, u.req.metadata.media_success])).toEqual([
+      ['1', '00'],
+    ]);
+    p.http.resumables[0].respond();
+    await advance(0);
+    expect(alerts(p).at(-1)).toBe(ALL_SENT);
+    expect((await sqlQuery(p.sql, DB_NAME, 'SELECT count(*) AS n FROM outbox')).rows.item(0).n).toBe(0);
   });
 });
 
@@ -391,8 +485,9 @@ describe('the outbox', () => {
     }
     for (const u of await acceptAll(p)) sent.push(`${u.type}:${u.last}`);
     expect(sent).toEqual(want);
-    expect(part('send-banner')!.hidden).toBe(true);
-    expect(alerts(p).at(-1)).toBe(ALL_SENT);
+    // sent in the background: said quietly, never an alert over another screen
+    expect(part('send-banner')!.textContent).toBe(SENT_QUIETLY);
+    expect(alerts(p)).not.toContain(ALL_SENT);
     expect((await sqlQuery(p.sql, DB_NAME, 'SELECT count(*) AS n FROM outbox')).rows.item(0).n).toBe(0);
   });
 

@@ -25,7 +25,16 @@ import {
   writevdodone,
 } from './pickers';
 import { reportFormWidths } from './sizes';
-import { allsendsuccessDone, opensending, resumePending, retryNow, sendlater, sendnews } from './send';
+import {
+  allsendsuccessDone,
+  opensending,
+  removereport,
+  resumePending,
+  retryNow,
+  sendlater,
+  sendnews,
+  sendwithout,
+} from './send';
 import './report.css';
 
 const REPORT_FORM_FIX_MS = 2000;
@@ -186,6 +195,21 @@ function sendingPage(): HTMLElement {
   later.addEventListener('click', () => sendlater());
   const choice = withPart(h('div', { class: 's-choice' }, again, later), 'send-choice');
   choice.hidden = true;
+  // a report the server refused something of for good: the user decides what becomes of it
+  const without = h('button', {
+    class: 's-button',
+    attrs: { type: 'button', 'data-choice': 'without' },
+    text: 'Send without this file',
+  });
+  without.addEventListener('click', () => sendwithout());
+  const remove = h('button', {
+    class: 's-button s-later',
+    attrs: { type: 'button', 'data-choice': 'remove' },
+    text: 'Remove this report',
+  });
+  remove.addEventListener('click', () => removereport());
+  const aside = withPart(h('div', { class: 's-choice' }, without, remove), 'send-aside');
+  aside.hidden = true;
   const el = slidePanel(
     'sending',
     [spacer(), title(), spacer()],
@@ -204,6 +228,7 @@ function sendingPage(): HTMLElement {
       ),
       withPart(h('p', { class: 's-line' }), 'send-line'),
       choice,
+      aside,
       withPart(h('p', { class: 'visually-hidden', attrs: { 'aria-live': 'polite' } }), 'send-live'),
     ],
   );

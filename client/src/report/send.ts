@@ -7,12 +7,16 @@ import { showAlert, showConfirm } from '../app/dialogs';
 import { getUID } from '../app/signin';
 import { runtime, S } from '../app/state';
 import { panel, part } from '../frame/parts';
+import type { SendingReport } from '../frame/screens';
 import { HttpFailure } from '../platform/types';
 import { settings } from '../app/settings';
 import { FORM_TIMEOUT_MS, serverRequest, uploadResumable } from '../server/request';
 import { backwritenews, closewritenews } from './composer';
 import {
   adoptPhotos,
+  dropFile,
+  setQueueState,
+  submission,
   markFile,
   markReport,
   markUploadUrl,
@@ -20,6 +24,7 @@ import {
   pendingFor,
   removeSubmission,
   saveSubmission,
+  sendingReports as outboxReports,
   type MediaKind,
   type OutboxFile,
   type Submission,
@@ -31,7 +36,11 @@ export const CONFIRM_SEND = 'กรุณาตรวจสอบข้อมู
 export const SEND_FAILED = 'ขออัยค่ะไม่สามารถทำการส่งข้อมูลได้ กรุณาลองใหม่อีกครั้งค่ะ';
 export const ALL_SENT = 'ท่านได้ทำการส่งข้อมูลเรียบร้อยแล้วค่ะ';
 export const SEND_LATER = 'Your report is kept on this phone and will be sent when the connection allows.';
-export const STILL_SENDING = 'A report is still being sent. Please send this one when it has gone.';
+export const QUEUED = 'Your report is kept on this phone and goes as soon as the one being sent now is done.';
+export const SENT_QUIETLY = 'Your report has been sent.';
+export const NEEDS_ACTION = 'A report could not be sent as it is: see My reports.';
+/** How long a quiet notice stays. */
+export const NOTICE_MS = 5000;
 
 /** Pauses between repeats of a failed step, in seconds; then every 30 s. */
 export const BACKOFF_S = [1, 2, 4, 8, 16, 30];
@@ -60,6 +69,10 @@ interface Sending {
   shown: boolean;
   /** Stops the upload attempt under way, if any. */
   stop?: () => void;
+  /** The file being sent. */
+  current?: OutboxFile;
+  /** Set aside: the server refused something for good, and the user decides. */
+  aside?: boolean;
   /** How far each file (by its number) has gone, so that progress can be told from a repeat. */
   furthest: Map<number, number>;
 }
@@ -120,6 +133,18 @@ function banner(text: string | undefined): void {
   if (!b) return;
   b.hidden = text === undefined;
   b.textContent = text ?? '';
+}
+
+/** A quiet line that says what happened and goes by itself; never a dialog over another screen. */
+function notice(text: string): void {
+  const b = part('send-banner');
+  if (!b || sending()?.shown === false) return banner(text);
+  b.hidden = false;
+  b.textContent = text;
+  const shownText = text;
+  setTimeout(() => {
+    if (b.textContent === shownText && !sending()) banner(undefined);
+  }, NOTICE_MS);
 }
 
 const filesOf = (sub: Submission, kind: MediaKind) => sub.files.filter((f) => f.kind === kind);
@@ -188,7 +213,6 @@ function giveComposerBack(): void {
 export function sendnews(): void {
   if (S.MaxPostImg + S.MaxPostSound + S.MaxPostVDO <= 0) return showAlert(NO_ATTACHMENT);
   if (typeof S.Lat !== 'number' || typeof S.Lng !== 'number') return showAlert(NO_PLACE);
-  if (sending()) return showAlert(STILL_SENDING);
   showConfirm(CONFIRM_SEND, onConfirmSendNews, 'Send,Cancel');
 }
 
@@ -304,6 +328,13 @@ export async function startSendNews(): Promise<void> {
     sub = { ...draft, id, cont_id: 0 };
   } catch {
     return showAlert(SEND_FAILED);
+  }
+  if (sending()) {
+    // Another report is going up: this one waits its turn in the outbox, and the user goes on.
+    backwritenews();
+    closewritenews();
+    notice(QUEUED);
+    return;
   }
   beginSending(sub, true);
   S.NowSendPhoto = 0;
@@ -452,6 +483,7 @@ function upload(kind: MediaKind, path: string, contId: number, run: number, type
   if (!s) return;
   const list = filesOf(s.sub, kind);
   const file = list[run];
+  s.current = file;
   if (type === 1) setCounter(kind, Math.min(counter(kind) + 1, list.length));
   status(ROWS[kind], `Sending...(${counter(kind)}/${list.length})`, ORANGE, true);
   if (!s.shown) banner(doneCount(s.sub));
@@ -572,15 +604,95 @@ function failed(why: HttpFailure, again: () => void): void {
   }, wait);
 }
 
-/** A refusal that a repeat cannot mend: the report stays in the outbox for the user to decide. */
+/**
+ * A refusal that a repeat cannot mend: the report is set aside in the outbox with the reason, for
+ * the user to send it without the refused file or to remove it; the reports behind it go on.
+ */
 function stopped(sub: Submission, why: string): void {
   const s = sending();
   if (!s || s.sub !== sub) return;
   clearTimeout(s.timer);
-  s.retry = () => startsend_newsdetail(sub);
+  s.aside = true;
+  s.retry = undefined;
+  const refused = sub.cont_id > 0 ? (s.current?.seq ?? -1) : -1;
+  sub.state = 'action';
+  sub.reason = why;
+  sub.refused_seq = refused;
+  void setQueueState(sub.id, 'action', why, refused).catch(() => undefined);
   say(why);
-  showChoice(true);
-  if (!s.shown) banner(`Your report could not be sent: ${why}`);
+  showChoice(false);
+  showAside(refused >= 0 && sub.files.length > 1);
+  if (!s.shown) {
+    endSending();
+    notice(NEEDS_ACTION);
+    resumePending();
+  }
+}
+
+function showAside(withoutFile: boolean): void {
+  const c = part('send-aside');
+  if (!c) return;
+  c.hidden = false;
+  c.querySelector<HTMLElement>('[data-choice="without"]')!.hidden = !withoutFile;
+}
+
+/** "Send without this file" on the sending page. */
+export function sendwithout(): void {
+  const s = sending();
+  if (!s?.aside) return;
+  void goOnWithout(s.sub).then(() => {
+    if (sending() !== s) return;
+    s.aside = false;
+    part('send-aside')!.hidden = true;
+    say('');
+    fillRows(s.sub);
+    S.NowSendPhoto = filesOf(s.sub, 1).filter((f) => f.accepted).length;
+    S.NowSendVDO = filesOf(s.sub, 2).filter((f) => f.accepted).length;
+    S.NowSendSound = filesOf(s.sub, 3).filter((f) => f.accepted).length;
+    startsend_newsdetail(s.sub);
+  });
+}
+
+/** The refused file leaves the report, which goes back in the queue. */
+async function goOnWithout(sub: Submission): Promise<void> {
+  const seq = sub.refused_seq ?? -1;
+  if (seq >= 0) await dropFile(sub, seq).catch(() => undefined);
+  sub.state = '';
+  sub.reason = '';
+  sub.refused_seq = -1;
+  await setQueueState(sub.id, '').catch(() => undefined);
+}
+
+/** "Remove this report" on the sending page: it leaves the outbox, and the composer closes. */
+export function removereport(): void {
+  const s = sending();
+  if (!s?.aside) return;
+  const sub = s.sub;
+  endSending();
+  hidePage(sendingPage());
+  part('send-aside')!.hidden = true;
+  backwritenews();
+  closewritenews();
+  void removeSubmission(sub)
+    .catch(() => undefined)
+    .then(() => resumePending());
+}
+
+/** The user's reports in the outbox, newest first, each in its true state. */
+export async function sendingReports(uid: number): Promise<SendingReport[]> {
+  const list = await outboxReports(uid);
+  const s = sending();
+  for (const r of list) if (s && r.id === s.sub.id && !s.aside) r.state = s.retry ? 'waiting' : 'sending';
+  return list;
+}
+
+/** The user's choice for a report set aside, from My reports. */
+export async function resolveReport(id: number, choice: 'without' | 'remove'): Promise<void> {
+  const sub = await submission(id);
+  if (!sub || sub.state !== 'action') return;
+  if (choice === 'remove') await removeSubmission(sub).catch(() => undefined);
+  else await goOnWithout(sub);
+  resumePending();
 }
 
 /** "Try again now", and the device coming back online. */
@@ -595,15 +707,20 @@ export function retryNow(): void {
   again();
 }
 
-/** "Send later": the report stays in the outbox and the composer closes; it goes at the next start. */
+/**
+ * "Send later": the composer closes and the report stays in the outbox; it is tried again when
+ * the network returns, when the app comes back to the front, and on the backoff's timer.
+ */
 export function sendlater(): void {
   const s = sending();
   if (!s) return;
-  endSending();
+  s.shown = false;
+  closedLayer(hidesending);
   hidePage(sendingPage());
   showAlert(SEND_LATER);
   backwritenews();
   closewritenews();
+  banner(doneCount(s.sub));
 }
 
 /** Back on the sending page: the send goes on behind a banner, and the composer closes. */
@@ -612,6 +729,15 @@ export function hidesending(): void {
   if (!s || !s.shown) return;
   s.shown = false;
   hidePage(sendingPage());
+  if (s.aside) {
+    // set aside, it waits in My reports for the user's choice; the next report goes
+    part('send-aside')!.hidden = true;
+    endSending();
+    backwritenews();
+    closewritenews();
+    notice(NEEDS_ACTION);
+    return resumePending();
+  }
   banner(doneCount(s.sub));
   backwritenews();
   closewritenews();
@@ -626,8 +752,12 @@ export async function allsendsuccess(): Promise<void> {
   const sub = s.sub;
   endSending();
   await removeSubmission(sub).catch(() => undefined);
+  // sent in the background, it says so quietly and the next report in the queue goes
+  if (!shown) {
+    notice(SENT_QUIETLY);
+    return resumePending();
+  }
   showAlert(ALL_SENT);
-  if (!shown) return resumePending();
   // The share page shares this report, whatever the composer holds now.
   S.detailShareMsg = sub.news_title;
   S.detailShareDesc = sub.news_detail;
@@ -647,6 +777,7 @@ export function allsendsuccessDone(): void {
   closedLayer(allsendsuccessDone);
   backwritenews();
   closewritenews();
+  resumePending();
 }
 
 // ---------- resuming ----------

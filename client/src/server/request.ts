@@ -137,6 +137,8 @@ export interface ResumableCall {
   uploadUrl: string;
   metadata: Record<string, string>;
   stallMs: number;
+  /** bytes per request; UPLOAD_CHUNK_BYTES unless measuring another */
+  chunkSize?: number;
   onUploadUrl: (url: string) => void;
   onProgress?: (sent: number, total: number) => void;
   success: () => void;
@@ -152,7 +154,7 @@ export function uploadResumable(call: ResumableCall): () => void {
     file: call.file,
     metadata: call.metadata,
     headers: authHeaders(token),
-    chunkSize: UPLOAD_CHUNK_BYTES,
+    chunkSize: call.chunkSize ?? UPLOAD_CHUNK_BYTES,
     stallMs: call.stallMs,
     onUploadUrl: call.onUploadUrl,
     onProgress: call.onProgress,

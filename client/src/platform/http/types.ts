@@ -60,6 +60,9 @@ export interface HttpService {
   request(req: HttpRequest): Promise<unknown>;
   upload(req: UploadRequest): Promise<UploadResult>;
   resumable(req: ResumableRequest): ResumableUpload;
-  /** `handler` runs each time the device reports that it is back online; returns the unsubscribe. */
+  /**
+   * `handler` runs each time the device reports that it is back online, and each time the app
+   * comes back to the front; returns the unsubscribe.
+   */
   onOnline(handler: () => void): () => void;
 }

@@ -115,8 +115,16 @@ export function webHttp(win?: Window): HttpService {
     onOnline(handler) {
       if (!win) return () => undefined;
       const h = () => handler();
+      // the app back at the front is as good a moment: the phone may have found a network meanwhile
+      const front = () => {
+        if (win.document.visibilityState === 'visible') handler();
+      };
       win.addEventListener('online', h);
-      return () => win.removeEventListener('online', h);
+      win.document.addEventListener('visibilitychange', front);
+      return () => {
+        win.removeEventListener('online', h);
+        win.document.removeEventListener('visibilitychange', front);
+      };
     },
   };
 }
