@@ -5,7 +5,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PHONE, signIn } from './helpers';
+import { PHONE, pageReady, signIn } from './helpers';
 import { faultProxy, type FaultProxy } from './fault-proxy';
 import { freePort, OwnServer } from './own-server';
 import {
@@ -16,8 +16,11 @@ import {
   fillForm,
   folderFiles,
   newAccount,
+  arrivedReports,
+  halvesJpeg,
   oneCompleteReport,
   openComposer,
+  pickPhotos,
   recordVideo,
   reportTab,
   send,
@@ -67,32 +70,37 @@ async function setUp(browser: import('@playwright/test').Browser, env: Record<st
  * A recorded video made `bytes` long (its own first bytes, then filler), in the app's video
  * store; answers its digest.
  */
-async function growVideo(page: Page, bytes: number) {
-  await page.evaluate(async (size) => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('ruvia_vdo');
-    let handle: FileSystemFileHandle | undefined;
-    for await (const h of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values())
-      if (h.kind === 'file') handle = h as FileSystemFileHandle;
-    const head = new Uint8Array(await (await handle!.getFile()).slice(0, 4096).arrayBuffer());
-    const out = await handle!.createWritable({ keepExistingData: false });
-    await out.write(head);
-    const piece = new Uint8Array(1024 * 1024);
-    for (let at = head.length, n = 0; at < size; n++) {
-      piece.fill(n & 0xff);
-      crypto.getRandomValues(piece.subarray(0, 65536));
-      const part = piece.subarray(0, Math.min(piece.length, size - at));
-      await out.write(part);
-      at += part.length;
-    }
-    await out.close();
-  }, bytes);
+async function growVideo(page: Page, bytes: number, garbled = false) {
+  await page.evaluate(
+    async ({ size, garbled }) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('ruvia_vdo');
+      let handle: FileSystemFileHandle | undefined;
+      for await (const h of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values())
+        if (h.kind === 'file') handle = h as FileSystemFileHandle;
+      const head = new Uint8Array(await (await handle!.getFile()).slice(0, 4096).arrayBuffer());
+      // a file that only says it is a video: its first bytes are no known kind
+      if (garbled) head.fill(0x20, 0, 64);
+      const out = await handle!.createWritable({ keepExistingData: false });
+      await out.write(head);
+      const piece = new Uint8Array(1024 * 1024);
+      for (let at = head.length, n = 0; at < size; n++) {
+        piece.fill(n & 0xff);
+        crypto.getRandomValues(piece.subarray(0, 65536));
+        const part = piece.subarray(0, Math.min(piece.length, size - at));
+        await out.write(part);
+        at += part.length;
+      }
+      await out.close();
+    },
+    { size: bytes, garbled },
+  );
   const [video] = await folderFiles(page, 'ruvia_vdo');
   expect(video.size).toBe(bytes);
   return video;
 }
 
 /** Signed in, a video recorded and grown to `bytes`, the composer on its attachments page with it. */
-async function readyWithVideo(context: BrowserContext, tag: string, bytes: number) {
+async function readyWithVideo(context: BrowserContext, tag: string, bytes: number, garbled = false) {
   const page = await context.newPage();
   await watchRecorders(page);
   const who = await newAccount(context.request, tag);
@@ -100,7 +108,7 @@ async function readyWithVideo(context: BrowserContext, tag: string, bytes: numbe
   await signIn(page, who.email, who.password);
   await reportTab(page);
   await recordVideo(page, 1);
-  const video = await growVideo(page, bytes);
+  const video = await growVideo(page, bytes, garbled);
   await openComposer(page);
   await fillForm(page, `Report ${tag}`, 'A truck on its side.');
   await tickVideo(page);
@@ -159,6 +167,50 @@ test.describe('a report over a bad link', () => {
       const r = oneCompleteReport(s.dataDir, who.uid, [2]);
       expect(r.media[0].sha256).toBe(video.sha256);
       expectLean(s.proxy, video.size);
+    } finally {
+      await s.done();
+    }
+  });
+
+  test('a file the server refuses for good is set aside with its reason, and the next report still goes', async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const s = await setUp(browser);
+    try {
+      const { page, who } = await readyWithVideo(s.context, 'refused', 2 * MB, true);
+      const sending = await send(page);
+      await expect(sendLine(page)).toHaveText(
+        'This file is not a photo, video or sound clip that can be accepted.',
+      );
+      await expect(sending.getByRole('button', { name: 'Remove this report' })).toBeVisible();
+      await expect(sending.getByRole('button', { name: 'Try again now' })).toBeHidden();
+      // the user leaves it for later and writes the next report, which goes
+      await page.goBack();
+      await openComposer(page);
+      await fillForm(page, 'Report next', 'Smoke from a window.');
+      await pickPhotos(page, [
+        {
+          name: 'IMG_1.jpg',
+          mimeType: 'image/jpeg',
+          buffer: await halvesJpeg(page, 400, 300, '#f00', '#00f'),
+        },
+      ]);
+      await send(page);
+      await alertSays(page, ALL_SENT, 60_000);
+      const [first, second] = arrivedReports(s.dataDir, who.uid);
+      expect([first.media.length, second.media.map((m) => m.media_type)]).toEqual([0, [1]]);
+      expect(second.last_file_at).not.toBeNull();
+      // My reports says what the first one needs
+      await composerPanel(page, 'post-send-share').getByRole('button', { name: 'Done' }).click();
+      const main = await pageReady(page, 'main');
+      await main.locator('[data-tab-cell="3"]').click();
+      await main.getByRole('button', { name: 'รายงานของฉัน / My reports' }).click();
+      const item = main.locator('[data-panel="my-reports"] .mr-sending');
+      await expect(item.locator('.mr-status')).toHaveText('ต้องดำเนินการ · Needs your action');
+      await expect(item.locator('.mr-note')).toHaveText(
+        'This file is not a photo, video or sound clip that can be accepted.',
+      );
     } finally {
       await s.done();
     }
