@@ -21,6 +21,7 @@ import { welcomeContent } from './pages/welcome';
 import { openwritenews, reportScreen } from './report';
 import { resolveReport, sendingReports } from './report/send';
 import { open_term, settingsScreen } from './settings';
+import { open_my_reports } from './settings/reports';
 
 export function wireApp(): void {
   definePages({
@@ -45,5 +46,6 @@ export function wireApp(): void {
     openTerms: open_term,
     sendingReports,
     resolveReport,
+    openMyReports: open_my_reports,
   });
 }

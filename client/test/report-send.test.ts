@@ -34,6 +34,7 @@ import {
   sendlater,
   sendnews,
   sendwithout,
+  timeLeft,
 } from '../src/report/send';
 import type { FakePlatform } from '../src/platform/fake';
 import type { PendingResumable } from '../src/platform/http/fake';
@@ -275,11 +276,16 @@ describe('repeats', () => {
       expect(p.http.resumables).toHaveLength(1);
       expect(statusText('photo')).toBe('Sending...(1/2)');
     }
-    expect(part('send-choice')!.hidden).toBe(false);
-    expect(part('send-line')!.textContent).toMatch(/^No connection: trying again in \d+ s$/);
-    // Back online: at once.
+    // the attempt under way shows no waiting line nor the choice
+    expect([part('send-choice')!.hidden, part('send-line')!.textContent]).toEqual([true, '']);
     p.http.resumables[0].fail('network');
     await advance(0);
+    expect(part('send-choice')!.hidden).toBe(false);
+    // the countdown moves
+    expect(part('send-line')!.textContent).toBe('No connection: trying again in 30 s');
+    await advance(1000);
+    expect(part('send-line')!.textContent).toBe('No connection: trying again in 29 s');
+    // Back online: at once.
     p.http.goOnline();
     await advance(0);
     expect(p.http.resumables).toHaveLength(1);
@@ -339,6 +345,37 @@ describe('repeats', () => {
     expect(part('send-banner')!.textContent).toBe(SENT_QUIETLY);
     await advance(5000);
     expect(part('send-banner')!.hidden).toBe(true);
+  });
+});
+
+describe('the sending page', () => {
+  it('shows bytes, percent and time left of the file under way, no bar on a row that is done, and a receipt', async () => {
+    const { p } = await onMain();
+    await composed(p, { photos: 1 });
+    await confirmSend(p);
+    const bar = (kind: string) =>
+      panel('sending')!.querySelector<HTMLElement>(`tr[data-row="${kind}"] progress`)!.hidden;
+    expect(bar('detail')).toBe(true);
+    const u = p.http.resumables[0];
+    u.req.onProgress!(0, 4 * 1024 * 1024);
+    await advance(1000);
+    u.req.onProgress!(1024 * 1024, 4 * 1024 * 1024);
+    expect(part('send-line')!.textContent).toBe('Photos: 1.0 MB of 4.0 MB (25 %), about 3 s left');
+    expect(bar('photo')).toBe(false);
+    u.respond();
+    await advance(0);
+    expect([statusText('photo'), bar('photo')]).toEqual(['Success', true]);
+    expect(panel('post-send-share')!.querySelector('.ps-receipt')!.textContent).toBe(
+      'รายงานเลขที่ 42 ได้รับแล้ว · Report no. 42 received',
+    );
+  });
+
+  it.each([
+    [100, 0.01, 'about 10 s left'],
+    [600_000, 1, 'about 10 min left'],
+    [10, 0, ''],
+  ])('time left of %s bytes at %s bytes/ms: "%s"', (bytes, rate, text) => {
+    expect(timeLeft(bytes, rate)).toBe(text);
   });
 });
 

@@ -23,6 +23,8 @@ export interface MainScreenDefinition {
   openTerms(): void;
   /** The user's reports still in the app's outbox, newest first (the settings' "My reports"). */
   sendingReports?(uid: number): Promise<SendingReport[]>;
+  /** "My reports" (the settings'), from the receipt of a report just sent. */
+  openMyReports?(): void;
   /** The user's choice for a report set aside: go on without the refused file, or remove it. */
   resolveReport?(id: number, choice: 'without' | 'remove'): Promise<void>;
 }

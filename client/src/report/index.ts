@@ -2,7 +2,7 @@ import { h, picture } from '../app/dom';
 import { slidePanel, withPart } from '../frame/build';
 import { panel, part, type MainPart } from '../frame/parts';
 import { sizePanelBody } from '../frame/setup';
-import type { MainScreenPart } from '../frame/screens';
+import { mainScreen, type MainScreenPart } from '../frame/screens';
 import type { MainSizes } from '../frame/sizes';
 import {
   backwritenews,
@@ -27,6 +27,7 @@ import {
 import { reportFormWidths } from './sizes';
 import {
   allsendsuccessDone,
+  hidesending,
   opensending,
   removereport,
   resumePending,
@@ -195,6 +196,12 @@ function sendingPage(): HTMLElement {
   later.addEventListener('click', () => sendlater());
   const choice = withPart(h('div', { class: 's-choice' }, again, later), 'send-choice');
   choice.hidden = true;
+  const background = h('button', {
+    class: 's-button s-later s-background',
+    attrs: { type: 'button' },
+    text: 'Continue in the background',
+  });
+  background.addEventListener('click', () => hidesending());
   // a report the server refused something of for good: the user decides what becomes of it
   const without = h('button', {
     class: 's-button',
@@ -229,6 +236,7 @@ function sendingPage(): HTMLElement {
       withPart(h('p', { class: 's-line' }), 'send-line'),
       choice,
       aside,
+      h('div', { class: 's-choice' }, background),
       withPart(h('p', { class: 'visually-hidden', attrs: { 'aria-live': 'polite' } }), 'send-live'),
     ],
   );
@@ -247,6 +255,15 @@ function sharePage(a: ReportShares): HTMLElement {
     picture('sh_done_txt.png', 'Done'),
   );
   done.addEventListener('click', () => allsendsuccessDone());
+  const mine = h('button', {
+    class: 'ps-mine',
+    attrs: { type: 'button' },
+    text: 'ดูในรายงานของฉัน · See it in My reports',
+  });
+  mine.addEventListener('click', () => {
+    allsendsuccessDone();
+    mainScreen().openMyReports?.();
+  });
   const el = slidePanel(
     'post-send-share',
     [spacer(), title(), spacer()],
@@ -254,6 +271,8 @@ function sharePage(a: ReportShares): HTMLElement {
       h(
         'div',
         { class: 'w-page' },
+        h('p', { class: 'ps-receipt', attrs: { role: 'status' } }),
+        mine,
         picture('sh_sh_txt.png', 'Share your report', { class: 'w-caption' }),
         h(
           'div',

@@ -73,6 +73,10 @@ interface Sending {
   current?: OutboxFile;
   /** Set aside: the server refused something for good, and the user decides. */
   aside?: boolean;
+  /** The countdown to the next repeat, once a second. */
+  tick?: ReturnType<typeof setInterval>;
+  /** Where the attempt's progress began, for its rate. */
+  pace?: { at: number; loaded: number };
   /** How far each file (by its number) has gone, so that progress can be told from a repeat. */
   furthest: Map<number, number>;
 }
@@ -103,6 +107,18 @@ function status(
   t.textContent = text;
   t.style.color = colour;
   r.querySelector<HTMLElement>('.s-spin')!.hidden = !spin;
+  // a row that is done shows no bar, busy or not
+  if (text === 'Success') r.querySelector<HTMLElement>('progress')!.hidden = true;
+}
+
+const MiB = 1024 * 1024;
+const mb = (n: number) => `${(n / MiB).toFixed(1)} MB`;
+
+/** "about 40 s left", "about 3 min left"; nothing until there is a rate to go by. */
+export function timeLeft(bytesLeft: number, bytesPerMs: number): string {
+  if (!(bytesPerMs > 0)) return '';
+  const seconds = Math.ceil(bytesLeft / bytesPerMs / 1000);
+  return seconds < 90 ? `about ${seconds} s left` : `about ${Math.round(seconds / 60)} min left`;
 }
 
 function progress(kind: MediaKind, loaded: number, total: number): void {
@@ -111,6 +127,23 @@ function progress(kind: MediaKind, loaded: number, total: number): void {
   bar.hidden = false;
   bar.max = Math.max(total, 1);
   bar.value = Math.min(loaded, bar.max);
+  const s = sending();
+  if (!s) return;
+  // the rate of this attempt, from its first report of progress
+  const now = Date.now();
+  s.pace ??= { at: now, loaded };
+  const rate = now > s.pace.at ? (loaded - s.pace.loaded) / (now - s.pace.at) : 0;
+  const percent = Math.floor((Math.min(loaded, total) / Math.max(total, 1)) * 100);
+  const left = timeLeft(total - loaded, rate);
+  say(`${KIND_NAME[kind]}: ${mb(loaded)} of ${mb(total)} (${percent} %)${left ? `, ${left}` : ''}`);
+}
+
+/** A new attempt: the waiting state, its countdown and its choice give way to the sending state. */
+function attemptStarted(s: Sending): void {
+  clearInterval(s.tick);
+  s.pace = undefined;
+  showChoice(false);
+  say('');
 }
 
 function say(text: string): void {
@@ -156,6 +189,9 @@ function doneCount(sub: Submission): string {
 
 /** The rows as the outbox has them when a send begins or resumes: what was accepted, what waits. */
 function fillRows(sub: Submission): void {
+  const detailBar = row('detail')?.querySelector<HTMLElement>('progress');
+  // the report's text goes in one short request: its row has a spinner, never a bar
+  if (detailBar) detailBar.hidden = true;
   status(
     'detail',
     sub.cont_id > 0 ? 'Success' : 'Sending\u00a0',
@@ -368,6 +404,7 @@ function endSending(): void {
   const s = sending();
   if (!s) return;
   clearTimeout(s.timer);
+  clearInterval(s.tick);
   s.stop?.();
   s.offline();
   s.release?.();
@@ -381,6 +418,8 @@ function endSending(): void {
 /** The report's text and place (with its client key, so a repeat finds the same report). */
 export function startsend_newsdetail(sub: Submission): void {
   if (sub.cont_id > 0) return startsend_news_photo(sub.cont_id, 0);
+  const s = sending();
+  if (s) attemptStarted(s);
   serverRequest('Send_News', {
     method: 'POST',
     fields: [
@@ -484,6 +523,7 @@ function upload(kind: MediaKind, path: string, contId: number, run: number, type
   const list = filesOf(s.sub, kind);
   const file = list[run];
   s.current = file;
+  attemptStarted(s);
   if (type === 1) setCounter(kind, Math.min(counter(kind) + 1, list.length));
   status(ROWS[kind], `Sending...(${counter(kind)}/${list.length})`, ORANGE, true);
   if (!s.shown) banner(doneCount(s.sub));
@@ -594,7 +634,13 @@ function failed(why: HttpFailure, again: () => void): void {
   s.failures++;
   const wait = backoffMs(s.failures);
   s.retry = again;
-  say(`${reason(why)}: trying again in ${Math.ceil(wait / 1000)} s`);
+  const because = reason(why);
+  const at = Date.now() + wait;
+  const count = () =>
+    say(`${because}: trying again in ${Math.max(1, Math.ceil((at - Date.now()) / 1000))} s`);
+  count();
+  clearInterval(s.tick);
+  s.tick = setInterval(count, 1000);
   if (s.failures >= CHOICE_AFTER) showChoice(true);
   clearTimeout(s.timer);
   s.timer = setTimeout(() => {
@@ -612,6 +658,7 @@ function stopped(sub: Submission, why: string): void {
   const s = sending();
   if (!s || s.sub !== sub) return;
   clearTimeout(s.timer);
+  clearInterval(s.tick);
   s.aside = true;
   s.retry = undefined;
   const refused = sub.cont_id > 0 ? (s.current?.seq ?? -1) : -1;
@@ -701,6 +748,7 @@ export function retryNow(): void {
   const again = s?.retry;
   if (!s || !again) return;
   clearTimeout(s.timer);
+  clearInterval(s.tick);
   s.retry = undefined;
   showChoice(false);
   say('');
@@ -764,6 +812,8 @@ export async function allsendsuccess(): Promise<void> {
   S.detailShareImg = sub.share_img;
   hidePage(sendingPage());
   const share = sharePage();
+  const receipt = share?.querySelector<HTMLElement>('.ps-receipt');
+  if (receipt) receipt.textContent = `รายงานเลขที่ ${sub.cont_id} ได้รับแล้ว · Report no. ${sub.cont_id} received`;
   if (share) {
     share.hidden = false;
     share.inert = false;
