@@ -11,6 +11,7 @@ import {
   nextwritenews,
   writelocation,
   writelocation_map_save,
+  writelocation_search,
 } from './composer';
 import { usephotoplace } from './photo-place';
 import {
@@ -149,6 +150,36 @@ function attachmentsPage(send: () => void): HTMLElement {
   return el;
 }
 
+/** The address search above the map: the place found takes the pin. */
+function searchForm(): HTMLElement {
+  const input = h('input', {
+    class: 'w-search-field',
+    attrs: {
+      type: 'search',
+      name: 'place_search',
+      'aria-label': 'ค้นหาที่อยู่ · Search for an address',
+      enterkeyhint: 'search',
+      autocomplete: 'off',
+    },
+  });
+  const go = h('button', { class: 'w-search-go', attrs: { type: 'submit' }, text: 'ค้นหา · Search' });
+  return h(
+    'form',
+    {
+      class: 'w-search',
+      attrs: { role: 'search' },
+      on: {
+        submit: (ev) => {
+          ev.preventDefault();
+          writelocation_search(input.value);
+        },
+      },
+    },
+    input,
+    go,
+  );
+}
+
 /** The location page: the map with its marker, the address, Save, Current and Cancel. */
 function locationPage(): HTMLElement {
   const el = slidePanel(
@@ -159,6 +190,7 @@ function locationPage(): HTMLElement {
         'div',
         { class: 'w-page' },
         picture('w_location_txt.png', 'Place', { class: 'w-caption' }),
+        searchForm(),
         withPart(h('div', { class: 'w-map', attrs: { role: 'region', 'aria-label': 'Map' } }), 'map-area'),
         withPart(h('p', { class: 'w-address', attrs: { 'aria-live': 'polite' } }), 'loc-address'),
         h(

@@ -1,6 +1,6 @@
 import type * as Leaflet from 'leaflet';
 import type { Position } from '../geo/types';
-import type { GeocodeAnswer, MapService, MapView } from './types';
+import type { GeocodeAnswer, MapService, MapView, SearchAnswer } from './types';
 
 /** What the browser map is told by the app's settings. */
 export interface MapSettings {
@@ -8,6 +8,8 @@ export interface MapSettings {
   tileUrl: string;
   /** The content server's reverse look-up, asked as GET <geocoderUrl>?lat=<lat>&lng=<lng>. */
   geocoderUrl: string;
+  /** The content server's address search, asked as GET <searchUrl>?q=<address>; none: no search. */
+  searchUrl?: string;
 }
 
 /** OpenStreetMap's licence asks for this credit, linked to its copyright page, on every map. */
@@ -47,6 +49,16 @@ function answerOf(body: unknown): GeocodeAnswer {
   if (typeof status !== 'string' || !status) return { ...UNAVAILABLE };
   if (status !== 'OK') return { status };
   return typeof formatted_address === 'string' ? { status, formatted_address } : { ...UNAVAILABLE };
+}
+
+function placeOf(body: unknown): SearchAnswer {
+  if (!body || typeof body !== 'object') return { ...UNAVAILABLE };
+  const { status, lat, lng, formatted_address } = body as Record<string, unknown>;
+  if (typeof status !== 'string' || !status) return { ...UNAVAILABLE };
+  if (status !== 'OK') return { status };
+  return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng)
+    ? { status, lat, lng, formatted_address: typeof formatted_address === 'string' ? formatted_address : '' }
+    : { ...UNAVAILABLE };
 }
 
 /**
@@ -182,6 +194,29 @@ export function webMap(win: Window, settings: MapSettings): MapService {
           signal: abort.signal,
         });
         return answerOf(await res.json());
+      } catch {
+        return { ...UNAVAILABLE };
+      } finally {
+        win.clearTimeout(timer);
+      }
+    },
+    async forwardGeocode(query) {
+      let url: URL;
+      try {
+        if (!settings.searchUrl) return { ...UNAVAILABLE };
+        url = new URL(settings.searchUrl, win.location.href);
+      } catch {
+        return { ...UNAVAILABLE };
+      }
+      url.searchParams.set('q', query);
+      const abort = new AbortController();
+      const timer = win.setTimeout(() => abort.abort(), GEOCODE_TIMEOUT_MS);
+      try {
+        const res = await win.fetch(url.href, {
+          headers: { Accept: 'application/json' },
+          signal: abort.signal,
+        });
+        return placeOf(await res.json());
       } catch {
         return { ...UNAVAILABLE };
       } finally {
