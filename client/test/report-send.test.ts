@@ -395,6 +395,8 @@ describe('the queue', () => {
     await advance(0);
     expect(part('send-banner')!.textContent).toBe(QUEUED);
     expect(S.mysoundOpen).toBe(0);
+    // the sign-in is checked as the report is queued
+    p.http.take('My_Reports').respond([]);
     expect((await sendingReports(7)).map((r) => r.state)).toEqual(['waiting', 'sending']);
     // the first one's video is refused for good: set aside, and the second is sent
     p.http.resumables[0].fail('status', 415, { res_code: '01', res_text: 'This file is not a video.' });

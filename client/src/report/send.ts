@@ -370,6 +370,15 @@ export async function startSendNews(): Promise<void> {
     backwritenews();
     closewritenews();
     notice(QUEUED);
+    // An ended sign-in is found now, not when this report's turn comes: a refused token ends
+    // the saved sign-in at once (the report stays in the outbox for the next sign-in).
+    serverRequest('My_Reports', {
+      method: 'GET',
+      fields: [['uid', sub.uid]],
+      timeoutMs: FORM_TIMEOUT_MS,
+      success: () => undefined,
+      failure: () => undefined,
+    });
     return;
   }
   beginSending(sub, true);
