@@ -16,7 +16,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
 import { Failure, tokenUser } from '../http.ts';
 import { fitsMediaType, identify, SNIFF_BYTES, type MediaType } from '../media/sniff.ts';
-import { S3MediaStorage } from '../media/s3.ts';
+import { s3ClientConfig, S3MediaStorage } from '../media/s3.ts';
 import type { Settings } from '../settings.ts';
 import { acceptReportFile, KIND_NAME, Meter, OverLimit, size } from './routes.ts';
 
@@ -121,17 +121,7 @@ function openDataStore(ctx: Context): { store: DataStore; key: (id: string) => s
   if (settings.media.store === 's3' && media instanceof S3MediaStorage) {
     const s3 = settings.media.s3;
     const store = new S3Store({
-      s3ClientConfig: {
-        bucket: s3.bucket,
-        region: s3.region,
-        ...(s3.endpoint ? { endpoint: s3.endpoint } : {}),
-        forcePathStyle: s3.forcePathStyle,
-        ...(s3.accessKeyId
-          ? { credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey } }
-          : {}),
-        requestChecksumCalculation: 'WHEN_REQUIRED',
-        responseChecksumValidation: 'WHEN_REQUIRED',
-      },
+      s3ClientConfig: { bucket: s3.bucket, ...s3ClientConfig(s3) },
       // several S3-compatible services have no object tags; expiry is swept here instead
       useTags: false,
       expirationPeriodInMilliseconds,

@@ -175,53 +175,39 @@ export function webMap(win: Window, settings: MapSettings): MapService {
       return build(L, container, center, zoom);
     },
 
-    async reverseGeocode(pos) {
-      let url: URL;
-      try {
-        url = new URL(settings.geocoderUrl, win.location.href);
-      } catch {
-        return { ...UNAVAILABLE };
-      }
-      url.searchParams.set('lat', String(pos.lat));
-      url.searchParams.set('lng', String(pos.lng));
-      const abort = new AbortController();
-      const timer = win.setTimeout(() => abort.abort(), GEOCODE_TIMEOUT_MS);
-      try {
-        // Any HTTP status may carry a status answer (a refusal for too many look-ups, say);
-        // what is not JSON of that form counts as the service being unavailable.
-        const res = await win.fetch(url.href, {
-          headers: { Accept: 'application/json' },
-          signal: abort.signal,
-        });
-        return answerOf(await res.json());
-      } catch {
-        return { ...UNAVAILABLE };
-      } finally {
-        win.clearTimeout(timer);
-      }
-    },
-    async forwardGeocode(query) {
-      let url: URL;
-      try {
-        if (!settings.searchUrl) return { ...UNAVAILABLE };
-        url = new URL(settings.searchUrl, win.location.href);
-      } catch {
-        return { ...UNAVAILABLE };
-      }
-      url.searchParams.set('q', query);
-      const abort = new AbortController();
-      const timer = win.setTimeout(() => abort.abort(), GEOCODE_TIMEOUT_MS);
-      try {
-        const res = await win.fetch(url.href, {
-          headers: { Accept: 'application/json' },
-          signal: abort.signal,
-        });
-        return placeOf(await res.json());
-      } catch {
-        return { ...UNAVAILABLE };
-      } finally {
-        win.clearTimeout(timer);
-      }
-    },
+    reverseGeocode: (pos) =>
+      askServer(win, settings.geocoderUrl, { lat: String(pos.lat), lng: String(pos.lng) }, answerOf),
+    forwardGeocode: (query) => askServer(win, settings.searchUrl, { q: query }, placeOf),
   };
+}
+
+/**
+ * One GET of the content server's look-ups, given up after GEOCODE_TIMEOUT_MS. Any HTTP status
+ * may carry a status answer (a refusal for too many look-ups, say); what is not JSON of that form
+ * counts as the service being unavailable.
+ */
+async function askServer<A>(
+  win: Window,
+  address: string | undefined,
+  fields: Record<string, string>,
+  read: (body: unknown) => A,
+): Promise<A | typeof UNAVAILABLE> {
+  let url: URL;
+  try {
+    if (!address) return { ...UNAVAILABLE };
+    url = new URL(address, win.location.href);
+  } catch {
+    return { ...UNAVAILABLE };
+  }
+  for (const [k, v] of Object.entries(fields)) url.searchParams.set(k, v);
+  const abort = new AbortController();
+  const timer = win.setTimeout(() => abort.abort(), GEOCODE_TIMEOUT_MS);
+  try {
+    const res = await win.fetch(url.href, { headers: { Accept: 'application/json' }, signal: abort.signal });
+    return read(await res.json());
+  } catch {
+    return { ...UNAVAILABLE };
+  } finally {
+    win.clearTimeout(timer);
+  }
 }
