@@ -55,6 +55,8 @@ describe("the app's page carries the settings of this deployment", () => {
         FB_GRAPH_URL: 'https://graph.facebook.com',
         FB_REDIRECT_URL: '',
         TILE_URL: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+        UPLOAD_STALL_SECONDS: '20',
+        UPLOAD_LIMITS: '20971520,419430400,52428800',
       });
     },
   );
@@ -83,6 +85,8 @@ describe("the app's page carries the settings of this deployment", () => {
       FB_GRAPH_URL: 'http://127.0.0.1:8098/graph',
       FB_REDIRECT_URL: 'https://app.example.org/img/waitload.gif',
       TILE_URL: 'https://{s}.tiles.example.net/{z}/{x}/{y}.png',
+      UPLOAD_STALL_SECONDS: '20',
+      UPLOAD_LIMITS: '20971520,419430400,52428800',
     });
     expect(res.body).not.toContain('top-secret-value');
     expect(res.body).not.toContain('geo.example.net');
@@ -193,6 +197,7 @@ describe('app settings from the environment', () => {
       urlpath: '',
       fbDialogUrl: 'https://www.facebook.com/v19.0/dialog/oauth',
       fbRedirectUrl: '',
+      uploadStallSeconds: 20,
     });
     expect(
       readSettings({
@@ -204,6 +209,7 @@ describe('app settings from the environment', () => {
       urlpath: 'https://api.example.org/api/',
       fbDialogUrl: 'http://127.0.0.1:8098/dialog/oauth',
       fbRedirectUrl: 'https://app.example.org/img/waitload.gif',
+      uploadStallSeconds: 20,
     });
   });
 });

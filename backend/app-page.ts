@@ -14,6 +14,13 @@ export function appSettings(settings: Settings): Record<string, string> {
     FB_GRAPH_URL: settings.facebook.graphUrl,
     FB_REDIRECT_URL: settings.app.fbRedirectUrl,
     TILE_URL: settings.csp.tileUrl,
+    UPLOAD_STALL_SECONDS: String(settings.app.uploadStallSeconds ?? 20),
+    // the app checks a file against its kind's limit before it keeps it for sending
+    UPLOAD_LIMITS: [
+      settings.uploads.maxPhotoBytes,
+      settings.uploads.maxVideoBytes,
+      settings.uploads.maxSoundBytes,
+    ].join(','),
   };
 }
 

@@ -23,6 +23,7 @@ import { newsRoutes } from './news/routes.ts';
 import { genReqId, installOps } from './ops.ts';
 import { myReportRoutes } from './reports/mine.ts';
 import { reportRoutes } from './reports/routes.ts';
+import { uploadRoutes } from './reports/uploads.ts';
 import { installSecurityHeaders } from './security.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { staffRoutes } from './staff/routes.ts';
@@ -114,6 +115,7 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
   newsRoutes(app, ctx);
   favouriteRoutes(app, ctx);
   reportRoutes(app, ctx);
+  uploadRoutes(app, ctx);
   myReportRoutes(app, ctx);
   termRoutes(app, ctx);
   geocoderRoutes(app, ctx);

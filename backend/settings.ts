@@ -35,6 +35,8 @@ export interface Settings {
     maxPhotoBytes: number;
     maxVideoBytes: number;
     maxSoundBytes: number;
+    /** an upload begun over tus and not finished this long is removed (UPLOAD_EXPIRY_HOURS) */
+    expiryMs?: number;
   };
   rateLimit: {
     windowMs: number;
@@ -61,6 +63,8 @@ export interface Settings {
     fbDialogUrl: string;
     /** where the dialog sends the pop-up back to; empty: the app's own default on its origin */
     fbRedirectUrl: string;
+    /** an upload that moves no byte this long is ended and tried again (UPLOAD_STALL_SECONDS) */
+    uploadStallSeconds?: number;
   };
   /** Origins the app may reach besides its own (map tiles, Facebook). */
   csp: {
@@ -194,6 +198,7 @@ export function readSettings(env: Env = process.env): Settings {
       // A two-minute 1080p phone video is about 250 MB.
       maxVideoBytes: int(env, 'UPLOAD_MAX_VIDEO_MB', 400, 1) * MB,
       maxSoundBytes: int(env, 'UPLOAD_MAX_SOUND_MB', 50, 1) * MB,
+      expiryMs: int(env, 'UPLOAD_EXPIRY_HOURS', 24, 1) * 3_600_000,
     },
     rateLimit: {
       windowMs: int(env, 'RATE_LIMIT_WINDOW_SECONDS', 900, 1) * 1000,
@@ -210,6 +215,7 @@ export function readSettings(env: Env = process.env): Settings {
       urlpath: str(env, 'APP_URLPATH', ''),
       fbDialogUrl: str(env, 'FB_DIALOG_URL', 'https://www.facebook.com/v19.0/dialog/oauth'),
       fbRedirectUrl: str(env, 'FB_REDIRECT_URL', ''),
+      uploadStallSeconds: int(env, 'UPLOAD_STALL_SECONDS', 20, 1),
     },
     csp: {
       tileUrl: str(env, 'MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),

@@ -24,7 +24,10 @@ export interface MapRequest {
   headers: http.IncomingHttpHeaders;
 }
 
-/** A Nominatim-style reverse look-up at /reverse and SVG tiles at /tiles/{z}/{x}/{y}.png. */
+/**
+ * A Nominatim-style reverse look-up at /reverse, an address search at /search and SVG tiles at
+ * /tiles/{z}/{x}/{y}.png.
+ */
 export async function mapStandIn(port: number) {
   const requests: MapRequest[] = [];
   const server = http.createServer((req, res) => {
@@ -37,6 +40,18 @@ export async function mapStandIn(port: number) {
         Math.abs(Number(lat) - HERE.latitude) < 0.0005 && Math.abs(Number(lon) - HERE.longitude) < 0.0005;
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
       return res.end(JSON.stringify({ display_name: near ? HERE_ADDRESS : addressOf(lat, lon) }));
+    }
+    if (url.pathname === '/search') {
+      // one street it knows, at the e2e position; nothing else
+      const q = url.searchParams.get('q') ?? '';
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      return res.end(
+        JSON.stringify(
+          q.includes('ราชดำเนิน')
+            ? [{ lat: String(HERE.latitude), lon: String(HERE.longitude), display_name: HERE_ADDRESS }]
+            : [],
+        ),
+      );
     }
     const tile = /^\/tiles\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(url.pathname);
     if (tile) {
@@ -470,7 +485,8 @@ export function oneCompleteReport(dataDir: string, uid: number, kinds: number[])
   return r;
 }
 
-const VIDEO_FIELD = Buffer.from('name="media_type"\r\n\r\n2\r\n', 'latin1');
+/** A video's upload begins with its creation request, whose metadata says media_type 2 (Base64). */
+const VIDEO_FIELD = Buffer.from('media_type Mg==', 'latin1');
 
 /**
  * A TCP proxy in front of the server. Once armed, the first connection that carries a video

@@ -37,8 +37,10 @@ import {
 const MEDIA = ['geolocation', 'microphone', 'camera'];
 /** A control that cannot be used by then fails its test then, rather than at the test's end. */
 const ACTION_MS = 15_000;
-const NO_LOCATION =
-  'Sorry, System can not get your current location. Please open location for this application';
+const NO_LOCATION_PIN =
+  'Sorry, System can not get your current location. You can still send a report: on the attachments page, choose the place on the map by moving the pin or by searching for its address.';
+const NO_PLACE_FOUND =
+  'No place was found for this address. Try other words, or move the pin on the map yourself.';
 const NO_ATTACHMENT = 'กรุณาเลือกไฟล์ประกอบข่าวอย่างน้อย 1 รายการ.';
 /** Where the first photo says it was taken: Chiang Mai, far from the phone in Bangkok. */
 const PHOTO_GPS = { lat: 18.7883, lng: 98.9853 };
@@ -223,7 +225,7 @@ test.describe('the report composer on a phone', () => {
 test.describe('the position refused', () => {
   test.use({ viewport: PHONE, permissions: [], actionTimeout: ACTION_MS });
 
-  test('the write tile shows the location message and the composer stays closed', async ({
+  test('the composer opens all the same; the place found by its address, the report arrives there', async ({
     page,
     request,
   }) => {
@@ -232,11 +234,35 @@ test.describe('the position refused', () => {
     await signIn(page, who.email, who.password);
     await reportTab(page);
     await page.getByRole('button', { name: 'Write a report' }).click();
-    await alertSays(page, NO_LOCATION);
-    await expect(composerPanel(page, 'report-form')).not.toBeInViewport();
-    // The write tile can be used again: the composer was never opened.
-    await page.getByRole('button', { name: 'Write a report' }).click();
-    await alertSays(page, NO_LOCATION);
+    await alertSays(page, NO_LOCATION_PIN);
+    await expect(composerPanel(page, 'report-form')).toBeInViewport({ ratio: 0.9 });
+    const att = await fillForm(page, 'No position', 'A fallen tree.');
+    await pickPhotos(page, [
+      { name: 'IMG_9.jpg', mimeType: 'image/jpeg', buffer: await halvesJpeg(page, 400, 300, '#f00', '#00f') },
+    ]);
+    await expect(att.locator('[data-part="att-address"]')).toHaveText('');
+    await att.getByRole('button', { name: 'Choose the place on a map' }).click();
+    const where = composerPanel(page, 'location');
+    await expect(where).toBeInViewport({ ratio: 0.9 });
+    const search = where.getByRole('searchbox', { name: /Search for an address/ });
+    // nothing found: said so, and no address shown
+    await search.fill('ที่ไม่มีจริง');
+    await search.press('Enter');
+    await alertSays(page, NO_PLACE_FOUND);
+    await expect(where.locator('[data-part="loc-address"]')).toHaveText('');
+    await search.fill('ถนนราชดำเนินกลาง');
+    await where.getByRole('button', { name: 'ค้นหา · Search' }).click();
+    await expect(where.locator('[data-part="loc-address"]')).toHaveText(HERE_ADDRESS);
+    await where.getByRole('button', { name: 'Save this place' }).click();
+    await expect(att.locator('[data-part="att-address"]')).toHaveText(HERE_ADDRESS);
+    await send(page);
+    await alertSays(page, ALL_SENT);
+    const r = oneCompleteReport(DATA_DIR, who.uid, [1]);
+    expect([r.lat, r.lng]).toEqual([HERE.latitude, HERE.longitude]);
+    // the look-up went through our server: the app never asked the geocoder itself
+    expect(standIn.requests.filter((q) => q.path === '/search').map((q) => q.query.get('q'))).toEqual(
+      expect.arrayContaining(['ที่ไม่มีจริง', 'ถนนราชดำเนินกลาง']),
+    );
   });
 });
 
@@ -270,11 +296,15 @@ async function clipDigests(page: Page) {
   return { video, sound };
 }
 
-/** Uploads through `page`; those `hold` picks (by their number, from 1) wait for the test to let them go. */
+/**
+ * The files' uploads through `page`, each begun by its creation request; those `hold` picks (by
+ * their number, from 1) wait for the test to let them go.
+ */
 async function holdUploads(page: Page, hold: (n: number) => boolean) {
   const held: Route[] = [];
   let count = 0;
-  await page.route('**/Send_News_Media', (route) => {
+  await page.route('**/api/uploads/', (route) => {
+    if (route.request().method() !== 'POST') return void route.continue();
     count++;
     if (hold(count)) held.push(route);
     else void route.continue();
@@ -365,7 +395,8 @@ test.describe('a send that is cut off', () => {
 
     const reports: string[] = [];
     page.on('request', (r) => {
-      if (/\/Send_News(_Media)?$/.test(r.url())) reports.push(r.url().replace(/^.*\//, ''));
+      if (r.method() === 'POST' && /\/(Send_News|uploads\/)$/.test(r.url()))
+        reports.push(r.url().replace(/^.*\/api\//, ''));
     });
     const after = await holdUploads(page, (n) => n === 1);
     await page.reload();
@@ -384,7 +415,7 @@ test.describe('a send that is cut off', () => {
     await alertSays(page, ALL_SENT);
     await expect(composerPanel(page, 'post-send-share')).toBeInViewport({ ratio: 0.9 });
     // No second report request, and only the video and the sound went again.
-    expect(reports).toEqual(['Send_News_Media', 'Send_News_Media']);
+    expect(reports).toEqual(['uploads/', 'uploads/']);
     const r = oneCompleteReport(DATA_DIR, who.uid, [1, 1, 2, 3]);
     expect(r.media.slice(2).map((m) => m.sha256)).toEqual([clips.video.sha256, clips.sound.sha256]);
   });

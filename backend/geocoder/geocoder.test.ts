@@ -328,3 +328,54 @@ describe('GET /api/Reverse_Geocode', () => {
     expect(up.calls).toHaveLength(1);
   });
 });
+
+describe('GET /api/Forward_Geocode', () => {
+  const search = (q: string) =>
+    app.inject({ method: 'GET', url: `/api/Forward_Geocode?q=${encodeURIComponent(q)}` });
+  const PLACES: Handler = (query, res) =>
+    json(
+      res,
+      200,
+      query.get('q') === 'ถนนราชดำเนินกลาง'
+        ? [{ lat: '13.7563309', lon: '100.5017651', display_name: THAI }]
+        : [],
+    );
+
+  it('finds the first place of an address, asked in Thai, and keeps the answer for the same words', async () => {
+    up.handler = PLACES;
+    const res = await search('  ถนนราชดำเนินกลาง ');
+    expect(res.json()).toEqual({ status: 'OK', lat: 13.7563309, lng: 100.5017651, formatted_address: THAI });
+    expect(Object.fromEntries(up.calls[0].query)).toEqual({
+      format: 'jsonv2',
+      q: 'ถนนราชดำเนินกลาง',
+      'accept-language': 'th',
+      limit: '1',
+    });
+    expect((await search('ถนนราชดำเนินกลาง')).json().status).toBe('OK');
+    expect(up.calls).toHaveLength(1);
+  });
+
+  it.each([
+    ['nothing found', PLACES, 'ที่ไม่มีจริง', 'ZERO_RESULTS'],
+    ['the upstream failing', ((_q, res) => json(res, 500, {})) as Handler, 'x', 'UNAVAILABLE'],
+    [
+      'a place without a point',
+      ((_q, res) => json(res, 200, [{ lat: 'x', lon: '1' }])) as Handler,
+      'x',
+      'UNAVAILABLE',
+    ],
+  ])('answers %s as a status', async (_name, handler, q, status) => {
+    up.handler = handler;
+    expect((await search(q)).json()).toEqual({ status });
+  });
+
+  it('refuses an empty search, and counts toward the look-ups’ limit', async () => {
+    expect((await search('   ')).statusCode).toBe(400);
+    await close();
+    await serve({ perAddressPerMinute: 1 });
+    up.handler = PLACES;
+    expect((await ask(13.7563309, 100.5017651)).statusCode).toBe(200);
+    const over = await search('ถนนราชดำเนินกลาง');
+    expect([over.statusCode, over.json()]).toEqual([429, { status: 'OVER_QUERY_LIMIT' }]);
+  });
+});

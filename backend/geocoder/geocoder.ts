@@ -30,7 +30,7 @@ const decimal = (units: number) => (units / 1e5).toFixed(5);
  * request for look-ups of the same point at once.
  */
 export class ReverseGeocoder {
-  private readonly upstream: Upstream;
+  readonly upstream: Upstream;
   private readonly pending = new Map<string, Promise<GeocodeAnswer>>();
   private prunedAt = -Infinity;
 
@@ -39,7 +39,7 @@ export class ReverseGeocoder {
     private readonly store: Store,
     private readonly settings: Settings['geocoder'],
     private readonly warn: (msg: string) => void,
-    private readonly gate: UpstreamGate = new Gate(UPSTREAM_INTERVAL_MS, UPSTREAM_MAX_WAIT_MS),
+    readonly gate: UpstreamGate = new Gate(UPSTREAM_INTERVAL_MS, UPSTREAM_MAX_WAIT_MS),
   ) {
     this.upstream = new Upstream(settings);
   }
@@ -89,3 +89,65 @@ export class ReverseGeocoder {
 }
 
 const ok = (address: string): GeocodeAnswer => ({ status: 'OK', formatted_address: address });
+
+/** The answer of GET /api/Forward_Geocode. */
+export type SearchAnswerOut =
+  | { status: 'OK'; lat: number; lng: number; formatted_address: string }
+  | { status: 'ZERO_RESULTS' }
+  | { status: 'OVER_QUERY_LIMIT' }
+  | { status: 'UNAVAILABLE' };
+
+/** How many address searches are kept in memory, the oldest going first. */
+export const SEARCH_CACHE_ENTRIES = 2000;
+
+/**
+ * Address searches for the app (a place found by its address when the phone's position is not
+ * to be had): the same upstream, through the same turns as the reverse look-ups (one a second
+ * for the whole server), the answers kept as long, here in this process's memory.
+ */
+export class ForwardGeocoder {
+  private readonly kept = new Map<string, { answer: SearchAnswerOut; until: number }>();
+  private readonly pending = new Map<string, Promise<SearchAnswerOut>>();
+
+  constructor(
+    private readonly upstream: Upstream,
+    private readonly settings: Settings['geocoder'],
+    private readonly gate: UpstreamGate,
+    private readonly warn: (msg: string) => void,
+  ) {}
+
+  search(query: string): Promise<SearchAnswerOut> {
+    // one key for the same words however they were spaced or cased
+    const key = query.normalize('NFC').trim().replace(/\s+/g, ' ').toLowerCase();
+    const kept = this.kept.get(key);
+    if (kept && kept.until > Date.now()) return Promise.resolve(kept.answer);
+    let answer = this.pending.get(key);
+    if (!answer) {
+      answer = this.resolve(key).finally(() => this.pending.delete(key));
+      this.pending.set(key, answer);
+    }
+    return answer;
+  }
+
+  private async resolve(key: string): Promise<SearchAnswerOut> {
+    if (!(await this.gate.enter())) return { status: 'OVER_QUERY_LIMIT' };
+    let got;
+    try {
+      got = await this.upstream.search(key);
+    } finally {
+      this.gate.leave();
+    }
+    if ('unavailable' in got) {
+      this.warn(`address search unavailable: ${got.unavailable}`);
+      return { status: 'UNAVAILABLE' };
+    }
+    const answer: SearchAnswerOut = got.found
+      ? { status: 'OK', lat: got.lat, lng: got.lng, formatted_address: got.address }
+      : { status: 'ZERO_RESULTS' };
+    const life = got.found ? this.settings.cacheMs : this.settings.zeroResultsCacheMs;
+    this.kept.delete(key);
+    this.kept.set(key, { answer, until: Date.now() + life });
+    if (this.kept.size > SEARCH_CACHE_ENTRIES) this.kept.delete(this.kept.keys().next().value!);
+    return answer;
+  }
+}

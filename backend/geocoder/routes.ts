@@ -4,7 +4,7 @@ import { Refusal, rowsRoute } from '../http.ts';
 import { fields } from '../schema.ts';
 import { PostgresStore } from '../store/postgres.ts';
 import { SharedGate } from '../store/postgres-gate.ts';
-import { ReverseGeocoder, UPSTREAM_INTERVAL_MS, UPSTREAM_MAX_WAIT_MS } from './geocoder.ts';
+import { ForwardGeocoder, ReverseGeocoder, UPSTREAM_INTERVAL_MS, UPSTREAM_MAX_WAIT_MS } from './geocoder.ts';
 
 const MINUTE = 60_000;
 
@@ -20,6 +20,10 @@ export function geocoderRoutes(app: FastifyInstance, ctx: Context): void {
       : undefined,
   );
   app.addHook('onClose', async () => geocoder.close());
+  // address searches take their turns with the look-ups: the upstream's rule is for both
+  const search = new ForwardGeocoder(geocoder.upstream, settings.geocoder, geocoder.gate, (msg) =>
+    app.log.warn(msg),
+  );
   // a window of its own on the same counters: the sign-in limits count over many minutes
   const perMinute = ctx.limiter.withWindow(MINUTE);
 
@@ -45,6 +49,24 @@ export function geocoderRoutes(app: FastifyInstance, ctx: Context): void {
       if (!(await perMinute.take(`geocode:ip:${request.ip}`, settings.geocoder.perAddressPerMinute)))
         return reply.code(429).header('retry-after', '60').send({ status: 'OVER_QUERY_LIMIT' });
       return geocoder.lookup(lat, lng);
+    },
+  );
+
+  app.get<{ Querystring: { q: string } }>(
+    '/api/Forward_Geocode',
+    {
+      ...rowsRoute,
+      schema: {
+        querystring: fields({ q: { type: 'string', minLength: 1, maxLength: 200 } }, ['q']),
+      },
+    },
+    async (request, reply) => {
+      const q = request.query.q.trim();
+      if (q === '') throw new Refusal('The field q is empty.');
+      // the same limit as the look-ups, on the same count
+      if (!(await perMinute.take(`geocode:ip:${request.ip}`, settings.geocoder.perAddressPerMinute)))
+        return reply.code(429).header('retry-after', '60').send({ status: 'OVER_QUERY_LIMIT' });
+      return search.search(q);
     },
   );
 }

@@ -3,6 +3,9 @@ import https from 'node:https';
 
 /** What the reverse geocoder said about a point. */
 export type UpstreamAnswer = { found: true; address: string } | { found: false } | { unavailable: string };
+/** What an address search found: its first place, or nothing. */
+export type SearchAnswer =
+  { found: true; lat: number; lng: number; address: string } | { found: false } | { unavailable: string };
 
 export interface UpstreamOptions {
   url: string;
@@ -40,15 +43,35 @@ export class Upstream {
     url.searchParams.set('lon', lng);
     url.searchParams.set('accept-language', 'th');
     url.searchParams.set('zoom', '18');
+    return this.fetch(url, reading);
+  }
+
+  /** The first place an address search finds, at the `/search` beside the reverse look-up. */
+  search(query: string): Promise<SearchAnswer> {
+    const url = new URL(this.base);
+    url.pathname = url.pathname.replace(/\/reverse\/?$/, '/search');
+    if (!url.pathname.endsWith('/search')) url.pathname = `${url.pathname.replace(/\/$/, '')}/search`;
+    url.search = '';
+    url.searchParams.set('format', 'jsonv2');
+    url.searchParams.set('q', query);
+    url.searchParams.set('accept-language', 'th');
+    url.searchParams.set('limit', '1');
+    return this.fetch<SearchAnswer>(url, searchReading);
+  }
+
+  private fetch<A extends { unavailable: string } | object>(
+    url: URL,
+    read: (status: number, text: string) => A,
+  ): Promise<A | { unavailable: string }> {
     const get = url.protocol === 'https:' ? https.get : http.get;
-    return new Promise((resolve) => {
+    return new Promise<A | { unavailable: string }>((resolve) => {
       // the whole exchange, not only the wait for the first byte
       const timer = setTimeout(() => {
         req.destroy();
         done({ unavailable: `no answer within ${this.options.timeoutMs} ms` });
       }, this.options.timeoutMs);
       let settled = false;
-      const done = (answer: UpstreamAnswer) => {
+      const done = (answer: A | { unavailable: string }) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
@@ -71,7 +94,7 @@ export class Upstream {
             } else chunks.push(chunk);
           });
           res.on('error', () => done({ unavailable: 'answer cut off' }));
-          res.on('end', () => done(reading(res.statusCode ?? 0, Buffer.concat(chunks).toString('utf8'))));
+          res.on('end', () => done(read(res.statusCode ?? 0, Buffer.concat(chunks).toString('utf8'))));
         },
       );
       req.on('error', (err) =>
@@ -101,4 +124,24 @@ function reading(status: number, text: string): UpstreamAnswer {
   if ((status === 200 || status === 404) && b.error !== undefined && b.display_name === undefined)
     return { found: false };
   return { unavailable: `HTTP ${status}` };
+}
+
+/** Nominatim's search answers a list of places, best first; an empty list is "nothing found". */
+function searchReading(status: number, text: string): SearchAnswer {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return { unavailable: `HTTP ${status}, not JSON` };
+  }
+  if (status !== 200 || !Array.isArray(body)) return { unavailable: `HTTP ${status}` };
+  const first = body[0] as Record<string, unknown> | undefined;
+  if (!first) return { found: false };
+  const lat = Number(first.lat);
+  const lng = Number(first.lon);
+  const address =
+    typeof first.display_name === 'string' ? first.display_name.trim().slice(0, MAX_ADDRESS) : '';
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
+    return { unavailable: 'a place without a valid point' };
+  return { found: true, lat, lng, address };
 }

@@ -52,6 +52,21 @@ const notFound = (err: unknown) =>
   (err as { name?: string }).name === 'NoSuchKey' ||
   (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404;
 
+/** How a client of the configured bucket is made (the media store's, and the uploads'). */
+export function s3ClientConfig(s3: Settings['media']['s3']) {
+  return {
+    region: s3.region,
+    ...(s3.endpoint ? { endpoint: s3.endpoint } : {}),
+    forcePathStyle: s3.forcePathStyle,
+    ...(s3.accessKeyId
+      ? { credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey } }
+      : {}),
+    // checksums only where the API requires them: several S3-compatible services refuse the rest
+    requestChecksumCalculation: 'WHEN_REQUIRED' as const,
+    responseChecksumValidation: 'WHEN_REQUIRED' as const,
+  };
+}
+
 /**
  * Media in an S3-compatible bucket, each key under the prefix. Uploads arrive in scratch files
  * on the local disk first (their size limit and sniffing happen there), then stream to the
@@ -68,17 +83,7 @@ export class S3MediaStorage implements MediaStorage {
   constructor(s3: Settings['media']['s3'], scratchDir: string) {
     this.bucket = s3.bucket;
     this.prefix = s3.prefix;
-    this.client = new S3Client({
-      region: s3.region,
-      ...(s3.endpoint ? { endpoint: s3.endpoint } : {}),
-      forcePathStyle: s3.forcePathStyle,
-      ...(s3.accessKeyId
-        ? { credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey } }
-        : {}),
-      // checksums only where the API requires them: several S3-compatible services refuse the rest
-      requestChecksumCalculation: 'WHEN_REQUIRED',
-      responseChecksumValidation: 'WHEN_REQUIRED',
-    });
+    this.client = new S3Client(s3ClientConfig(s3));
     this.local = new FsMediaStorage(scratchDir);
   }
 

@@ -23,13 +23,13 @@ interface SendNewsBody {
 /** The app's own key for a report: letters, digits, "-" and "_", 8 to 64 of them. */
 const CLIENT_KEY = /^[A-Za-z0-9_-]{8,64}$/;
 
-const KIND_NAME: Record<MediaType, string> = { 1: 'photo', 2: 'video', 3: 'sound clip' };
+export const KIND_NAME: Record<MediaType, string> = { 1: 'photo', 2: 'video', 3: 'sound clip' };
 
 /** Raised by `Meter` at the first byte past its limit. */
-class OverLimit extends Error {}
+export class OverLimit extends Error {}
 
 /** Counts, hashes and keeps the first bytes of a stream; fails at the first byte past the limit. */
-class Meter extends Transform {
+export class Meter extends Transform {
   size = 0;
   head = Buffer.alloc(0);
   readonly hash = crypto.createHash('sha256');
@@ -57,8 +57,59 @@ const NOT_FOUND_TEXT = 'This report was not found for your account.';
 
 const contIdOf = (v: string | undefined) => (/^[0-9]{1,10}$/.test(v ?? '') ? Number(v) : 0);
 
-const size = (bytes: number) =>
+export const size = (bytes: number) =>
   bytes >= 1024 * 1024 ? `${Math.round(bytes / (1024 * 1024))} MB` : `${Math.round(bytes / 1024)} KB`;
+
+/** A report's file that has arrived whole in a scratch file, measured on its way in. */
+export interface ArrivedFile {
+  contId: number;
+  type: MediaType;
+  meter: Meter;
+  /** the scratch file; taken into the media store, or left for the caller to remove */
+  file: string;
+  /** "00" on the last file of the report */
+  mediaSuccess: '00' | '01';
+}
+
+/**
+ * What becomes of a report's file once all of it has arrived, whichever way it came: its content
+ * is checked, one copy per report is kept (the same bytes again are recognised), and the last
+ * file's mark is set. Safe to repeat, also from another process: the store keeps one row per
+ * report and hash, and the first last file's time stays.
+ */
+export async function acceptReportFile(
+  ctx: Pick<Context, 'store' | 'media'>,
+  f: ArrivedFile,
+): Promise<{ known: boolean; mediaId: number }> {
+  const { store, media } = ctx;
+  const { contId, meter, type } = f;
+  if (meter.size === 0) throw new Failure('The file is empty.', 400);
+  const found = identify(meter.head);
+  if (!found) throw new Failure('This file is not a photo, video or sound clip that can be accepted.', 415);
+  if (!fitsMediaType(found, type)) throw new Failure(`This file is not a ${KIND_NAME[type]}.`, 415);
+
+  const sha256 = meter.hash.digest('hex');
+  const known = (await store.reportMedia(contId)).find((m) => m.sha256 === sha256);
+  let mediaId = known?.id;
+  if (!known) {
+    // stored under a name of our own: the client's file name is never used
+    const key = `reports/${contId}/${generatedName(found.ext)}`;
+    await media.putFile(key, f.file);
+    const saved = await store.addReportMedia({
+      reportId: contId,
+      mediaType: type,
+      mime: found.mime,
+      sha256,
+      size: meter.size,
+      key,
+    });
+    if (saved.duplicate) await media.remove(key); // the same bytes arrived twice at once
+    mediaId = saved.media.id;
+  }
+  // the first last file's time stays: a repeat of it changes nothing
+  if (f.mediaSuccess === '00') await store.markLastFile(contId, Date.now());
+  return { known: known !== undefined, mediaId: mediaId! };
+}
 
 export function reportRoutes(app: FastifyInstance, ctx: Context): void {
   const { store, media, settings } = ctx;
@@ -228,33 +279,13 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
           throw new Failure('The field media_success must be 00 or 01.', 400);
         if (!upload) throw new Failure('The file (field media_file) is missing.', 400);
         const contId = await ownReport(got.cont_id, owner);
-        const { meter, type } = upload;
-        if (meter.size === 0) throw new Failure('The file is empty.', 400);
-        const found = identify(meter.head);
-        if (!found)
-          throw new Failure('This file is not a photo, video or sound clip that can be accepted.', 415);
-        if (!fitsMediaType(found, type)) throw new Failure(`This file is not a ${KIND_NAME[type]}.`, 415);
-
-        const sha256 = meter.hash.digest('hex');
-        const known = (await store.reportMedia(contId)).find((m) => m.sha256 === sha256);
-        let mediaId = known?.id;
-        if (!known) {
-          // stored under a name of our own: the client's file name is never used
-          const key = `reports/${contId}/${generatedName(found.ext)}`;
-          await media.putFile(key, upload.tmp);
-          const saved = await store.addReportMedia({
-            reportId: contId,
-            mediaType: type,
-            mime: found.mime,
-            sha256,
-            size: meter.size,
-            key,
-          });
-          if (saved.duplicate) await media.remove(key); // the same bytes arrived twice at once
-          mediaId = saved.media.id;
-        }
-        // the first last file's time stays: a repeat of it changes nothing
-        if (got.media_success === '00') await store.markLastFile(contId, Date.now());
+        const { known, mediaId } = await acceptReportFile(ctx, {
+          contId,
+          type: upload.type,
+          meter: upload.meter,
+          file: upload.tmp,
+          mediaSuccess: got.media_success as '00' | '01',
+        });
         answer = ok(known ? 'This file had already arrived.' : 'File received.', { media_id: mediaId });
       } finally {
         // Before the answer goes: a client that has it finds no scratch file left. The file is

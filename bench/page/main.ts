@@ -6,7 +6,7 @@ import { keepFile } from '../../client/src/media/store';
 import { webFiles } from '../../client/src/platform/files/web';
 import { webHttp } from '../../client/src/platform/http/web';
 import type { HttpFailure, Platform } from '../../client/src/platform/types';
-import { uploadMedia } from '../../client/src/server/request';
+import { uploadMedia, uploadResumable } from '../../client/src/server/request';
 
 const files = webFiles(navigator);
 runtime.platform = { files, http: webHttp(window) } as Partial<Platform> as Platform;
@@ -49,6 +49,102 @@ function sendStored(
     );
 }
 
+/**
+ * Sends the stored file at `address` over tus as the submission does, and as it repeats: after a
+ * failure it goes on from the upload's address after `pauseMs`, until the server has the whole
+ * file or `limitMs` has passed. Resolves with the time taken, the attempts, and whether it got there.
+ */
+function sendResumable(
+  address: string,
+  contId: number,
+  o: { chunkSize: number; stallMs: number; pauseMs: number; limitMs: number },
+): Promise<{ ms: number; attempts: number; done: boolean }> {
+  const t0 = performance.now();
+  let url = '';
+  let attempts = 0;
+  return files
+    .resolve(address)
+    .then((entry) => files.read(entry))
+    .then(
+      (blob) =>
+        new Promise((resolve) => {
+          const attempt = () => {
+            attempts++;
+            const stop = uploadResumable({
+              file: blob,
+              uploadUrl: url,
+              metadata: {
+                cont_id: String(contId),
+                media_type: '2',
+                media_success: '00',
+                filename: 'big.mp4',
+                filetype: '',
+              },
+              stallMs: o.stallMs,
+              chunkSize: o.chunkSize,
+              onUploadUrl: (u) => (url = u),
+              success: () => {
+                clearTimeout(limit);
+                resolve({ ms: performance.now() - t0, attempts, done: true });
+              },
+              failure: () => {
+                if (performance.now() - t0 < o.limitMs) setTimeout(attempt, o.pauseMs);
+              },
+            });
+            current = stop;
+          };
+          let current = () => undefined as void;
+          const limit = setTimeout(() => {
+            current();
+            resolve({ ms: performance.now() - t0, attempts, done: false });
+          }, o.limitMs);
+          attempt();
+        }),
+    );
+}
+
+/**
+ * The whole file in one multipart request to `Send_News_Media`, repeated from its first byte at
+ * once after each failure, until it is accepted or `limitMs` has passed.
+ */
+function sendWholeRepeating(
+  address: string,
+  contId: number,
+  limitMs: number,
+): Promise<{ ms: number; attempts: number; done: boolean }> {
+  const t0 = performance.now();
+  let attempts = 0;
+  let over = false;
+  return files
+    .resolve(address)
+    .then((entry) => files.read(entry))
+    .then(
+      (blob) =>
+        new Promise((resolve) => {
+          const finish = (done: boolean) => {
+            if (over) return;
+            over = true;
+            resolve({ ms: performance.now() - t0, attempts, done });
+          };
+          setTimeout(() => finish(false), limitMs);
+          const attempt = () => {
+            if (over) return;
+            attempts++;
+            uploadMedia({
+              file: blob,
+              fileName: 'big.mp4',
+              mimeType: 'text/plain',
+              params: { cont_id: String(contId), media_type: '2', media_success: '00' },
+              timeoutMs: 0,
+              success: () => finish(true),
+              failure: () => setTimeout(attempt, 0),
+            });
+          };
+          attempt();
+        }),
+    );
+}
+
 /** Signs the page in as `uid` with `token`, against the server that served it. */
 function signIn(uid: number, token: string): void {
   S.MyUID = uid;
@@ -56,4 +152,7 @@ function signIn(uid: number, token: string): void {
   S.URLPATH = `${location.origin}/api/`;
 }
 
-Object.assign(window, { bench: { files, keepFile, sendStored, signIn }, benchReady: true });
+Object.assign(window, {
+  bench: { files, keepFile, sendStored, sendResumable, sendWholeRepeating, signIn },
+  benchReady: true,
+});

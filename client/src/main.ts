@@ -19,6 +19,10 @@ startApp(
       redirectUrl: s.FB_REDIRECT_URL,
     },
     // The app asks its own server for addresses, never the geocoder behind it.
-    map: { tileUrl: s.TILE_URL, geocoderUrl: `${s.URLPATH}Reverse_Geocode` },
+    map: {
+      tileUrl: s.TILE_URL,
+      geocoderUrl: `${s.URLPATH}Reverse_Geocode`,
+      searchUrl: `${s.URLPATH}Forward_Geocode`,
+    },
   }),
 );

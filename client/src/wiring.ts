@@ -19,8 +19,9 @@ import { mainPageDefinition } from './pages/main';
 import { registerContent } from './pages/register';
 import { welcomeContent } from './pages/welcome';
 import { openwritenews, reportScreen } from './report';
-import { sendingReports } from './report/outbox';
+import { resolveReport, sendingReports } from './report/send';
 import { open_term, settingsScreen } from './settings';
+import { open_my_reports } from './settings/reports';
 
 export function wireApp(): void {
   definePages({
@@ -44,5 +45,7 @@ export function wireApp(): void {
     chooseFeed,
     openTerms: open_term,
     sendingReports,
+    resolveReport,
+    openMyReports: open_my_reports,
   });
 }

@@ -11,12 +11,16 @@ import {
   GEO_OPTIONS,
   NO_CATEGORY,
   NO_DETAIL,
+  DEFAULT_CENTRE,
   NO_LOCATION,
+  NO_LOCATION_PIN,
+  NO_PLACE_FOUND,
   NO_SUBJECT,
   nextwritenews,
   openwritenews,
   writelocation,
   writelocation_map_save,
+  writelocation_search,
 } from '../src/report/composer';
 import { usephotoplace } from '../src/report/photo-place';
 import {
@@ -100,13 +104,61 @@ describe('the report form', () => {
     expect(p.geo.asked).toHaveLength(1);
   });
 
-  it('without a position: the location message, and the composer stays closed', async () => {
+  it('without a position the composer opens all the same; the place is pinned by hand or found by its address', async () => {
     const { p } = await onMain();
+    runtime.phonePosition = undefined;
     openwritenews();
     p.geo.position.reject(new Error('denied'));
     await flush();
-    expect(alerts(p)).toEqual([NO_LOCATION]);
-    expect([S.mysoundOpen, isWaitShown(runtime.pages.main)]).toEqual([0, false]);
+    expect(alerts(p)).toEqual([NO_LOCATION_PIN]);
+    expect([S.mysoundOpen, isWaitShown(runtime.pages.main), S.Lat, S.Lng]).toEqual([
+      1,
+      false,
+      undefined,
+      undefined,
+    ]);
+    expect(panel('report-form')!.style.left).toBe('0px');
+    writelocation();
+    await flush();
+    // the map opens on the service's city, with nothing else to go by
+    const view = p.map.views.at(-1)!;
+    expect(view.centre).toEqual(DEFAULT_CENTRE);
+    writelocation_search('  ถนนราชดำเนินกลาง ');
+    expect(p.map.searched).toEqual(['ถนนราชดำเนินกลาง']);
+    p.map.search.resolve({
+      status: 'OK',
+      lat: 13.7563309,
+      lng: 100.5017651,
+      formatted_address: 'Ratchadamnoen',
+    });
+    await flush();
+    expect([view.marker, part('loc-address')!.textContent, S.LatX, S.LngX]).toEqual([
+      { lat: 13.7563309, lng: 100.5017651 },
+      'Ratchadamnoen',
+      13.756331,
+      100.501765,
+    ]);
+    // a search that finds nothing leaves no address of another place on screen
+    writelocation_search('ที่ไม่มีจริง');
+    p.map.search.resolve({ status: 'ZERO_RESULTS' });
+    await flush();
+    expect([part('loc-address')!.textContent, alerts(p).at(-1)]).toEqual(['', NO_PLACE_FOUND]);
+    // the pin moved by hand and saved: the report has its place
+    view.drop({ lat: 13.8, lng: 100.6 });
+    writelocation_map_save('1');
+    expect([S.Lat, S.Lng]).toEqual([13.8, 100.6]);
+  });
+
+  it('a new report starts with no address, and a failed look-up empties the lines', async () => {
+    const { p } = await onMain();
+    part('att-address')!.textContent = 'the last report’s street';
+    openwritenews();
+    expect(part('att-address')!.textContent).toBe('');
+    p.geo.position.resolve({ lat: 13.75, lng: 100.5 });
+    await flush();
+    p.map.geocode.resolve({ status: 'UNAVAILABLE' });
+    await flush();
+    expect([part('att-address')!.textContent, part('loc-address')!.textContent]).toEqual(['', '']);
   });
 
   it('geocoder answers that arrive late and out of order: the last to arrive wins, and only OK writes', async () => {

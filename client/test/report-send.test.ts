@@ -20,16 +20,24 @@ import {
   NO_ATTACHMENT,
   NO_PLACE,
   SEND_FAILED,
+  NEEDS_ACTION,
+  QUEUED,
   SEND_LATER,
+  SENT_QUIETLY,
   allsendsuccessDone,
+  hidesending,
   opensending,
+  removereport,
   resumePending,
   retryNow,
+  sendingReports,
   sendlater,
   sendnews,
+  sendwithout,
+  timeLeft,
 } from '../src/report/send';
 import type { FakePlatform } from '../src/platform/fake';
-import type { PendingUpload } from '../src/platform/http/fake';
+import type { PendingResumable } from '../src/platform/http/fake';
 import { advance, flush, sqlQuery, warmSql } from './harness';
 import { answer, enterMain } from './news-helpers';
 
@@ -45,7 +53,6 @@ async function store(p: FakePlatform, dir: string, name: string, text: string) {
   labels.set(p.files.blobs.get(`/${dir}/${name}`)!, text);
 }
 const alerts = (p: FakePlatform) => p.dialogs.history.map((d) => d.message);
-const OK = '[{"res_code":"00","res_text":"ok"}]';
 
 async function onMain() {
   const b = await enterMain({ uid: 7 });
@@ -125,15 +132,15 @@ async function confirmSend(
 /** Accepts every upload as it comes; returns what each carried. */
 async function acceptAll(p: FakePlatform) {
   const seen: { name: string; type: string; last: string; body: string }[] = [];
-  for (let i = 0; i < 20 && p.http.uploads.length; i++) {
-    const u: PendingUpload = p.http.uploads[0];
+  for (let i = 0; i < 20 && p.http.resumables.length; i++) {
+    const u: PendingResumable = p.http.resumables[0];
     seen.push({
-      name: u.req.fileName,
-      type: u.req.params.media_type,
-      last: u.req.params.media_success,
+      name: u.req.metadata.filename,
+      type: u.req.metadata.media_type,
+      last: u.req.metadata.media_success,
       body: labels.get(u.req.file) ?? '?',
     });
-    u.respond(OK);
+    u.respond();
     await advance(0);
   }
   return seen;
@@ -175,7 +182,7 @@ describe('Send', () => {
       'client_key',
     ]);
     expect(req.form.get('client_key')).toMatch(/^[a-z0-9]{16,}$/);
-    expect(p.http.uploads).toHaveLength(1);
+    expect(p.http.resumables).toHaveLength(1);
     const seen = await acceptAll(p);
     expect(seen.map((s) => [s.type, s.last, s.body])).toEqual([
       ['1', '01', 'photo0'],
@@ -242,7 +249,7 @@ describe('Send', () => {
       await composed(p, { photos: 1 });
       await confirmSend(p, reply);
       expect(alerts(p).at(-1)).toBe(SEND_FAILED);
-      expect([panel('sending')!.hidden, panel('attachments')!.style.left, p.http.uploads.length]).toEqual([
+      expect([panel('sending')!.hidden, panel('attachments')!.style.left, p.http.resumables.length]).toEqual([
         true,
         '0px',
         0,
@@ -260,23 +267,28 @@ describe('repeats', () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.5);
     expect(statusText('photo')).toBe('Sending...(1/2)');
     for (const wait of [1000, 2000, 4000, 8000, 16000, 30000]) {
-      p.http.uploads[0].fail('network');
+      p.http.resumables[0].fail('network');
       await advance(0);
-      expect(p.http.uploads).toHaveLength(0);
+      expect(p.http.resumables).toHaveLength(0);
       await advance(wait - 1);
-      expect(p.http.uploads).toHaveLength(0);
+      expect(p.http.resumables).toHaveLength(0);
       await advance(1);
-      expect(p.http.uploads).toHaveLength(1);
+      expect(p.http.resumables).toHaveLength(1);
       expect(statusText('photo')).toBe('Sending...(1/2)');
     }
-    expect(part('send-choice')!.hidden).toBe(false);
-    expect(part('send-line')!.textContent).toMatch(/^No connection: trying again in \d+ s$/);
-    // Back online: at once.
-    p.http.uploads[0].fail('network');
+    // the attempt under way shows no waiting line nor the choice
+    expect([part('send-choice')!.hidden, part('send-line')!.textContent]).toEqual([true, '']);
+    p.http.resumables[0].fail('network');
     await advance(0);
+    expect(part('send-choice')!.hidden).toBe(false);
+    // the countdown moves
+    expect(part('send-line')!.textContent).toBe('No connection: trying again in 30 s');
+    await advance(1000);
+    expect(part('send-line')!.textContent).toBe('No connection: trying again in 29 s');
+    // Back online: at once.
     p.http.goOnline();
     await advance(0);
-    expect(p.http.uploads).toHaveLength(1);
+    expect(p.http.resumables).toHaveLength(1);
     vi.mocked(Math.random).mockRestore();
   });
 
@@ -286,21 +298,191 @@ describe('repeats', () => {
     ]);
   });
 
-  it('a refusal that cannot succeed stops at once with the server\'s reason; "Send later" keeps the report', async () => {
+  it("a refusal that cannot succeed stops at once with the server's reason and offers to remove the report", async () => {
     const { p } = await onMain();
     await composed(p, { photos: 1 });
     await confirmSend(p);
-    p.http.uploads[0].fail('status', 413, { res_code: '01', res_text: 'This photo is larger than 20 MB.' });
+    p.http.resumables[0].fail('status', 413, {
+      res_code: '01',
+      res_text: 'This photo is larger than 20 MB.',
+    });
     await advance(60000);
-    expect(p.http.uploads).toHaveLength(0);
+    expect(p.http.resumables).toHaveLength(0);
     expect(part('send-line')!.textContent).toBe('This photo is larger than 20 MB.');
-    expect(part('send-choice')!.hidden).toBe(false);
+    // nothing a repeat could mend is offered; its only file cannot be left out
+    expect(part('send-choice')!.hidden).toBe(true);
+    expect(part('send-aside')!.hidden).toBe(false);
+    expect(part('send-aside')!.querySelector<HTMLElement>('[data-choice="without"]')!.hidden).toBe(true);
+    expect((await sqlQuery(p.sql, DB_NAME, 'SELECT state, reason FROM outbox')).rows.item(0)).toEqual({
+      state: 'action',
+      reason: 'This photo is larger than 20 MB.',
+    });
+    retryNow();
+    expect(p.http.resumables).toHaveLength(0);
+    removereport();
+    await advance(0);
+    expect([S.mysoundOpen, panel('sending')!.hidden]).toEqual([0, true]);
+    expect((await sqlQuery(p.sql, DB_NAME, 'SELECT count(*) AS n FROM outbox')).rows.item(0).n).toBe(0);
+  });
+
+  it('"Send later" keeps the report going in the background: back online it goes on', async () => {
+    const { p } = await onMain();
+    await composed(p, { photos: 1 });
+    await confirmSend(p);
+    p.http.resumables[0].fail('network');
+    await advance(0);
     sendlater();
     expect(alerts(p).at(-1)).toBe(SEND_LATER);
     expect([S.mysoundOpen, panel('sending')!.hidden]).toEqual([0, true]);
-    expect((await sqlQuery(p.sql, DB_NAME, 'SELECT cont_id FROM outbox')).rows.item(0).cont_id).toBe(42);
-    retryNow();
-    expect(p.http.uploads).toHaveLength(0);
+    expect((await sendingReports(7)).map((r) => r.state)).toEqual(['waiting']);
+    p.http.goOnline();
+    await advance(0);
+    expect((await sendingReports(7)).map((r) => r.state)).toEqual(['sending']);
+    p.http.resumables[0].respond();
+    await advance(0);
+    // done in the background: a quiet line, no dialog over whatever the user is doing
+    expect(alerts(p).at(-1)).toBe(SEND_LATER);
+    expect(part('send-banner')!.textContent).toBe(SENT_QUIETLY);
+    await advance(5000);
+    expect(part('send-banner')!.hidden).toBe(true);
+  });
+});
+
+describe('the sending page', () => {
+  it('shows bytes, percent and time left of the file under way, no bar on a row that is done, and a receipt', async () => {
+    const { p } = await onMain();
+    await composed(p, { photos: 1 });
+    await confirmSend(p);
+    const bar = (kind: string) =>
+      panel('sending')!.querySelector<HTMLElement>(`tr[data-row="${kind}"] progress`)!.hidden;
+    expect(bar('detail')).toBe(true);
+    const u = p.http.resumables[0];
+    u.req.onProgress!(0, 4 * 1024 * 1024);
+    await advance(1000);
+    u.req.onProgress!(1024 * 1024, 4 * 1024 * 1024);
+    expect(part('send-line')!.textContent).toBe('Photos: 1.0 MB of 4.0 MB (25 %), about 3 s left');
+    expect(bar('photo')).toBe(false);
+    u.respond();
+    await advance(0);
+    expect([statusText('photo'), bar('photo')]).toEqual(['Success', true]);
+    expect(panel('post-send-share')!.querySelector('.ps-receipt')!.textContent).toBe(
+      'รายงานเลขที่ 42 ได้รับแล้ว · Report no. 42 received',
+    );
+  });
+
+  it.each([
+    [100, 0.01, 'about 10 s left'],
+    [600_000, 1, 'about 10 min left'],
+    [10, 0, ''],
+  ])('time left of %s bytes at %s bytes/ms: "%s"', (bytes, rate, text) => {
+    expect(timeLeft(bytes, rate)).toBe(text);
+  });
+});
+
+describe('the queue', () => {
+  it('a report composed while another goes waits its turn; one refused for good is set aside and the next goes', async () => {
+    const { p } = await onMain();
+    await rows(p, 'myvdo', 1);
+    await composed(p, { photos: 1, videos: [1] });
+    await confirmSend(p);
+    p.http.resumables[0].respond();
+    await advance(0);
+    // the video goes up; the user leaves the sending page and writes the next report
+    hidesending();
+    await composed(p, { photos: 1 });
+    sendnews();
+    p.dialogs.press(1);
+    await advance(0);
+    expect(part('send-banner')!.textContent).toBe(QUEUED);
+    expect(S.mysoundOpen).toBe(0);
+    // the sign-in is checked as the report is queued
+    p.http.take('My_Reports').respond([]);
+    expect((await sendingReports(7)).map((r) => r.state)).toEqual(['waiting', 'sending']);
+    // the first one's video is refused for good: set aside, and the second is sent
+    p.http.resumables[0].fail('status', 415, { res_code: '01', res_text: 'This file is not a video.' });
+    await advance(0);
+    const list = await sendingReports(7);
+    expect(list.map((r) => [r.state, r.reason])).toEqual([
+      ['sending', ''],
+      ['action', 'This file is not a video.'],
+    ]);
+    expect(part('send-banner')!.textContent).not.toBe(NEEDS_ACTION);
+    await answer(p.http.take('Send_News'), { res_code: '00', cont_id: 43 });
+    await advance(0);
+    expect(p.http.resumables.map((u) => u.req.metadata.cont_id)).toEqual(['43']);
+    p.http.resumables[0].respond();
+    await advance(0);
+    expect((await sendingReports(7)).map((r) => r.state)).toEqual(['action']);
+    expect(p.http.resumables).toHaveLength(0);
+  });
+
+  it('"Send without this file" goes on with the rest, the last-file mark moved to a file that is sent', async () => {
+    const { p } = await onMain();
+    await rows(p, 'myvdo', 1);
+    await composed(p, { photos: 1, videos: [1] });
+    await confirmSend(p);
+    p.http.resumables[0].respond();
+    await advance(0);
+    p.http.resumables[0].fail('status', 413, { res_code: '01', res_text: 'The video is too large.' });
+    await advance(0);
+    expect(part('send-aside')!.querySelector<HTMLElement>('[data-choice="without"]')!.hidden).toBe(false);
+    sendwithout();
+    await advance(0);
+    // the photo went with "01"; it goes once more to carry "00" (the server knows its bytes)
+    expect(p.http.resumables.map((u) => [u.req.metadata.media_type, u.req.metadata.media_success])).toEqual([
+      ['1', '00'],
+    ]);
+    p.http.resumables[0].respond();
+    await advance(0);
+    expect(alerts(p).at(-1)).toBe(ALL_SENT);
+    expect((await sqlQuery(p.sql, DB_NAME, 'SELECT count(*) AS n FROM outbox')).rows.item(0).n).toBe(0);
+  });
+});
+
+describe('resumable files', () => {
+  it('keep their upload address: a repeat resumes there, and an upload gone from the server begins anew', async () => {
+    const { p } = await onMain();
+    await composed(p, { photos: 1 });
+    await confirmSend(p);
+    const first = p.http.resumables[0];
+    expect([first.req.uploadUrl, first.req.metadata]).toEqual([
+      '',
+      { cont_id: '42', media_type: '1', media_success: '00', filename: '0.jpg', filetype: '' },
+    ]);
+    expect(first.req.stallMs).toBe(20000);
+    first.req.onUploadUrl!('http://app.invalid/api/uploads/abc');
+    first.fail('timeout');
+    await advance(0);
+    const kept = await sqlQuery(p.sql, DB_NAME, 'SELECT upload_url FROM outbox_files');
+    expect(kept.rows.item(0).upload_url).toBe('http://app.invalid/api/uploads/abc');
+    await advance(1100);
+    expect(p.http.resumables[0].req.uploadUrl).toBe('http://app.invalid/api/uploads/abc');
+    // expired on the server: forgotten, and the next attempt creates a new upload
+    p.http.resumables[0].fail('status', 404);
+    await advance(2200);
+    expect(p.http.resumables[0].req.uploadUrl).toBe('');
+    expect(
+      (await sqlQuery(p.sql, DB_NAME, 'SELECT upload_url FROM outbox_files')).rows.item(0).upload_url,
+    ).toBe('');
+    p.http.resumables[0].respond();
+    await advance(0);
+    expect(alerts(p).at(-1)).toBe(ALL_SENT);
+  });
+
+  it("over its kind's limit is refused before the report is kept, with what to do", async () => {
+    const { p } = await onMain();
+    await composed(p, { photos: 1 });
+    // the picked photo grows past the photo limit
+    const big = new Blob([new Uint8Array(21 * 1024 * 1024)], { type: 'image/jpeg' });
+    p.files.blobs.set('/ruvia_picked/p0.jpg', big);
+    sendnews();
+    p.dialogs.press(1);
+    await advance(0);
+    expect(alerts(p).at(-1)).toBe(
+      'This photo is too large to send (21 MB; the limit is 20 MB). Remove it from the report and pick a smaller one.',
+    );
+    expect(p.http.pending.filter((r) => r.endpoint === 'Send_News')).toEqual([]);
+    expect((await sqlQuery(p.sql, DB_NAME, 'SELECT count(*) AS n FROM outbox')).rows.item(0).n).toBe(0);
   });
 });
 
@@ -331,7 +513,7 @@ describe('the outbox', () => {
   ])('with %s files accepted it resumes from the first not accepted', async (accepted, contId, want) => {
     const { p } = await restartWith(accepted, contId);
     p.http.pending.splice(0);
-    p.http.uploads.splice(0);
+    p.http.resumables.splice(0);
     resumePending();
     await advance(0);
     const sent: string[] = [];
@@ -342,18 +524,19 @@ describe('the outbox', () => {
     }
     for (const u of await acceptAll(p)) sent.push(`${u.type}:${u.last}`);
     expect(sent).toEqual(want);
-    expect(part('send-banner')!.hidden).toBe(true);
-    expect(alerts(p).at(-1)).toBe(ALL_SENT);
+    // sent in the background: said quietly, never an alert over another screen
+    expect(part('send-banner')!.textContent).toBe(SENT_QUIETLY);
+    expect(alerts(p)).not.toContain(ALL_SENT);
     expect((await sqlQuery(p.sql, DB_NAME, 'SELECT count(*) AS n FROM outbox')).rows.item(0).n).toBe(0);
   });
 
   it('the banner opens the sending page as the resumed send stands, the file under way included', async () => {
     const { p } = await restartWith(2, 42);
     p.http.pending.splice(0);
-    p.http.uploads.splice(0);
+    p.http.resumables.splice(0);
     resumePending();
     await advance(0);
-    expect(p.http.uploads.map((u) => u.req.params.media_type)).toEqual(['3']);
+    expect(p.http.resumables.map((u) => u.req.metadata.media_type)).toEqual(['3']);
     expect(part('send-banner')!.textContent).toBe('Sending your report: 2 of 3 files');
     opensending();
     expect(panel('sending')!.hidden).toBe(false);
@@ -364,7 +547,7 @@ describe('the outbox', () => {
   it('a new report composed while the resumed send goes on leaves its counters alone', async () => {
     const { p } = await restartWith(1, 42);
     p.http.pending.splice(0);
-    p.http.uploads.splice(0);
+    p.http.resumables.splice(0);
     resumePending();
     await advance(0);
     S.mysoundOpen = 0; // this run has not opened a composer yet
@@ -372,9 +555,9 @@ describe('the outbox', () => {
     p.geo.position.resolve({ lat: 13.75, lng: 100.5 });
     await advance(0);
     vi.spyOn(Math, 'random').mockReturnValue(0.5);
-    p.http.uploads[0].fail('network');
+    p.http.resumables[0].fail('network');
     await advance(1000);
-    expect(p.http.uploads).toHaveLength(1);
+    expect(p.http.resumables).toHaveLength(1);
     vi.mocked(Math.random).mockRestore();
     opensending();
     expect(['detail', 'photo', 'sound'].map(statusText)).toEqual([
@@ -390,8 +573,9 @@ describe('the outbox', () => {
     S.MyUID = 8;
     resumePending();
     await advance(0);
-    expect([p.http.pending.filter((r) => r.endpoint === 'Send_News').length, p.http.uploads.length]).toEqual([
-      0, 0,
-    ]);
+    expect([
+      p.http.pending.filter((r) => r.endpoint === 'Send_News').length,
+      p.http.resumables.length,
+    ]).toEqual([0, 0]);
   });
 });

@@ -6,14 +6,15 @@ import { DB_NAME } from '../src/app/startup';
 import { runtime, S } from '../src/app/state';
 import { mainSizes } from '../src/frame/sizes';
 import type { FakePlatform } from '../src/platform/fake';
-import { markFile, markReport, saveSubmission, type OutboxFile } from '../src/report/outbox';
+import { markFile, markReport, saveSubmission, setQueueState, type OutboxFile } from '../src/report/outbox';
 import { settingsScreen } from '../src/settings';
 import {
   close_my_reports,
   NO_REPORTS,
   open_my_reports,
+  NEEDS_ACTION,
   REPORTS_FAILED,
-  SENDING,
+  WAITING,
   type MyReport,
 } from '../src/settings/reports';
 import { advance, boot, sqlQuery, warmSql } from './harness';
@@ -50,6 +51,7 @@ const file = (seq: number, last: boolean): OutboxFile => ({
   media_success: last ? '00' : '01',
   owned: 1,
   accepted: false,
+  upload_url: '',
 });
 
 async function outbox(title: string, uid: number, files: number) {
@@ -97,8 +99,8 @@ describe('My reports', () => {
       { Authorization: 'Bearer tok' },
       [['uid', '7']],
     ]);
-    // the outbox is shown while the server is asked
-    expect(entries(page).map((e) => e[1])).toEqual([SENDING, SENDING]);
+    // the outbox is shown while the server is asked; nothing is going up now, so both wait
+    expect(entries(page).map((e) => e[1])).toEqual([WAITING, WAITING]);
     r.respond([
       row({ cont_id: 41, news_title: 'accepted, one of three files sent', files_arrived: 1 }),
       row({
@@ -120,8 +122,8 @@ describe('My reports', () => {
     ]);
     await advance(0);
     expect(entries(page)).toEqual([
-      ['accepted, one of three files sent', SENDING, 'ไฟล์ที่ส่งแล้ว 1 / 3 · Files sent 1 of 3'],
-      ['older, nothing accepted', SENDING, 'ไฟล์ที่ส่งแล้ว 0 / 2 · Files sent 0 of 2'],
+      ['accepted, one of three files sent', WAITING, 'ไฟล์ที่ส่งแล้ว 1 / 3 · Files sent 1 of 3'],
+      ['older, nothing accepted', WAITING, 'ไฟล์ที่ส่งแล้ว 0 / 2 · Files sent 0 of 2'],
       [
         'ไฟไหม้',
         '23 ธ.ค. 2569 16:12',
@@ -174,9 +176,34 @@ describe('My reports', () => {
     p.http.take('My_Reports').fail('timeout');
     await advance(0);
     expect(entries(page)).toEqual([
-      ['waiting', SENDING, 'ไฟล์ที่ส่งแล้ว 0 / 1 · Files sent 0 of 1'],
+      ['waiting', WAITING, 'ไฟล์ที่ส่งแล้ว 0 / 1 · Files sent 0 of 1'],
       [REPORTS_FAILED],
     ]);
+  });
+
+  it('a report set aside says why and offers its choices; removing it takes it off the list', async () => {
+    const { p, page } = await onMain();
+    const id = await outbox('refused video', 7, 2);
+    await setQueueState(id, 'action', 'The video is too large: the limit is 400 MB.', 1);
+    open_my_reports();
+    await advance(0);
+    p.http.take('My_Reports').respond([]);
+    await advance(0);
+    expect(entries(page)).toEqual([
+      [
+        'refused video',
+        NEEDS_ACTION,
+        'ไฟล์ที่ส่งแล้ว 0 / 2 · Files sent 0 of 2',
+        'The video is too large: the limit is 400 MB.',
+        'ส่งโดยไม่มีไฟล์นี้ · Send without this fileลบรายงานนี้ · Remove this report',
+      ],
+    ]);
+    panel(page).querySelectorAll<HTMLElement>('.mr-choice')[1].click();
+    await advance(0);
+    p.http.take('My_Reports').respond([]);
+    await advance(0);
+    expect(entries(page)).toEqual([[NO_REPORTS]]);
+    expect((await sqlQuery(p.sql, DB_NAME, 'SELECT count(*) AS n FROM outbox')).rows.item(0).n).toBe(0);
   });
 
   it('drops an answer that arrives after the panel was closed, or for an earlier opening', async () => {

@@ -40,6 +40,15 @@ export const LOCAL_MIGRATIONS: readonly ((tx: SqlTransaction) => void)[] = [
       'CREATE TABLE IF NOT EXISTS outbox_files (outbox_id INTEGER NOT NULL, seq INTEGER NOT NULL, kind INTEGER NOT NULL, address TEXT NOT NULL, media_success TEXT NOT NULL, owned INTEGER NOT NULL, accepted INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (outbox_id, seq))',
     );
   },
+  // 4. Each file's resumable upload address, so a new start goes on at the server's offset; and
+  // a report's state in the queue: '' waiting its turn, 'action' set aside until the user decides
+  // (with the reason), so that it never holds up the reports behind it.
+  (tx) => {
+    tx.executeSql("ALTER TABLE outbox_files ADD COLUMN upload_url TEXT NOT NULL DEFAULT ''");
+    tx.executeSql("ALTER TABLE outbox ADD COLUMN state TEXT NOT NULL DEFAULT ''");
+    tx.executeSql("ALTER TABLE outbox ADD COLUMN reason TEXT NOT NULL DEFAULT ''");
+    tx.executeSql('ALTER TABLE outbox ADD COLUMN refused_seq INTEGER NOT NULL DEFAULT -1');
+  },
 ];
 
 /** Runs the steps that `tx`'s database has not had yet, then records its new version. */

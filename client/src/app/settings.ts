@@ -15,6 +15,18 @@ export interface AppSettings {
    */
   FB_REDIRECT_URL: string;
   TILE_URL: string;
+  /** seconds without a byte moving before an upload is ended and tried again */
+  UPLOAD_STALL_SECONDS: number;
+  /** the server's limits in bytes for a photo, a video and a sound */
+  UPLOAD_LIMITS: [number, number, number];
+}
+
+const MB = 1024 * 1024;
+
+/** Whole numbers from a served list, each falling back to its default when missing or wrong. */
+function numbers(raw: string | undefined, fallback: number[]): number[] {
+  const got = (raw ?? '').split(',').map((x) => Number(x));
+  return fallback.map((f, i) => (Number.isFinite(got[i]) && got[i] > 0 ? got[i] : f));
 }
 
 /** The settings from what the server served and the page's origin. */
@@ -29,6 +41,8 @@ export function appSettings(served: Record<string, string>, origin: string): App
     FB_GRAPH_URL: v('FB_GRAPH_URL', 'https://graph.facebook.com'),
     FB_REDIRECT_URL: v('FB_REDIRECT_URL', `${base}/img/waitload.gif`),
     TILE_URL: v('TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+    UPLOAD_STALL_SECONDS: numbers(served.UPLOAD_STALL_SECONDS, [20])[0],
+    UPLOAD_LIMITS: numbers(served.UPLOAD_LIMITS, [20 * MB, 400 * MB, 50 * MB]) as [number, number, number],
   };
 }
 

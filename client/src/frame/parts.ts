@@ -56,6 +56,7 @@ export type MainPart =
   | 'sound-pick-list'
   | 'send-line'
   | 'send-choice'
+  | 'send-aside'
   | 'send-live'
   | 'send-banner';
 

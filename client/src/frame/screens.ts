@@ -23,10 +23,20 @@ export interface MainScreenDefinition {
   openTerms(): void;
   /** The user's reports still in the app's outbox, newest first (the settings' "My reports"). */
   sendingReports?(uid: number): Promise<SendingReport[]>;
+  /** "My reports" (the settings'), from the receipt of a report just sent. */
+  openMyReports?(): void;
+  /** The user's choice for a report set aside: go on without the refused file, or remove it. */
+  resolveReport?(id: number, choice: 'without' | 'remove'): Promise<void>;
 }
 
 /** A report the app has not finished sending: what "My reports" shows of it. */
 export interface SendingReport {
+  /** its number in the app's outbox */
+  id: number;
+  /** going up now, waiting its turn or for a connection, or set aside until the user decides */
+  state: 'sending' | 'waiting' | 'action';
+  /** why it was set aside */
+  reason: string;
   title: string;
   /** the server's id once it accepted the report; 0 before */
   contId: number;

@@ -2,8 +2,8 @@ import { runtime } from '../app/state';
 import { part } from '../frame/parts';
 
 /**
- * Looks the address of a point up and writes it, as text, into the address lines named; only an
- * OK answer writes, and of several answers out the last to arrive wins.
+ * Looks the address of a point up and writes it, as text, into the address lines named (a failed
+ * look-up empties them); of several answers out the last to arrive wins.
  */
 export function geocode(
   lat: number | '' | undefined,
@@ -14,10 +14,14 @@ export function geocode(
   if (typeof lat !== 'number' || typeof lng !== 'number') return;
   runtime.platform.map.reverseGeocode({ lat, lng }).then(
     (answer) => {
-      if (answer.status !== 'OK' || typeof answer.formatted_address !== 'string') return;
+      // no address found: the lines are emptied, so an earlier place's address never stands for this one
+      const text =
+        answer.status === 'OK' && typeof answer.formatted_address === 'string'
+          ? answer.formatted_address
+          : '';
       for (const line of lines) {
         const el = part(line);
-        if (el) el.textContent = answer.formatted_address;
+        if (el) el.textContent = text;
       }
     },
     () => undefined,

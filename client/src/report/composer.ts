@@ -11,6 +11,13 @@ import { resetAttachments } from './pickers';
 
 export const NO_LOCATION =
   'Sorry, System can not get your current location. Please open location for this application';
+/** Without the phone's position the report goes on: its place is chosen on the map. */
+export const NO_LOCATION_PIN =
+  'Sorry, System can not get your current location. You can still send a report: on the attachments page, choose the place on the map by moving the pin or by searching for its address.';
+export const NO_PLACE_FOUND =
+  'No place was found for this address. Try other words, or move the pin on the map yourself.';
+/** Where a map opens when nothing gives a place: the service's own city. */
+export const DEFAULT_CENTRE = { lat: 13.7563, lng: 100.5018 };
 export const NO_SUBJECT = 'กรุณาใส่หัวข้อข่าว';
 export const NO_CATEGORY = 'กรุณาเลือกประเภทข่าว';
 export const NO_DETAIL = 'กรุณาใส่รายละเอียดข่าว';
@@ -40,6 +47,8 @@ export function openwritenews(): void {
   showWait(mainPage());
   resetAttachments();
   clearPayload();
+  // a new report starts with no address: the last one's must not stand for this place
+  clearAddress(['att-address', 'loc-address']);
   runtime.platform.geo.current(GEO_OPTIONS).then(onSuccessGeo, onErrorGeo);
 }
 
@@ -54,8 +63,24 @@ export function onSuccessGeo(position: Position): void {
   hideWait(mainPage());
 }
 
+/**
+ * No position (refused, or none to be had): the composer opens all the same, with no place set;
+ * the map lets the user place the pin or find the place by its address.
+ */
 export function onErrorGeo(_why?: unknown): void {
-  tell(mainPage(), NO_LOCATION);
+  S.Lat = undefined;
+  S.Lng = undefined;
+  S.mysoundOpen = 1;
+  show(form());
+  openedLayer(closewritenews);
+  tell(mainPage(), NO_LOCATION_PIN);
+}
+
+function clearAddress(lines: ('att-address' | 'loc-address')[]): void {
+  for (const line of lines) {
+    const el = part(line);
+    if (el) el.textContent = '';
+  }
 }
 
 /** The address of the report's place, into both address lines, when the geocoder finds one. */
@@ -124,8 +149,7 @@ export function writelocation_map(): void {
   const centre =
     typeof S.Lat === 'number' && typeof S.Lng === 'number'
       ? { lat: S.Lat, lng: S.Lng }
-      : runtime.phonePosition;
-  if (!centre) return;
+      : (runtime.phonePosition ?? DEFAULT_CENTRE);
   const opening = area;
   runtime.platform.map.open(area, centre, MAP_ZOOM).then(
     (view) => {
@@ -143,6 +167,26 @@ export function writelocation_map2(pos: Position): void {
   S.LatX = round6(pos.lat);
   S.LngX = round6(pos.lng);
   geocode(S.LatX, S.LngX, ['loc-address']);
+}
+
+/** The address search of the location page: the first place found takes the pin. */
+export function writelocation_search(query: string): void {
+  const q = query.trim();
+  if (q === '') return;
+  runtime.platform.map.forwardGeocode(q).then((answer) => {
+    if (answer.status !== 'OK' || typeof answer.lat !== 'number' || typeof answer.lng !== 'number') {
+      // nothing found: no address of an earlier place may seem to be this one's
+      clearAddress(['loc-address']);
+      return showAlert(NO_PLACE_FOUND);
+    }
+    const pos = { lat: answer.lat, lng: answer.lng };
+    runtime.mapView?.setMarker(pos);
+    runtime.mapView?.center(pos);
+    S.LatX = round6(pos.lat);
+    S.LngX = round6(pos.lng);
+    const line = part('loc-address');
+    if (line) line.textContent = answer.formatted_address ?? '';
+  });
 }
 
 /** Save ("1") takes the map choice; Current ("2") the phone's position again. */

@@ -2,7 +2,7 @@ import { h, picture } from '../app/dom';
 import { slidePanel, withPart } from '../frame/build';
 import { panel, part, type MainPart } from '../frame/parts';
 import { sizePanelBody } from '../frame/setup';
-import type { MainScreenPart } from '../frame/screens';
+import { mainScreen, type MainScreenPart } from '../frame/screens';
 import type { MainSizes } from '../frame/sizes';
 import {
   backwritenews,
@@ -11,6 +11,7 @@ import {
   nextwritenews,
   writelocation,
   writelocation_map_save,
+  writelocation_search,
 } from './composer';
 import { usephotoplace } from './photo-place';
 import {
@@ -25,7 +26,17 @@ import {
   writevdodone,
 } from './pickers';
 import { reportFormWidths } from './sizes';
-import { allsendsuccessDone, opensending, resumePending, retryNow, sendlater, sendnews } from './send';
+import {
+  allsendsuccessDone,
+  hidesending,
+  opensending,
+  removereport,
+  resumePending,
+  retryNow,
+  sendlater,
+  sendnews,
+  sendwithout,
+} from './send';
 import './report.css';
 
 const REPORT_FORM_FIX_MS = 2000;
@@ -139,6 +150,36 @@ function attachmentsPage(send: () => void): HTMLElement {
   return el;
 }
 
+/** The address search above the map: the place found takes the pin. */
+function searchForm(): HTMLElement {
+  const input = h('input', {
+    class: 'w-search-field',
+    attrs: {
+      type: 'search',
+      name: 'place_search',
+      'aria-label': 'ค้นหาที่อยู่ · Search for an address',
+      enterkeyhint: 'search',
+      autocomplete: 'off',
+    },
+  });
+  const go = h('button', { class: 'w-search-go', attrs: { type: 'submit' }, text: 'ค้นหา · Search' });
+  return h(
+    'form',
+    {
+      class: 'w-search',
+      attrs: { role: 'search' },
+      on: {
+        submit: (ev) => {
+          ev.preventDefault();
+          writelocation_search(input.value);
+        },
+      },
+    },
+    input,
+    go,
+  );
+}
+
 /** The location page: the map with its marker, the address, Save, Current and Cancel. */
 function locationPage(): HTMLElement {
   const el = slidePanel(
@@ -149,6 +190,7 @@ function locationPage(): HTMLElement {
         'div',
         { class: 'w-page' },
         picture('w_location_txt.png', 'Place', { class: 'w-caption' }),
+        searchForm(),
         withPart(h('div', { class: 'w-map', attrs: { role: 'region', 'aria-label': 'Map' } }), 'map-area'),
         withPart(h('p', { class: 'w-address', attrs: { 'aria-live': 'polite' } }), 'loc-address'),
         h(
@@ -186,6 +228,27 @@ function sendingPage(): HTMLElement {
   later.addEventListener('click', () => sendlater());
   const choice = withPart(h('div', { class: 's-choice' }, again, later), 'send-choice');
   choice.hidden = true;
+  const background = h('button', {
+    class: 's-button s-later s-background',
+    attrs: { type: 'button' },
+    text: 'Continue in the background',
+  });
+  background.addEventListener('click', () => hidesending());
+  // a report the server refused something of for good: the user decides what becomes of it
+  const without = h('button', {
+    class: 's-button',
+    attrs: { type: 'button', 'data-choice': 'without' },
+    text: 'Send without this file',
+  });
+  without.addEventListener('click', () => sendwithout());
+  const remove = h('button', {
+    class: 's-button s-later',
+    attrs: { type: 'button', 'data-choice': 'remove' },
+    text: 'Remove this report',
+  });
+  remove.addEventListener('click', () => removereport());
+  const aside = withPart(h('div', { class: 's-choice' }, without, remove), 'send-aside');
+  aside.hidden = true;
   const el = slidePanel(
     'sending',
     [spacer(), title(), spacer()],
@@ -204,6 +267,8 @@ function sendingPage(): HTMLElement {
       ),
       withPart(h('p', { class: 's-line' }), 'send-line'),
       choice,
+      aside,
+      h('div', { class: 's-choice' }, background),
       withPart(h('p', { class: 'visually-hidden', attrs: { 'aria-live': 'polite' } }), 'send-live'),
     ],
   );
@@ -222,6 +287,15 @@ function sharePage(a: ReportShares): HTMLElement {
     picture('sh_done_txt.png', 'Done'),
   );
   done.addEventListener('click', () => allsendsuccessDone());
+  const mine = h('button', {
+    class: 'ps-mine',
+    attrs: { type: 'button' },
+    text: 'ดูในรายงานของฉัน · See it in My reports',
+  });
+  mine.addEventListener('click', () => {
+    allsendsuccessDone();
+    mainScreen().openMyReports?.();
+  });
   const el = slidePanel(
     'post-send-share',
     [spacer(), title(), spacer()],
@@ -229,6 +303,8 @@ function sharePage(a: ReportShares): HTMLElement {
       h(
         'div',
         { class: 'w-page' },
+        h('p', { class: 'ps-receipt', attrs: { role: 'status' } }),
+        mine,
         picture('sh_sh_txt.png', 'Share your report', { class: 'w-caption' }),
         h(
           'div',

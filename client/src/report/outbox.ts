@@ -19,7 +19,12 @@ export interface OutboxFile {
   /** 1 when the file belongs to the outbox (a picked photo), 0 when it is the user's own recording. */
   owned: 0 | 1;
   accepted: boolean;
+  /** The file's resumable upload address once the server has given one; empty before. */
+  upload_url: string;
 }
+
+/** A report's place in the queue: waiting its turn, or set aside until the user decides. */
+export type QueueState = '' | 'action';
 
 export interface Submission {
   id: number;
@@ -34,6 +39,11 @@ export interface Submission {
   cont_id: number;
   share_img: string;
   files: OutboxFile[];
+  state?: QueueState;
+  /** why it was set aside */
+  reason?: string;
+  /** the file the server refused for good, when that set it aside; -1 for none */
+  refused_seq?: number;
 }
 
 /** Where the outbox keeps the files that are its own (picked photos) until they are sent. */
@@ -95,14 +105,64 @@ export function markFile(id: number, seq: number): Promise<void> {
   );
 }
 
-/** The oldest submission of `uid` not finished yet, with its files in the order of sending. */
+/** Keeps the address of a file's upload, where the next attempt resumes; '' forgets it. */
+export function markUploadUrl(id: number, seq: number, url: string): Promise<void> {
+  return tx((t) =>
+    t.executeSql('UPDATE outbox_files SET upload_url = ? WHERE outbox_id = ? AND seq = ?', [url, id, seq]),
+  );
+}
+
+/** Sets a report aside until the user decides (with the reason), or puts it back in the queue. */
+export function setQueueState(id: number, state: QueueState, reason = '', refusedSeq = -1): Promise<void> {
+  return tx((t) =>
+    t.executeSql('UPDATE outbox SET state = ?, reason = ?, refused_seq = ? WHERE id = ?', [
+      state,
+      reason,
+      refusedSeq,
+      id,
+    ]),
+  );
+}
+
+/**
+ * The report goes on without file `seq`: the file's row goes, and the last-file mark moves to
+ * the last file still to send (or, when every other file is in, to the last one sent, which
+ * then goes once more to carry it: the server knows its bytes and only records the mark).
+ */
+export async function dropFile(sub: Submission, seq: number): Promise<void> {
+  sub.files = sub.files.filter((f) => f.seq !== seq);
+  const last = sub.files.at(-1);
+  await tx((t) => {
+    t.executeSql('DELETE FROM outbox_files WHERE outbox_id = ? AND seq = ?', [sub.id, seq]);
+    if (last && last.media_success !== '00') {
+      last.media_success = '00';
+      last.accepted = false;
+      last.upload_url = '';
+      t.executeSql(
+        "UPDATE outbox_files SET media_success = '00', accepted = 0, upload_url = '' WHERE outbox_id = ? AND seq = ?",
+        [sub.id, last.seq],
+      );
+    }
+  });
+}
+
+/** The submission with `id`, with its files in the order of sending. */
+export function submission(id: number): Promise<Submission | undefined> {
+  return readSubmission('SELECT * FROM outbox WHERE id = ?', [id]);
+}
+
+/** The oldest submission of `uid` waiting its turn (none set aside), with its files in the order of sending. */
 export function pendingFor(uid: number): Promise<Submission | undefined> {
+  return readSubmission("SELECT * FROM outbox WHERE uid = ? AND state = '' ORDER BY id LIMIT 1", [uid]);
+}
+
+function readSubmission(sql: string, args: number[]): Promise<Submission | undefined> {
   return new Promise((resolve, reject) => {
     let found: Submission | undefined;
     if (!S.db) return resolve(undefined);
     S.db.transaction(
       (t) =>
-        t.executeSql('SELECT * FROM outbox WHERE uid = ? ORDER BY id LIMIT 1', [uid], (t2, rs) => {
+        t.executeSql(sql, args, (t2, rs) => {
           if (rs.rows.length === 0) return;
           const r = rs.rows.item(0);
           found = {
@@ -117,6 +177,9 @@ export function pendingFor(uid: number): Promise<Submission | undefined> {
             cont_id: Number(r.cont_id ?? 0),
             share_img: String(r.share_img ?? ''),
             files: [],
+            state: r.state === 'action' ? 'action' : '',
+            reason: String(r.reason ?? ''),
+            refused_seq: Number(r.refused_seq ?? -1),
           };
           t2.executeSql(
             'SELECT * FROM outbox_files WHERE outbox_id = ? ORDER BY seq',
@@ -131,6 +194,7 @@ export function pendingFor(uid: number): Promise<Submission | undefined> {
                   media_success: f.media_success === '00' ? '00' : '01',
                   owned: Number(f.owned) === 1 ? 1 : 0,
                   accepted: Number(f.accepted) === 1,
+                  upload_url: String(f.upload_url ?? ''),
                 });
               }
             },
@@ -184,7 +248,7 @@ export function sendingReports(uid: number): Promise<SendingReport[]> {
     S.db.transaction(
       (t) =>
         t.executeSql(
-          `SELECT o.news_title, o.cont_id, o.created, count(f.seq) AS files, coalesce(sum(f.accepted), 0) AS sent
+          `SELECT o.id, o.news_title, o.cont_id, o.created, o.state, o.reason, count(f.seq) AS files, coalesce(sum(f.accepted), 0) AS sent
            FROM outbox o LEFT JOIN outbox_files f ON f.outbox_id = o.id
            WHERE o.uid = ? GROUP BY o.id ORDER BY o.id DESC`,
           [uid],
@@ -192,6 +256,9 @@ export function sendingReports(uid: number): Promise<SendingReport[]> {
             for (let i = 0; i < rs.rows.length; i++) {
               const r = rs.rows.item(i);
               found.push({
+                id: Number(r.id),
+                state: r.state === 'action' ? 'action' : 'waiting',
+                reason: String(r.reason ?? ''),
                 title: String(r.news_title ?? ''),
                 contId: Number(r.cont_id ?? 0),
                 files: Number(r.files ?? 0),

@@ -7,17 +7,24 @@ import { showAlert, showConfirm } from '../app/dialogs';
 import { getUID } from '../app/signin';
 import { runtime, S } from '../app/state';
 import { panel, part } from '../frame/parts';
+import type { SendingReport } from '../frame/screens';
 import { HttpFailure } from '../platform/types';
-import { FORM_TIMEOUT_MS, serverRequest, uploadMedia } from '../server/request';
+import { settings } from '../app/settings';
+import { FORM_TIMEOUT_MS, serverRequest, uploadResumable } from '../server/request';
 import { backwritenews, closewritenews } from './composer';
 import {
   adoptPhotos,
+  dropFile,
+  setQueueState,
+  submission,
   markFile,
   markReport,
+  markUploadUrl,
   newClientKey,
   pendingFor,
   removeSubmission,
   saveSubmission,
+  sendingReports as outboxReports,
   type MediaKind,
   type OutboxFile,
   type Submission,
@@ -29,7 +36,11 @@ export const CONFIRM_SEND = 'กรุณาตรวจสอบข้อมู
 export const SEND_FAILED = 'ขออัยค่ะไม่สามารถทำการส่งข้อมูลได้ กรุณาลองใหม่อีกครั้งค่ะ';
 export const ALL_SENT = 'ท่านได้ทำการส่งข้อมูลเรียบร้อยแล้วค่ะ';
 export const SEND_LATER = 'Your report is kept on this phone and will be sent when the connection allows.';
-export const STILL_SENDING = 'A report is still being sent. Please send this one when it has gone.';
+export const QUEUED = 'Your report is kept on this phone and goes as soon as the one being sent now is done.';
+export const SENT_QUIETLY = 'Your report has been sent.';
+export const NEEDS_ACTION = 'A report could not be sent as it is: see My reports.';
+/** How long a quiet notice stays. */
+export const NOTICE_MS = 5000;
 
 /** Pauses between repeats of a failed step, in seconds; then every 30 s. */
 export const BACKOFF_S = [1, 2, 4, 8, 16, 30];
@@ -56,6 +67,18 @@ interface Sending {
   release?: () => void;
   /** The sending page is up (else a banner says what is going on). */
   shown: boolean;
+  /** Stops the upload attempt under way, if any. */
+  stop?: () => void;
+  /** The file being sent. */
+  current?: OutboxFile;
+  /** Set aside: the server refused something for good, and the user decides. */
+  aside?: boolean;
+  /** The countdown to the next repeat, once a second. */
+  tick?: ReturnType<typeof setInterval>;
+  /** Where the attempt's progress began, for its rate. */
+  pace?: { at: number; loaded: number };
+  /** How far each file (by its number) has gone, so that progress can be told from a repeat. */
+  furthest: Map<number, number>;
 }
 
 const sending = (): Sending | undefined => {
@@ -84,6 +107,18 @@ function status(
   t.textContent = text;
   t.style.color = colour;
   r.querySelector<HTMLElement>('.s-spin')!.hidden = !spin;
+  // a row that is done shows no bar, busy or not
+  if (text === 'Success') r.querySelector<HTMLElement>('progress')!.hidden = true;
+}
+
+const MiB = 1024 * 1024;
+const mb = (n: number) => `${(n / MiB).toFixed(1)} MB`;
+
+/** "about 40 s left", "about 3 min left"; nothing until there is a rate to go by. */
+export function timeLeft(bytesLeft: number, bytesPerMs: number): string {
+  if (!(bytesPerMs > 0)) return '';
+  const seconds = Math.ceil(bytesLeft / bytesPerMs / 1000);
+  return seconds < 90 ? `about ${seconds} s left` : `about ${Math.round(seconds / 60)} min left`;
 }
 
 function progress(kind: MediaKind, loaded: number, total: number): void {
@@ -92,6 +127,23 @@ function progress(kind: MediaKind, loaded: number, total: number): void {
   bar.hidden = false;
   bar.max = Math.max(total, 1);
   bar.value = Math.min(loaded, bar.max);
+  const s = sending();
+  if (!s) return;
+  // the rate of this attempt, from its first report of progress
+  const now = Date.now();
+  s.pace ??= { at: now, loaded };
+  const rate = now > s.pace.at ? (loaded - s.pace.loaded) / (now - s.pace.at) : 0;
+  const percent = Math.floor((Math.min(loaded, total) / Math.max(total, 1)) * 100);
+  const left = timeLeft(total - loaded, rate);
+  say(`${KIND_NAME[kind]}: ${mb(loaded)} of ${mb(total)} (${percent} %)${left ? `, ${left}` : ''}`);
+}
+
+/** A new attempt: the waiting state, its countdown and its choice give way to the sending state. */
+function attemptStarted(s: Sending): void {
+  clearInterval(s.tick);
+  s.pace = undefined;
+  showChoice(false);
+  say('');
 }
 
 function say(text: string): void {
@@ -116,6 +168,18 @@ function banner(text: string | undefined): void {
   b.textContent = text ?? '';
 }
 
+/** A quiet line that says what happened and goes by itself; never a dialog over another screen. */
+function notice(text: string): void {
+  const b = part('send-banner');
+  if (!b || sending()?.shown === false) return banner(text);
+  b.hidden = false;
+  b.textContent = text;
+  const shownText = text;
+  setTimeout(() => {
+    if (b.textContent === shownText && !sending()) banner(undefined);
+  }, NOTICE_MS);
+}
+
 const filesOf = (sub: Submission, kind: MediaKind) => sub.files.filter((f) => f.kind === kind);
 
 function doneCount(sub: Submission): string {
@@ -125,6 +189,9 @@ function doneCount(sub: Submission): string {
 
 /** The rows as the outbox has them when a send begins or resumes: what was accepted, what waits. */
 function fillRows(sub: Submission): void {
+  const detailBar = row('detail')?.querySelector<HTMLElement>('progress');
+  // the report's text goes in one short request: its row has a spinner, never a bar
+  if (detailBar) detailBar.hidden = true;
   status(
     'detail',
     sub.cont_id > 0 ? 'Success' : 'Sending\u00a0',
@@ -182,7 +249,6 @@ function giveComposerBack(): void {
 export function sendnews(): void {
   if (S.MaxPostImg + S.MaxPostSound + S.MaxPostVDO <= 0) return showAlert(NO_ATTACHMENT);
   if (typeof S.Lat !== 'number' || typeof S.Lng !== 'number') return showAlert(NO_PLACE);
-  if (sending()) return showAlert(STILL_SENDING);
   showConfirm(CONFIRM_SEND, onConfirmSendNews, 'Send,Cancel');
 }
 
@@ -213,6 +279,45 @@ function chosenFiles(): { kind: MediaKind; address: string; owned: 0 | 1 }[] {
   return [...photos, ...videos, ...sounds];
 }
 
+const KIND_WORD: Record<MediaKind, string> = { 1: 'photo', 2: 'video', 3: 'sound recording' };
+const KIND_FIX: Record<MediaKind, string> = {
+  1: 'Remove it from the report and pick a smaller one.',
+  2: 'Remove it from the report, or record a shorter video.',
+  3: 'Remove it from the report, or record a shorter sound.',
+};
+const megabytes = (n: number) => `${Math.max(1, Math.round(n / (1024 * 1024)))} MB`;
+
+/** The content types a kind can be, when the phone says what a file is. */
+function fitsKind(kind: MediaKind, type: string): boolean {
+  if (type === '' || type === 'text/plain' || type === 'application/octet-stream') return true;
+  const family = type.split('/')[0];
+  if (kind === 1) return family === 'image';
+  if (kind === 2) return family === 'video';
+  return family === 'audio' || family === 'video';
+}
+
+/**
+ * What the server would refuse for good, said before the report is kept for sending: a file
+ * over its kind's limit, or one that is not of its kind. Answers the message, or '' when all fit.
+ */
+export async function checkFiles(chosen: { kind: MediaKind; address: string }[]): Promise<string> {
+  const files = runtime.platform.files;
+  for (const f of chosen) {
+    let blob: Blob;
+    try {
+      blob = await files.read(await files.resolve(f.address));
+    } catch {
+      return `A ${KIND_WORD[f.kind]} of this report is no longer on the phone. Remove it from the report and attach it again.`;
+    }
+    const limit = settings.UPLOAD_LIMITS[f.kind - 1];
+    if (blob.size > limit)
+      return `This ${KIND_WORD[f.kind]} is too large to send (${megabytes(blob.size)}; the limit is ${megabytes(limit)}). ${KIND_FIX[f.kind]}`;
+    if (!fitsKind(f.kind, blob.type))
+      return `This file is not a ${KIND_WORD[f.kind]} that can be sent. ${KIND_FIX[f.kind]}`;
+  }
+  return '';
+}
+
 /** Keeps the whole report in the outbox (one transaction), shows the sending page, sends it. */
 export async function startSendNews(): Promise<void> {
   const form = panel('report-form');
@@ -220,6 +325,8 @@ export async function startSendNews(): Promise<void> {
     form?.querySelector<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(`[name="${name}"]`)
       ?.value ?? '';
   const chosen = chosenFiles();
+  const refusal = await checkFiles(chosen);
+  if (refusal) return showAlert(refusal);
   const key = newClientKey();
   let sub: Submission;
   try {
@@ -240,6 +347,7 @@ export async function startSendNews(): Promise<void> {
       media_success: i === chosen.length - 1 ? '00' : '01',
       owned: f.owned,
       accepted: false,
+      upload_url: '',
     }));
     const draft = {
       uid: getUID(),
@@ -257,6 +365,22 @@ export async function startSendNews(): Promise<void> {
   } catch {
     return showAlert(SEND_FAILED);
   }
+  if (sending()) {
+    // Another report is going up: this one waits its turn in the outbox, and the user goes on.
+    backwritenews();
+    closewritenews();
+    notice(QUEUED);
+    // An ended sign-in is found now, not when this report's turn comes: a refused token ends
+    // the saved sign-in at once (the report stays in the outbox for the next sign-in).
+    serverRequest('My_Reports', {
+      method: 'GET',
+      fields: [['uid', sub.uid]],
+      timeoutMs: FORM_TIMEOUT_MS,
+      success: () => undefined,
+      failure: () => undefined,
+    });
+    return;
+  }
   beginSending(sub, true);
   S.NowSendPhoto = 0;
   S.NowSendVDO = 0;
@@ -269,6 +393,7 @@ function beginSending(sub: Submission, shown: boolean): void {
     sub,
     generation: runtime.generation,
     failures: 0,
+    furthest: new Map(),
     shown,
     offline: runtime.platform.http.onOnline(() => retryNow()),
   };
@@ -288,6 +413,8 @@ function endSending(): void {
   const s = sending();
   if (!s) return;
   clearTimeout(s.timer);
+  clearInterval(s.tick);
+  s.stop?.();
   s.offline();
   s.release?.();
   runtime.sending = undefined;
@@ -300,6 +427,8 @@ function endSending(): void {
 /** The report's text and place (with its client key, so a repeat finds the same report). */
 export function startsend_newsdetail(sub: Submission): void {
   if (sub.cont_id > 0) return startsend_news_photo(sub.cont_id, 0);
+  const s = sending();
+  if (s) attemptStarted(s);
   serverRequest('Send_News', {
     method: 'POST',
     fields: [
@@ -393,13 +522,18 @@ function action(kind: MediaKind, file: OutboxFile, contId: number, run: number, 
   else startsend_news_sound_action(file.address, contId, run, type);
 }
 
-/** One attempt at one file, sent from its stored copy, never read whole into memory. */
+/**
+ * One attempt at one file, read from its stored copy piece by piece. It resumes at the server's
+ * offset when the file has an upload address from an earlier attempt (also of an earlier run).
+ */
 function upload(kind: MediaKind, path: string, contId: number, run: number, type: 1 | 2): void {
   const s = sending();
   if (!s) return;
   const list = filesOf(s.sub, kind);
   const file = list[run];
-  if (type === 1) setCounter(kind, counter(kind) + 1);
+  s.current = file;
+  attemptStarted(s);
+  if (type === 1) setCounter(kind, Math.min(counter(kind) + 1, list.length));
   status(ROWS[kind], `Sending...(${counter(kind)}/${list.length})`, ORANGE, true);
   if (!s.shown) banner(doneCount(s.sub));
   const again = () => action(kind, file, contId, run, 2);
@@ -408,18 +542,46 @@ function upload(kind: MediaKind, path: string, contId: number, run: number, type
     .resolve(path)
     .then((entry) => files.read(entry))
     .then(
-      (blob) =>
-        uploadMedia({
+      (blob) => {
+        if (sending() !== s) return;
+        const name = path.slice(path.lastIndexOf('/') + 1);
+        s.stop = uploadResumable({
           file: blob,
-          fileName: path.slice(path.lastIndexOf('/') + 1),
-          mimeType: 'text/plain',
-          params: { cont_id: String(contId), media_type: String(kind), media_success: file.media_success },
-          onProgress: (loaded, total) => progress(kind, loaded, total),
-          // A large video on a slow network takes long: only a stalled connection should fail it.
-          timeoutMs: 0,
-          success: (answer) => void uploaded(kind, file, contId, run, answer),
-          failure: (why) => failed(why, again),
-        }),
+          uploadUrl: file.upload_url,
+          metadata: {
+            cont_id: String(contId),
+            media_type: String(kind),
+            media_success: file.media_success,
+            filename: name,
+            filetype: blob.type,
+          },
+          stallMs: settings.UPLOAD_STALL_SECONDS * 1000,
+          onUploadUrl: (url) => {
+            if (file.upload_url === url) return;
+            file.upload_url = url;
+            void markUploadUrl(s.sub.id, file.seq, url).catch(() => undefined);
+          },
+          onProgress: (loaded, total) => {
+            // bytes beyond any an earlier attempt sent: a cut after this is a new failure, not
+            // one more in a row
+            if (loaded > (s.furthest.get(file.seq) ?? 0)) {
+              s.furthest.set(file.seq, loaded);
+              if (sending() === s) s.failures = 0;
+            }
+            progress(kind, loaded, total);
+          },
+          success: () => void uploaded(kind, file, contId, run, { res_code: '00' }),
+          failure: (why) => {
+            // The upload is gone from the server (expired, or swept): the next attempt begins anew.
+            if (file.upload_url && why.kind === 'status' && [404, 410].includes(why.status)) {
+              file.upload_url = '';
+              void markUploadUrl(s.sub.id, file.seq, '').catch(() => undefined);
+              return failed(new HttpFailure('network'), again);
+            }
+            failed(why, again);
+          },
+        });
+      },
       // The stored file is gone (removed outside the app): nothing can ever send it.
       () => stopped(s.sub, 'A file of this report is no longer on the phone.'),
     );
@@ -481,7 +643,13 @@ function failed(why: HttpFailure, again: () => void): void {
   s.failures++;
   const wait = backoffMs(s.failures);
   s.retry = again;
-  say(`${reason(why)}: trying again in ${Math.ceil(wait / 1000)} s`);
+  const because = reason(why);
+  const at = Date.now() + wait;
+  const count = () =>
+    say(`${because}: trying again in ${Math.max(1, Math.ceil((at - Date.now()) / 1000))} s`);
+  count();
+  clearInterval(s.tick);
+  s.tick = setInterval(count, 1000);
   if (s.failures >= CHOICE_AFTER) showChoice(true);
   clearTimeout(s.timer);
   s.timer = setTimeout(() => {
@@ -491,15 +659,96 @@ function failed(why: HttpFailure, again: () => void): void {
   }, wait);
 }
 
-/** A refusal that a repeat cannot mend: the report stays in the outbox for the user to decide. */
+/**
+ * A refusal that a repeat cannot mend: the report is set aside in the outbox with the reason, for
+ * the user to send it without the refused file or to remove it; the reports behind it go on.
+ */
 function stopped(sub: Submission, why: string): void {
   const s = sending();
   if (!s || s.sub !== sub) return;
   clearTimeout(s.timer);
-  s.retry = () => startsend_newsdetail(sub);
+  clearInterval(s.tick);
+  s.aside = true;
+  s.retry = undefined;
+  const refused = sub.cont_id > 0 ? (s.current?.seq ?? -1) : -1;
+  sub.state = 'action';
+  sub.reason = why;
+  sub.refused_seq = refused;
+  void setQueueState(sub.id, 'action', why, refused).catch(() => undefined);
   say(why);
-  showChoice(true);
-  if (!s.shown) banner(`Your report could not be sent: ${why}`);
+  showChoice(false);
+  showAside(refused >= 0 && sub.files.length > 1);
+  if (!s.shown) {
+    endSending();
+    notice(NEEDS_ACTION);
+    resumePending();
+  }
+}
+
+function showAside(withoutFile: boolean): void {
+  const c = part('send-aside');
+  if (!c) return;
+  c.hidden = false;
+  c.querySelector<HTMLElement>('[data-choice="without"]')!.hidden = !withoutFile;
+}
+
+/** "Send without this file" on the sending page. */
+export function sendwithout(): void {
+  const s = sending();
+  if (!s?.aside) return;
+  void goOnWithout(s.sub).then(() => {
+    if (sending() !== s) return;
+    s.aside = false;
+    part('send-aside')!.hidden = true;
+    say('');
+    fillRows(s.sub);
+    S.NowSendPhoto = filesOf(s.sub, 1).filter((f) => f.accepted).length;
+    S.NowSendVDO = filesOf(s.sub, 2).filter((f) => f.accepted).length;
+    S.NowSendSound = filesOf(s.sub, 3).filter((f) => f.accepted).length;
+    startsend_newsdetail(s.sub);
+  });
+}
+
+/** The refused file leaves the report, which goes back in the queue. */
+async function goOnWithout(sub: Submission): Promise<void> {
+  const seq = sub.refused_seq ?? -1;
+  if (seq >= 0) await dropFile(sub, seq).catch(() => undefined);
+  sub.state = '';
+  sub.reason = '';
+  sub.refused_seq = -1;
+  await setQueueState(sub.id, '').catch(() => undefined);
+}
+
+/** "Remove this report" on the sending page: it leaves the outbox, and the composer closes. */
+export function removereport(): void {
+  const s = sending();
+  if (!s?.aside) return;
+  const sub = s.sub;
+  endSending();
+  hidePage(sendingPage());
+  part('send-aside')!.hidden = true;
+  backwritenews();
+  closewritenews();
+  void removeSubmission(sub)
+    .catch(() => undefined)
+    .then(() => resumePending());
+}
+
+/** The user's reports in the outbox, newest first, each in its true state. */
+export async function sendingReports(uid: number): Promise<SendingReport[]> {
+  const list = await outboxReports(uid);
+  const s = sending();
+  for (const r of list) if (s && r.id === s.sub.id && !s.aside) r.state = s.retry ? 'waiting' : 'sending';
+  return list;
+}
+
+/** The user's choice for a report set aside, from My reports. */
+export async function resolveReport(id: number, choice: 'without' | 'remove'): Promise<void> {
+  const sub = await submission(id);
+  if (!sub || sub.state !== 'action') return;
+  if (choice === 'remove') await removeSubmission(sub).catch(() => undefined);
+  else await goOnWithout(sub);
+  resumePending();
 }
 
 /** "Try again now", and the device coming back online. */
@@ -508,21 +757,27 @@ export function retryNow(): void {
   const again = s?.retry;
   if (!s || !again) return;
   clearTimeout(s.timer);
+  clearInterval(s.tick);
   s.retry = undefined;
   showChoice(false);
   say('');
   again();
 }
 
-/** "Send later": the report stays in the outbox and the composer closes; it goes at the next start. */
+/**
+ * "Send later": the composer closes and the report stays in the outbox; it is tried again when
+ * the network returns, when the app comes back to the front, and on the backoff's timer.
+ */
 export function sendlater(): void {
   const s = sending();
   if (!s) return;
-  endSending();
+  s.shown = false;
+  closedLayer(hidesending);
   hidePage(sendingPage());
   showAlert(SEND_LATER);
   backwritenews();
   closewritenews();
+  banner(doneCount(s.sub));
 }
 
 /** Back on the sending page: the send goes on behind a banner, and the composer closes. */
@@ -531,6 +786,15 @@ export function hidesending(): void {
   if (!s || !s.shown) return;
   s.shown = false;
   hidePage(sendingPage());
+  if (s.aside) {
+    // set aside, it waits in My reports for the user's choice; the next report goes
+    part('send-aside')!.hidden = true;
+    endSending();
+    backwritenews();
+    closewritenews();
+    notice(NEEDS_ACTION);
+    return resumePending();
+  }
   banner(doneCount(s.sub));
   backwritenews();
   closewritenews();
@@ -545,14 +809,20 @@ export async function allsendsuccess(): Promise<void> {
   const sub = s.sub;
   endSending();
   await removeSubmission(sub).catch(() => undefined);
+  // sent in the background, it says so quietly and the next report in the queue goes
+  if (!shown) {
+    notice(SENT_QUIETLY);
+    return resumePending();
+  }
   showAlert(ALL_SENT);
-  if (!shown) return resumePending();
   // The share page shares this report, whatever the composer holds now.
   S.detailShareMsg = sub.news_title;
   S.detailShareDesc = sub.news_detail;
   S.detailShareImg = sub.share_img;
   hidePage(sendingPage());
   const share = sharePage();
+  const receipt = share?.querySelector<HTMLElement>('.ps-receipt');
+  if (receipt) receipt.textContent = `รายงานเลขที่ ${sub.cont_id} ได้รับแล้ว · Report no. ${sub.cont_id} received`;
   if (share) {
     share.hidden = false;
     share.inert = false;
@@ -566,6 +836,7 @@ export function allsendsuccessDone(): void {
   closedLayer(allsendsuccessDone);
   backwritenews();
   closewritenews();
+  resumePending();
 }
 
 // ---------- resuming ----------

@@ -124,3 +124,47 @@ export function uploadMedia(call: UploadCall): void {
       },
     );
 }
+
+/**
+ * Bytes per request of a resumable upload: a piece a phone's link carries in seconds, so the
+ * watchdog sees progress and a cut costs at most what was in flight (bench/resume.ts).
+ */
+export const UPLOAD_CHUNK_BYTES = 4 * 1024 * 1024;
+
+export interface ResumableCall {
+  file: Blob;
+  /** the address of this file's upload from an earlier attempt; empty for a new one */
+  uploadUrl: string;
+  metadata: Record<string, string>;
+  stallMs: number;
+  /** bytes per request; UPLOAD_CHUNK_BYTES unless measuring another */
+  chunkSize?: number;
+  onUploadUrl: (url: string) => void;
+  onProgress?: (sent: number, total: number) => void;
+  success: () => void;
+  failure: (why: HttpFailure) => void;
+}
+
+/** One attempt at one report file over tus (`uploads/`); answers a way to stop it. */
+export function uploadResumable(call: ResumableCall): () => void {
+  const token = S.MyToken;
+  const up = runtime.platform.http.resumable({
+    endpoint: `${S.URLPATH}uploads/`,
+    uploadUrl: call.uploadUrl,
+    file: call.file,
+    metadata: call.metadata,
+    headers: authHeaders(token),
+    chunkSize: call.chunkSize ?? UPLOAD_CHUNK_BYTES,
+    stallMs: call.stallMs,
+    onUploadUrl: call.onUploadUrl,
+    onProgress: call.onProgress,
+  });
+  up.done.then(
+    () => call.success(),
+    (err: unknown) => {
+      const why = failureOf(err);
+      if (!tokenRefused(token, why)) call.failure(why);
+    },
+  );
+  return () => up.abort();
+}

@@ -9,7 +9,14 @@ import type { HttpFailure } from '../platform/types';
 import { READ_TIMEOUT_MS, serverRequest } from '../server/request';
 
 export const MY_REPORTS = 'รายงานของฉัน / My reports';
-export const SENDING = 'Sending…';
+export const SENDING = 'กำลังส่ง · Sending';
+export const WAITING = 'รอส่ง · Waiting for a connection';
+export const NEEDS_ACTION = 'ต้องดำเนินการ · Needs your action';
+const STATE_TEXT: Record<SendingReport['state'], string> = {
+  sending: SENDING,
+  waiting: WAITING,
+  action: NEEDS_ACTION,
+};
 export const NO_REPORTS = 'ยังไม่มีรายงาน / No reports yet';
 export const REPORTS_FAILED =
   'ไม่สามารถโหลดรายงานได้ กรุณาลองใหม่อีกครั้ง / Your reports could not be loaded. Please try again.';
@@ -104,6 +111,11 @@ export function open_my_reports(): void {
   el.querySelector<HTMLElement>('.mr-list')!.replaceChildren();
   move(el, 0);
   openedLayer(close_my_reports);
+  fillList(el, opening);
+}
+
+/** The outbox's reports at once, then the server's when it answers. */
+function fillList(el: HTMLElement, opening: string): void {
   const uid = getUID();
   void sendingOf(uid).then((sending) => {
     if (el.dataset.opening !== opening) return;
@@ -151,14 +163,42 @@ export function close_my_reports(): void {
 
 const line = (cls: string, text: string) => h('p', { class: cls, text });
 
+/** The user's choice for a report set aside, then the list again as it now stands. */
+function choose(r: SendingReport, choice: 'without' | 'remove'): void {
+  void mainScreen()
+    .resolveReport?.(r.id, choice)
+    .then(() => {
+      const el = reportsPanel();
+      if (el?.dataset.open !== '1') return;
+      // a new number: answers still on their way for the old list are dropped
+      const opening = String(Number(el.dataset.opening ?? '0') + 1);
+      el.dataset.opening = opening;
+      fillList(el, opening);
+    });
+}
+
 function sendingItem(r: SendingReport): HTMLElement {
+  const button = (text: string, choice: 'without' | 'remove') => {
+    const b = h('button', { class: 'mr-choice', attrs: { type: 'button' }, text });
+    b.addEventListener('click', () => choose(r, choice));
+    return b;
+  };
   return h(
     'li',
-    { class: 'mr-item mr-sending' },
+    { class: `mr-item mr-sending mr-${r.state}`, attrs: { 'data-outbox': String(r.id) } },
     line('mr-title', r.title),
-    line('mr-status', SENDING),
+    line('mr-status', STATE_TEXT[r.state]),
     r.files > 0
       ? line('mr-files', `ไฟล์ที่ส่งแล้ว ${r.filesSent} / ${r.files} · Files sent ${r.filesSent} of ${r.files}`)
+      : null,
+    r.state === 'action' && r.reason ? line('mr-note', r.reason) : null,
+    r.state === 'action'
+      ? h(
+          'div',
+          { class: 'mr-choices' },
+          r.files > 1 ? button('ส่งโดยไม่มีไฟล์นี้ · Send without this file', 'without') : null,
+          button('ลบรายงานนี้ · Remove this report', 'remove'),
+        )
       : null,
   );
 }

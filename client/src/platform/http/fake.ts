@@ -3,6 +3,8 @@ import {
   type HttpFailureKind,
   type HttpRequest,
   type HttpService,
+  type ResumableRequest,
+  type ResumableUpload,
   type UploadRequest,
   type UploadResult,
 } from '../types';
@@ -19,6 +21,13 @@ export interface PendingRequest {
 export interface PendingUpload {
   req: UploadRequest;
   respond(text: string, status?: number): void;
+  fail(kind: HttpFailureKind, status?: number, body?: unknown): void;
+}
+
+export interface PendingResumable {
+  req: ResumableRequest;
+  aborted: boolean;
+  respond(status?: number): void;
   fail(kind: HttpFailureKind, status?: number, body?: unknown): void;
 }
 
@@ -65,6 +74,35 @@ export class FakeHttp implements HttpService {
       };
       this.uploads.push(u);
     });
+  }
+
+  readonly resumables: PendingResumable[] = [];
+
+  resumable(req: ResumableRequest): ResumableUpload {
+    let u!: PendingResumable;
+    const done = new Promise<UploadResult>((resolve, reject) => {
+      const settle = () => this.resumables.splice(this.resumables.indexOf(u), 1);
+      u = {
+        req,
+        aborted: false,
+        respond: (status = 204) => {
+          settle();
+          resolve({ status, responseText: '' });
+        },
+        fail: (kind, status = 0, body: unknown = undefined) => {
+          settle();
+          reject(new HttpFailure(kind, status, body));
+        },
+      };
+    });
+    this.resumables.push(u);
+    return {
+      done,
+      abort: () => {
+        u.aborted = true;
+        if (this.resumables.includes(u)) u.fail('network');
+      },
+    };
   }
 
   private readonly online = new Set<() => void>();

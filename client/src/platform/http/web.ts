@@ -1,4 +1,62 @@
-import { HttpFailure, type HttpService } from '../types';
+import { Upload } from 'tus-js-client';
+import { HttpFailure, type HttpService, type ResumableRequest, type ResumableUpload } from '../types';
+
+/** A tus upload that gives up (a "timeout") when no byte has moved for `stallMs`. */
+function resumable(req: ResumableRequest): ResumableUpload {
+  let upload: Upload | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let finish: (err?: HttpFailure) => void = () => undefined;
+  const done = new Promise<{ status: number; responseText: string }>((resolve, reject) => {
+    let over = false;
+    const arm = () => {
+      clearTimeout(timer);
+      if (req.stallMs > 0) timer = setTimeout(() => finish(new HttpFailure('timeout')), req.stallMs);
+    };
+    finish = (err) => {
+      if (over) return;
+      over = true;
+      clearTimeout(timer);
+      if (err) {
+        void upload?.abort();
+        reject(err);
+      }
+    };
+    upload = new Upload(req.file, {
+      // with an address the upload resumes there; only a new one is created at the endpoint, so
+      // that a refusal of the old one comes back here instead of silently sending everything again
+      endpoint: req.uploadUrl ? null : req.endpoint,
+      uploadUrl: req.uploadUrl || null,
+      metadata: req.metadata,
+      headers: req.headers ?? {},
+      chunkSize: req.chunkSize,
+      // repeats are the app's, with its own pauses and what it shows meanwhile
+      retryDelays: null,
+      storeFingerprintForResuming: false,
+      removeFingerprintOnSuccess: false,
+      onUploadUrlAvailable: () => {
+        if (upload?.url) req.onUploadUrl?.(upload.url);
+      },
+      onProgress: (sent, total) => {
+        arm();
+        req.onProgress?.(sent, total);
+      },
+      onChunkComplete: () => arm(),
+      onSuccess: ({ lastResponse }) => {
+        finish();
+        resolve({ status: lastResponse.getStatus(), responseText: lastResponse.getBody() ?? '' });
+      },
+      onError: (err) => {
+        const res = (err as { originalResponse?: { getStatus(): number; getBody(): string } | null })
+          .originalResponse;
+        const status = res?.getStatus() ?? 0;
+        finish(status > 0 ? new HttpFailure('status', status, res?.getBody()) : new HttpFailure('network'));
+      },
+    });
+    arm();
+    upload.start();
+  });
+  return { done, abort: () => finish(new HttpFailure('network')) };
+}
 
 /** JSON requests over fetch with a time-out; uploads over XHR for their progress events. */
 export function webHttp(win?: Window): HttpService {
@@ -53,11 +111,20 @@ export function webHttp(win?: Window): HttpService {
         xhr.send(form);
       });
     },
+    resumable,
     onOnline(handler) {
       if (!win) return () => undefined;
       const h = () => handler();
+      // the app back at the front is as good a moment: the phone may have found a network meanwhile
+      const front = () => {
+        if (win.document.visibilityState === 'visible') handler();
+      };
       win.addEventListener('online', h);
-      return () => win.removeEventListener('online', h);
+      win.document.addEventListener('visibilitychange', front);
+      return () => {
+        win.removeEventListener('online', h);
+        win.document.removeEventListener('visibilitychange', front);
+      };
     },
   };
 }

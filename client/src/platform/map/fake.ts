@@ -1,6 +1,6 @@
 import type { Position } from '../geo/types';
 import { Steered } from '../steered';
-import type { GeocodeAnswer, MapService, MapView } from './types';
+import type { GeocodeAnswer, MapService, MapView, SearchAnswer } from './types';
 
 export interface FakeMapView extends MapView {
   readonly container: HTMLElement;
@@ -17,6 +17,8 @@ export class FakeMap implements MapService {
   readonly views: FakeMapView[] = [];
   readonly geocode = new Steered<GeocodeAnswer>();
   readonly looked: Position[] = [];
+  readonly search = new Steered<SearchAnswer>();
+  readonly searched: string[] = [];
   async open(container: HTMLElement, center: Position, zoom: number): Promise<FakeMapView> {
     const handlers: ((p: Position) => void)[] = [];
     const v: FakeMapView = {
@@ -40,5 +42,9 @@ export class FakeMap implements MapService {
   reverseGeocode(pos: Position): Promise<GeocodeAnswer> {
     this.looked.push(pos);
     return this.geocode.next();
+  }
+  forwardGeocode(query: string): Promise<SearchAnswer> {
+    this.searched.push(query);
+    return this.search.next();
   }
 }

@@ -22,6 +22,14 @@ export interface GeocodeAnswer {
   formatted_address?: string;
 }
 
+/** An address search's answer: "OK" with the place found and its address, or another status. */
+export interface SearchAnswer {
+  status: string;
+  lat?: number;
+  lng?: number;
+  formatted_address?: string;
+}
+
 export interface MapService {
   /**
    * A road map in `container`, centred on `center` at `zoom`, with a draggable marker there.
@@ -30,4 +38,6 @@ export interface MapService {
   open(container: HTMLElement, center: Position, zoom: number): Promise<MapView>;
   /** The address of `pos`, in Thai. Never rejects: every failure is a status other than "OK". */
   reverseGeocode(pos: Position): Promise<GeocodeAnswer>;
+  /** The first place an address search finds. Never rejects: every failure is a status other than "OK". */
+  forwardGeocode(query: string): Promise<SearchAnswer>;
 }

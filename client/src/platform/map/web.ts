@@ -1,6 +1,6 @@
 import type * as Leaflet from 'leaflet';
 import type { Position } from '../geo/types';
-import type { GeocodeAnswer, MapService, MapView } from './types';
+import type { GeocodeAnswer, MapService, MapView, SearchAnswer } from './types';
 
 /** What the browser map is told by the app's settings. */
 export interface MapSettings {
@@ -8,6 +8,8 @@ export interface MapSettings {
   tileUrl: string;
   /** The content server's reverse look-up, asked as GET <geocoderUrl>?lat=<lat>&lng=<lng>. */
   geocoderUrl: string;
+  /** The content server's address search, asked as GET <searchUrl>?q=<address>; none: no search. */
+  searchUrl?: string;
 }
 
 /** OpenStreetMap's licence asks for this credit, linked to its copyright page, on every map. */
@@ -47,6 +49,16 @@ function answerOf(body: unknown): GeocodeAnswer {
   if (typeof status !== 'string' || !status) return { ...UNAVAILABLE };
   if (status !== 'OK') return { status };
   return typeof formatted_address === 'string' ? { status, formatted_address } : { ...UNAVAILABLE };
+}
+
+function placeOf(body: unknown): SearchAnswer {
+  if (!body || typeof body !== 'object') return { ...UNAVAILABLE };
+  const { status, lat, lng, formatted_address } = body as Record<string, unknown>;
+  if (typeof status !== 'string' || !status) return { ...UNAVAILABLE };
+  if (status !== 'OK') return { status };
+  return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng)
+    ? { status, lat, lng, formatted_address: typeof formatted_address === 'string' ? formatted_address : '' }
+    : { ...UNAVAILABLE };
 }
 
 /**
@@ -163,30 +175,39 @@ export function webMap(win: Window, settings: MapSettings): MapService {
       return build(L, container, center, zoom);
     },
 
-    async reverseGeocode(pos) {
-      let url: URL;
-      try {
-        url = new URL(settings.geocoderUrl, win.location.href);
-      } catch {
-        return { ...UNAVAILABLE };
-      }
-      url.searchParams.set('lat', String(pos.lat));
-      url.searchParams.set('lng', String(pos.lng));
-      const abort = new AbortController();
-      const timer = win.setTimeout(() => abort.abort(), GEOCODE_TIMEOUT_MS);
-      try {
-        // Any HTTP status may carry a status answer (a refusal for too many look-ups, say);
-        // what is not JSON of that form counts as the service being unavailable.
-        const res = await win.fetch(url.href, {
-          headers: { Accept: 'application/json' },
-          signal: abort.signal,
-        });
-        return answerOf(await res.json());
-      } catch {
-        return { ...UNAVAILABLE };
-      } finally {
-        win.clearTimeout(timer);
-      }
-    },
+    reverseGeocode: (pos) =>
+      askServer(win, settings.geocoderUrl, { lat: String(pos.lat), lng: String(pos.lng) }, answerOf),
+    forwardGeocode: (query) => askServer(win, settings.searchUrl, { q: query }, placeOf),
   };
+}
+
+/**
+ * One GET of the content server's look-ups, given up after GEOCODE_TIMEOUT_MS. Any HTTP status
+ * may carry a status answer (a refusal for too many look-ups, say); what is not JSON of that form
+ * counts as the service being unavailable.
+ */
+async function askServer<A>(
+  win: Window,
+  address: string | undefined,
+  fields: Record<string, string>,
+  read: (body: unknown) => A,
+): Promise<A | typeof UNAVAILABLE> {
+  let url: URL;
+  try {
+    if (!address) return { ...UNAVAILABLE };
+    url = new URL(address, win.location.href);
+  } catch {
+    return { ...UNAVAILABLE };
+  }
+  for (const [k, v] of Object.entries(fields)) url.searchParams.set(k, v);
+  const abort = new AbortController();
+  const timer = win.setTimeout(() => abort.abort(), GEOCODE_TIMEOUT_MS);
+  try {
+    const res = await win.fetch(url.href, { headers: { Accept: 'application/json' }, signal: abort.signal });
+    return read(await res.json());
+  } catch {
+    return { ...UNAVAILABLE };
+  } finally {
+    win.clearTimeout(timer);
+  }
 }

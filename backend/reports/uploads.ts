@@ -1,0 +1,402 @@
+// Report files over tus 1.0 (creation, creation-with-upload, termination, expiration): a file
+// goes up in pieces and a cut connection resumes at the server's offset, on this process or any
+// other on the same media store. Every request carries the report owner's token; the finished
+// file then goes through the same acceptance as one sent whole to Send_News_Media.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Readable, Transform, Writable, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { ListObjectsV2Command } from '@aws-sdk/client-s3';
+import { FileStore } from '@tus/file-store';
+import { S3Store } from '@tus/s3-store';
+import { Server } from '@tus/server';
+import { Metadata, type DataStore, type Upload } from '@tus/utils';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Context } from '../context.ts';
+import { Failure, tokenUser } from '../http.ts';
+import { fitsMediaType, identify, SNIFF_BYTES, type MediaType } from '../media/sniff.ts';
+import { s3ClientConfig, S3MediaStorage } from '../media/s3.ts';
+import type { Settings } from '../settings.ts';
+import { acceptReportFile, KIND_NAME, Meter, OverLimit, size } from './routes.ts';
+
+/** Where the tus endpoint answers; an upload's address is this followed by its id. */
+export const UPLOADS_PATH = '/api/uploads';
+/** How often unfinished uploads past their expiry, and finished ones as old, are swept. */
+export const UPLOAD_SWEEP_EVERY_MS = 60 * 60 * 1000;
+
+/** An unfinished upload's life, when settings made for a test leave it out. */
+const DEFAULT_EXPIRY_MS = 24 * 3_600_000;
+const expiryOf = (settings: Settings) => settings.uploads.expiryMs ?? DEFAULT_EXPIRY_MS;
+
+/** Our upload ids: 32 hex digits, never the client's. */
+const ID = /^[0-9a-f]{32}$/;
+
+const NOT_FOUND_TEXT = 'This upload was not found for your account.';
+const REPORT_TEXT = 'This report was not found for your account.';
+
+/** The kinds' limits, as Send_News_Media has them. */
+export function kindLimits(settings: Settings): Record<MediaType, number> {
+  return {
+    1: settings.uploads.maxPhotoBytes,
+    2: settings.uploads.maxVideoBytes,
+    3: settings.uploads.maxSoundBytes,
+  };
+}
+
+/** A refusal with the API's status body, in the shape @tus/server sends errors in. */
+const tusError = (status: number, text: string) => ({
+  status_code: status,
+  body: JSON.stringify({ res_code: '01', res_text: text }),
+});
+
+/** What an upload's metadata says, checked. */
+interface Declared {
+  contId: number;
+  type: MediaType;
+  mediaSuccess: '00' | '01';
+}
+
+function declared(meta: Record<string, string | null> | undefined): Declared {
+  const m = meta ?? {};
+  const contId = /^[0-9]{1,10}$/.test(m.cont_id ?? '') ? Number(m.cont_id) : 0;
+  if (contId < 1) throw new Failure('The metadata cont_id must be a whole number above 0.', 400);
+  if (!['1', '2', '3'].includes(m.media_type ?? ''))
+    throw new Failure('The metadata media_type must be 1 (photo), 2 (video) or 3 (sound).', 400);
+  if (!['00', '01'].includes(m.media_success ?? ''))
+    throw new Failure('The metadata media_success must be 00 or 01.', 400);
+  for (const name of ['filename', 'filetype'])
+    if ((m[name] ?? '').length > 255) throw new Failure(`The metadata ${name} is too long.`, 400);
+  return {
+    contId,
+    type: Number(m.media_type) as MediaType,
+    mediaSuccess: m.media_success as '00' | '01',
+  };
+}
+
+/**
+ * Checks the first bytes of a file against its kind as they pass: a file that is no photo,
+ * video or sound of the kind declared is stopped within its first bytes, not after all of them.
+ */
+class FirstBytes extends Transform {
+  private head = Buffer.alloc(0);
+  private checked = false;
+  refusal?: Failure;
+  constructor(
+    private readonly type: MediaType,
+    /** the bytes still missing from the whole file, so a file shorter than the sniff is checked at its end */
+    private readonly rest: number,
+  ) {
+    super();
+  }
+  private check(): void {
+    this.checked = true;
+    const found = identify(this.head);
+    if (!found)
+      this.refusal = new Failure('This file is not a photo, video or sound clip that can be accepted.', 415);
+    else if (!fitsMediaType(found, this.type))
+      this.refusal = new Failure(`This file is not a ${KIND_NAME[this.type]}.`, 415);
+  }
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+    if (!this.checked) {
+      this.head = Buffer.concat([this.head, chunk.subarray(0, SNIFF_BYTES)]);
+      if (this.head.length >= Math.min(SNIFF_BYTES, this.rest)) this.check();
+      if (this.refusal) return done(this.refusal);
+    }
+    done(null, chunk);
+  }
+}
+
+/** The bytes of a finished upload, from either store. */
+async function readUpload(datastore: DataStore, id: string): Promise<Readable> {
+  if (datastore instanceof FileStore || datastore instanceof S3Store)
+    return (await datastore.read(id)) as Readable;
+  throw new Error('this upload store cannot read back its files');
+}
+
+/** The tus store on the configured media store: a folder beside the media, or the bucket. */
+function openDataStore(ctx: Context): { store: DataStore; key: (id: string) => string } {
+  const { settings, media } = ctx;
+  const expirationPeriodInMilliseconds = expiryOf(settings);
+  if (settings.media.store === 's3' && media instanceof S3MediaStorage) {
+    const s3 = settings.media.s3;
+    const store = new S3Store({
+      s3ClientConfig: { bucket: s3.bucket, ...s3ClientConfig(s3) },
+      // several S3-compatible services have no object tags; expiry is swept here instead
+      useTags: false,
+      expirationPeriodInMilliseconds,
+    });
+    return { store, key: (id) => `${s3.prefix}uploads/${id}` };
+  }
+  const directory = path.join(settings.dataDir, 'media', 'uploads');
+  fs.mkdirSync(directory, { recursive: true });
+  return { store: new FileStore({ directory, expirationPeriodInMilliseconds }), key: (id) => id };
+}
+
+const tusHeaders = (request: FastifyRequest): Headers => {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (value === undefined) continue;
+    for (const v of Array.isArray(value) ? value : [value]) headers.append(name, v);
+  }
+  return headers;
+};
+
+export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
+  const { store, settings } = ctx;
+  const limits = kindLimits(settings);
+  const { store: datastore, key: storeKey } = openDataStore(ctx);
+  const idOf = (key: string) => key.slice(key.lastIndexOf('/') + 1);
+
+  /** The place where a quota on a user's or a report's uploads would refuse one more. */
+  const quotaAllows = async (_owner: number, _d: Declared, _length: number) => true;
+
+  /** The report named, if it is the caller's. */
+  const ownReport = async (contId: number, owner: number) => {
+    const report = await store.report(contId);
+    if (!report || report.userId !== owner) throw new Failure(REPORT_TEXT, 404);
+  };
+
+  // One acceptance at a time per upload in this process; another process that does the same
+  // finds the file already recorded (one row per report and hash).
+  const accepting = new Map<string, Promise<void>>();
+  const accept = (upload: Upload): Promise<void> => {
+    const running = accepting.get(upload.id);
+    if (running) return running;
+    const work = (async () => {
+      const d = declared(upload.metadata);
+      const meter = new Meter(limits[d.type]);
+      const scratch = ctx.media.tempPath();
+      try {
+        const source = await readUpload(datastore, upload.id);
+        if (datastore instanceof FileStore) {
+          // On the same disk the file is measured where it lies and given a second name: no copy
+          // is written, and the report's file stays when the sweep takes the upload's name.
+          await pipeline(source, meter, new Writable({ write: (_c, _e, next) => next() }));
+          const stored = path.join(datastore.directory, upload.id);
+          await fs.promises.link(stored, scratch).catch(() => fs.promises.copyFile(stored, scratch));
+        } else await pipeline(source, meter, fs.createWriteStream(scratch, { flags: 'wx' }));
+        await acceptReportFile(ctx, { ...d, meter, file: scratch });
+      } catch (err) {
+        if (err instanceof OverLimit)
+          throw new Failure(
+            `The ${KIND_NAME[d.type]} is too large: the limit is ${size(limits[d.type])}.`,
+            413,
+          );
+        throw err;
+      } finally {
+        await fs.promises.rm(scratch, { force: true });
+      }
+    })().finally(() => accepting.delete(upload.id));
+    accepting.set(upload.id, work);
+    return work;
+  };
+
+  const tus = new Server({
+    path: UPLOADS_PATH,
+    datastore,
+    namingFunction: () => storeKey(crypto.randomBytes(16).toString('hex')),
+    // the address names our id only; the bucket's prefix stays the server's own
+    generateUrl: (_req, { path: base, id }) => `${base}/${idOf(id)}`,
+    getFileIdFromRequest: (_req, last) => (last && ID.test(last) ? storeKey(last) : undefined),
+    // the whole file is bounded by the kind's limit at creation; this is the largest of them
+    maxSize: Math.max(...Object.values(limits)),
+    // a finished upload is the report's file now: only the sweep removes it
+    disableTerminationForFinishedUploads: true,
+    onUploadFinish: async (_req, upload) => {
+      try {
+        await accept(upload);
+      } catch (err) {
+        if (err instanceof Failure) throw tusError(err.httpStatus, err.message);
+        throw err;
+      }
+      return {};
+    },
+  });
+
+  /** Answers a tus answer through Fastify. */
+  const relay = async (reply: FastifyReply, res: Response) => {
+    reply.code(res.status);
+    // A refused piece (a browser that repeats it after a cut gets "409: the offset moved on") is
+    // not read to its end: the connection closes after the answer, so the client stops sending
+    // bytes that would only be thrown away.
+    if (res.status >= 400 && ['PATCH', 'POST'].includes(reply.request.method))
+      reply.header('connection', 'close');
+    // Each piece on a connection of its own: a browser sends a request again by itself when a
+    // kept-alive connection it reused is cut, which for a piece means sending its bytes again
+    // only to have them refused. On a fresh connection the cut reaches the app, which asks where
+    // the upload stands and goes on from there.
+    if (reply.request.method === 'PATCH') reply.header('connection', 'close');
+    res.headers.forEach((value, name) => {
+      if (name !== 'content-length') reply.header(name, value);
+    });
+    const body = await res.text();
+    return reply.send(body === '' ? undefined : body);
+  };
+
+  const refuse = (reply: FastifyReply, err: Failure) =>
+    reply
+      .code(err.httpStatus)
+      .header('tus-resumable', '1.0.0')
+      .type('application/json; charset=utf-8')
+      .send({ res_code: '01', res_text: err.message });
+
+  const handle = async (request: FastifyRequest<{ Params: { id?: string } }>, reply: FastifyReply) => {
+    const method = request.method;
+    if (method === 'OPTIONS') return relay(reply, await tus.handleWeb(webRequest(request, undefined)));
+    const owner = await tokenUser(ctx, request);
+    let sniff: FirstBytes | undefined;
+    let upload: Upload | undefined;
+    try {
+      if (method === 'POST') {
+        if (request.params.id !== undefined) throw new Failure('Uploads are created at /api/uploads/.', 405);
+        const length = Number(request.headers['upload-length'] ?? NaN);
+        if (!Number.isSafeInteger(length) || length < 1)
+          throw new Failure('The header Upload-Length must give the whole file size in bytes.', 400);
+        let meta: Record<string, string | null>;
+        try {
+          meta = Metadata.parse(String(request.headers['upload-metadata'] ?? ''));
+        } catch {
+          throw new Failure('The header Upload-Metadata is not valid.', 400);
+        }
+        const d = declared(meta);
+        await ownReport(d.contId, owner);
+        if (length > limits[d.type])
+          throw new Failure(
+            `The ${KIND_NAME[d.type]} is too large: the limit is ${size(limits[d.type])}.`,
+            413,
+          );
+        if (!(await quotaAllows(owner, d, length)))
+          throw new Failure('This would pass the space allowed for your reports.', 413);
+        if (request.headers['content-type'] === 'application/offset+octet-stream')
+          sniff = new FirstBytes(d.type, length);
+      } else {
+        const id = request.params.id ?? '';
+        if (!ID.test(id)) throw new Failure(NOT_FOUND_TEXT, 404);
+        upload = await datastore.getUpload(storeKey(id)).catch(() => undefined);
+        const d = upload && declared(upload.metadata);
+        if (!upload || !d) throw new Failure(NOT_FOUND_TEXT, 404);
+        const report = await store.report(d.contId);
+        if (!report || report.userId !== owner) throw new Failure(NOT_FOUND_TEXT, 404);
+        const offset = Number(request.headers['upload-offset'] ?? NaN);
+        // A piece from an offset the upload has left (a browser repeats a request cut off on a
+        // kept-alive connection by itself) is refused before a byte of it is read.
+        if (method === 'PATCH' && offset !== upload.offset)
+          throw new Failure('The upload is at another offset: ask for it and go on from there.', 409);
+        // only the very first bytes are sniffed here (a piece that resumes later is not the
+        // file's head); the whole file is checked again when it is complete
+        if (method === 'PATCH' && offset === 0 && upload.offset === 0 && upload.size !== undefined)
+          sniff = new FirstBytes(d.type, upload.size);
+        // A finished upload whose answer was lost is asked about again: it is accepted first
+        // (a second time changes nothing), so the offset the client then reads means "taken".
+        if (method === 'HEAD' && upload.size !== undefined && upload.offset === upload.size)
+          await accept(upload);
+      }
+    } catch (err) {
+      if (!(err instanceof Failure)) throw err;
+      // A refused body is not read: the connection closes after the answer, and is dropped
+      // once it has gone, so the client stops sending at once rather than after the whole piece.
+      if (method === 'POST' || method === 'PATCH') {
+        reply.header('connection', 'close');
+        reply.raw.once('finish', () => request.raw.socket?.destroy());
+      }
+      return refuse(reply, err);
+    }
+
+    let body: Readable | undefined;
+    if (method === 'POST' || method === 'PATCH') {
+      body = request.raw;
+      if (sniff) {
+        const s = sniff;
+        // a cut connection ends the body early: what arrived is kept, the client resumes there
+        void pipeline(request.raw, s).catch((err: unknown) => {
+          if (!s.destroyed) s.destroy(err as Error);
+        });
+        body = s;
+      }
+    }
+    const res = await tus.handleWeb(webRequest(request, body));
+    if (sniff?.refusal) {
+      // the file is not what it says: it goes, with what arrived of it
+      const key = upload?.id ?? res.headers.get('location');
+      if (key) await datastore.remove(upload ? key : storeKey(idOf(key))).catch(() => undefined);
+      reply.header('connection', 'close');
+      return refuse(reply, sniff.refusal);
+    }
+    return relay(reply, res);
+  };
+
+  const webRequest = (request: FastifyRequest, body: Readable | undefined): Request =>
+    new Request(`http://${request.host}${request.url}`, {
+      method: request.method,
+      headers: tusHeaders(request),
+      ...(body ? { body: Readable.toWeb(body) as ReadableStream, duplex: 'half' } : {}),
+    } as RequestInit);
+
+  void app.register(async (scope) => {
+    // the bodies are the file's bytes: tus reads them as they come, nothing parses them here
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_req, _payload, done) => done(null));
+    scope.route({
+      method: ['POST', 'OPTIONS'],
+      url: `${UPLOADS_PATH}/`,
+      handler: handle,
+    });
+    scope.route({
+      method: ['HEAD', 'PATCH', 'DELETE', 'OPTIONS'],
+      url: `${UPLOADS_PATH}/:id`,
+      handler: handle,
+    });
+  });
+
+  // Unfinished uploads past their expiry go, and finished ones as old (their file is the
+  // report's by then); the timer does not keep the process alive.
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const sweep = () =>
+    sweepUploads(ctx, datastore, storeKey('')).catch((err: unknown) =>
+      app.log.error({ err }, 'sweeping expired uploads failed'),
+    );
+  app.addHook('onReady', async () => {
+    await sweep();
+    timer = setInterval(() => void sweep(), UPLOAD_SWEEP_EVERY_MS).unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
+/** Removes the uploads begun longer ago than the expiry, finished or not. Answers how many went. */
+export async function sweepUploads(
+  ctx: Pick<Context, 'settings' | 'media'>,
+  datastore: DataStore,
+  prefix: string,
+  now = Date.now(),
+): Promise<number> {
+  const expiry = expiryOf(ctx.settings);
+  let removed = await datastore.deleteExpired();
+  const ids: string[] = [];
+  if (datastore instanceof FileStore) {
+    for (const id of (await datastore.configstore.list?.()) ?? []) ids.push(id);
+  } else if (ctx.media instanceof S3MediaStorage) {
+    let token: string | undefined;
+    do {
+      const page = await ctx.media.client.send(
+        new ListObjectsV2Command({
+          Bucket: ctx.settings.media.s3.bucket,
+          Prefix: prefix,
+          ContinuationToken: token,
+        }),
+      );
+      for (const o of page.Contents ?? [])
+        if (o.Key?.endsWith('.info')) ids.push(o.Key.slice(0, -'.info'.length));
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
+  }
+  for (const id of ids) {
+    const upload = await datastore.getUpload(id).catch(() => undefined);
+    if (!upload?.creation_date || now <= Date.parse(upload.creation_date) + expiry) continue;
+    await datastore.remove(id).then(
+      () => removed++,
+      () => undefined,
+    );
+  }
+  return removed;
+}
