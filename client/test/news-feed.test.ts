@@ -5,7 +5,7 @@ import { isCurtainShown } from '../src/app/overlays';
 import { runtime, S } from '../src/app/state';
 import { loadnewsdata, onnewsscrollstop } from '../src/news/feed';
 import { changecatnews, gotomenu, togglesidepanel } from '../src/frame/setup';
-import { panel, tabCell } from '../src/frame/parts';
+import { mainPage, panel, tabCell } from '../src/frame/parts';
 import { FakeDevice } from '../src/platform/device/fake';
 import { advance, flush, shown, warmSql } from './harness';
 import { answer, el, enterMain, failWith, fieldsOf, newsRows } from './news-helpers';
@@ -168,14 +168,21 @@ describe('tabs, side panel and the sign-in gate', () => {
     expect(S.currentmenu).toBe(1);
   });
 
-  it('the side panel\'s "โทร 1669" entry dials 1669 for a guest and a signed-in user alike', async () => {
+  it('the side panel\'s "โทร 1669" entry closes the menu and dials 1669; so does the header\'s call', async () => {
     const { p } = await enterMain();
+    togglesidepanel();
+    expect(S.panalOpen).toBe(1);
     const call = [...el('side-inner').querySelectorAll<HTMLElement>('.side-entry')].find(
       (e) => e.textContent === 'โทร 1669',
     )!;
     call.click();
     call.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(S.panalOpen).toBe(0);
     expect(p.dialer.opened).toEqual(['tel:1669', 'tel:1669']);
+    const header = mainPage()!.querySelector<HTMLElement>('.main-content > .header-band .header-call')!;
+    expect(header.getAttribute('alt')).toBe('Call the emergency number 1669');
+    header.click();
+    expect(p.dialer.opened).toHaveLength(3);
   });
 });
 

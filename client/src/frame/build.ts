@@ -1,9 +1,9 @@
 import { h, picture } from '../app/dom';
 import { headerBand } from '../app/headers';
-import { callphone } from '../app/welcome';
+import { callControl, callphone } from '../app/call';
 import { type MainPart, type PanelName } from './parts';
 import { mainScreen } from './screens';
-import { changecatnews, gotomenu } from './setup';
+import { changecatnews, closeSidePanel, gotomenu } from './setup';
 
 const p = (name: MainPart) => ({ 'data-part': name });
 
@@ -75,7 +75,10 @@ function sidePanel(): HTMLElement {
         feedEntry('iocn_panal_st.png', 'ตั้งค่า', 2, 1, 'ตั้งค่า'),
         feedEntry('iocn_panal_ct.png', 'เงื่อนไขการใช้งาน', 3, 1, 'เงื่อนไขการใช้งาน'),
         // Signed-in users never see the welcome screen's call button again; the call stays one tap away.
-        sideEntry('icon_call.png', 'โทร 1669', callphone),
+        sideEntry('icon_call.png', 'โทร 1669', () => {
+          closeSidePanel();
+          callphone();
+        }),
       ),
     ),
   );
@@ -117,6 +120,7 @@ export function mainFrame(): HTMLElement[] {
       'panel-button',
     ),
     picture('header_title.png', 'Ruvia', { class: 'header-title', height: 18 }),
+    callControl(),
   );
   const tabs = ([1, 2, 3] as const).map((id) => {
     const el = parts.find((s) => s.tab?.id === id)?.tab?.build() ?? h('div', { class: 'tab-page' });

@@ -184,7 +184,8 @@ export function togglesidepanel(): void {
   slideWrapper(S.panalOpen === 0);
 }
 
-function closeSidePanel(): void {
+/** Closes the side panel (nothing when it is closed). */
+export function closeSidePanel(): void {
   slideWrapper(false);
 }
 

@@ -1,12 +1,19 @@
 import { h, picture } from '../app/dom';
 import { fbregister } from '../accounts/facebook';
-import { fieldLine, input, quietForm } from '../accounts/lines';
+import { backButton, fieldLine, input, quietForm } from '../accounts/lines';
+import { headerBand } from '../app/headers';
+import { backtoindexfb } from '../app/navigation';
+import { callControl } from '../app/call';
 
 const BOX: [number, number] = [300, 54];
 
-/** The Facebook registration screen: no header band; the names are typed, the rest comes from Facebook. */
+/**
+ * The Facebook registration screen: the names are typed, the rest comes from Facebook. Its header
+ * band leads back to the welcome screen, where the user can choose another way in.
+ */
 export function fbloginContent(): HTMLElement[] {
   return [
+    headerBand(backButton(backtoindexfb), callControl()),
     h(
       'main',
       { class: 'acc-body fb-body' },

@@ -3,11 +3,12 @@ import { backtologin2 } from '../app/navigation';
 import { SendForgotPassword } from '../accounts/forgot';
 import { backButton, fieldLine, quietForm } from '../accounts/lines';
 import { headerBand } from '../app/headers';
+import { callControl } from '../app/call';
 
 /** The password recovery screen: the e-mail address twice and Done. */
 export function forgotContent(): HTMLElement[] {
   return [
-    headerBand(backButton(backtologin2)),
+    headerBand(backButton(backtologin2), callControl()),
     h(
       'main',
       { class: 'acc-body forgot-body' },

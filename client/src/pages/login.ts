@@ -3,13 +3,14 @@ import { backtoindex, gotoforgotpass, gotoregis_manual } from '../app/navigation
 import { fieldLine, quietForm, backButton } from '../accounts/lines';
 import { loginManual } from '../accounts/login';
 import { headerBand } from '../app/headers';
+import { callControl } from '../app/call';
 
 /** The sign-in screen: e-mail and password over their pictures, Done, New account, the recovery link. */
 export function loginContent(): HTMLElement[] {
   const forgot = h('button', { class: 'acc-link', text: 'Forgot Password?', attrs: { type: 'button' } });
   forgot.addEventListener('click', () => gotoforgotpass());
   return [
-    headerBand(backButton(backtoindex)),
+    headerBand(backButton(backtoindex), callControl()),
     h(
       'main',
       { class: 'acc-body login-body' },

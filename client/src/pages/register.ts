@@ -3,13 +3,14 @@ import { backtologin } from '../app/navigation';
 import { backButton, fieldLine, quietForm } from '../accounts/lines';
 import { sendregisterManual } from '../accounts/register';
 import { headerBand } from '../app/headers';
+import { callControl } from '../app/call';
 
 const BOX: [number, number] = [300, 54];
 
 /** The registration screen: five lines in one form box, then the create button. */
 export function registerContent(): HTMLElement[] {
   return [
-    headerBand(backButton(backtologin)),
+    headerBand(backButton(backtologin), callControl()),
     h(
       'main',
       { class: 'acc-body reg-body' },
