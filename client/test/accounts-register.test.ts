@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FORGOT_FAILED, FORGOT_SENT, SendForgotPassword } from '../src/accounts/forgot';
+import { FORGOT_FAILED, FORGOT_NO_CONNECTION, FORGOT_SENT, SendForgotPassword } from '../src/accounts/forgot';
 import { REGISTER_FAILED, REGISTER_NOT_KEPT, sendregisterManual } from '../src/accounts/register';
 import { gotoforgotpass, gotologin, gotoregis_manual } from '../src/app/navigation';
 import { isCurtainShown, isWaitShown } from '../src/app/overlays';
@@ -282,13 +282,15 @@ describe('SendForgotPassword', () => {
     expect(p.http.take('Forgot_Password')).toBeTruthy();
   });
 
-  it.each(FAILURES)('a %s failure: the recovery failure text', async (kind) => {
+  it.each(FAILURES)('a %s failure: the recovery failure text, or that it could not connect', async (kind) => {
     const { p } = await onForgot();
     fill(forgot(), { email: 'a@b.c', email_confirm: 'a@b.c' });
     SendForgotPassword();
     p.http.take('Forgot_Password').fail(kind, kind === 'status' ? 404 : 0);
     await advance(0);
-    expect(alerts(p)).toEqual([FORGOT_FAILED]);
+    expect(alerts(p)).toEqual([
+      kind === 'network' || kind === 'timeout' ? FORGOT_NO_CONNECTION : FORGOT_FAILED,
+    ]);
     expect(isWaitShown(forgot())).toBe(false);
   });
 

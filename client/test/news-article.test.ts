@@ -2,6 +2,7 @@
 // DOMPurify runs here under jsdom (it is not safe under happy-dom).
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../src/app/state';
+import { LOADING_TEXT, RETRY_TEXT, UNREACHABLE_FAILURE } from '../src/app/states';
 import {
   addtomyfv,
   closedetailnews,
@@ -65,8 +66,12 @@ describe('opening and closing an article', () => {
     ]);
     expect([...p.http.take('NewsDetail').query.entries()]).toEqual([['cont_id', '7']]);
     expect(panel('article')!.style.left).toBe('0px');
-    expect(el('article-inner').childElementCount).toBe(0);
+    // Empty, its spinner not yet shown: a quick answer never flashes it.
+    expect(el('article-inner').textContent).toBe('');
+    await advance(300);
+    expect(el('article-inner').textContent).toBe(LOADING_TEXT);
     await answer(p.http.take('NewsDetail'), ARTICLE);
+    expect(el('article-inner').querySelector('.area-state')).toBeNull();
     expect([S.detailShareMsg, S.detailShareDesc, S.detailShareImg]).toEqual([
       ARTICLE.cont_subject,
       ARTICLE.cont_description,
@@ -148,17 +153,21 @@ describe('opening and closing an article', () => {
     expect(pendingOf(p, 'Vdo_News')).toHaveLength(0);
   });
 
-  it('a failed article leaves the header over an empty body, and no galleries', async () => {
+  it('a failed article says why under the header, with Retry, and loads no galleries', async () => {
     const { p } = await enterMain();
     opendetailnews(7);
     await failWith(p.http.take('NewsDetail'));
-    expect(el('article-inner').childElementCount).toBe(0);
+    expect(el('article-inner').textContent).toBe(UNREACHABLE_FAILURE + RETRY_TEXT);
     expect(pendingOf(p, 'Gallery_News')).toHaveLength(0);
     socialFB();
     await flush();
     expect(p.share.calls).toEqual([
       { service: 'facebook', payload: { message: 'Ruvia Public Information - ' } },
     ]);
+    el('article-inner').querySelector<HTMLElement>('.area-retry')!.click();
+    await answer(p.http.take('NewsDetail'), ARTICLE);
+    expect(el('article-inner').querySelector('.a-title b')!.textContent).toBe('saves');
+    expect(p.http.take('Gallery_News').query.get('cont_id')).toBe('7');
   });
 });
 

@@ -3,6 +3,16 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { gotomain } from '../src/app/navigation';
 import { isCurtainShown } from '../src/app/overlays';
 import { runtime, S } from '../src/app/state';
+import {
+  GUEST_FAVOURITES,
+  LOADING_TEXT,
+  NO_FAVOURITES,
+  NO_NEWS,
+  NOTHING_FOUND,
+  OFFLINE_FAILURE,
+  RETRY_TEXT,
+  UNREACHABLE_FAILURE,
+} from '../src/app/states';
 import { loadnewsdata, onnewsscrollstop } from '../src/news/feed';
 import { changecatnews, gotomenu, togglesidepanel } from '../src/frame/setup';
 import { mainPage, panel, tabCell } from '../src/frame/parts';
@@ -408,6 +418,42 @@ describe('search', () => {
     search.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
     const req = p.http.pending.filter((r) => r.endpoint === 'NewsList').at(-1)!;
     expect(req.req.url).toContain('searchtext=%20CPR%20');
+  });
+});
+
+describe('loading, empty and failed feeds', () => {
+  const stateText = () => el('news-rows').querySelector(':scope > .area-state:not([hidden])')?.textContent;
+
+  it.each([
+    { name: 'a search without a result', uid: 0, search: 'ไม่มี', fv: false, text: NOTHING_FOUND },
+    { name: "a guest's favourites", uid: 0, search: '', fv: true, text: GUEST_FAVOURITES },
+    { name: 'no favourites yet', uid: 4, search: '', fv: true, text: NO_FAVOURITES },
+    { name: 'an empty category', uid: 0, search: '', fv: false, text: NO_NEWS },
+  ])('$name says so', async ({ uid, search, fv, text }) => {
+    const { p } = await enterMain({ uid });
+    await answer(p.http.take('NewsList'), newsRows(2, 2));
+    el<HTMLInputElement>('search').value = search;
+    if (fv) changecatnews(1, 3, 'รายการโปรด');
+    else loadnewsdata();
+    await answer(p.http.take('NewsList'), []);
+    expect(stateText()).toBe(text);
+  });
+
+  it('a spinner after 300 ms of waiting; a failure says why and Retry loads the feed again', async () => {
+    const { p } = await enterMain();
+    await advance(299);
+    expect(stateText()).toBeUndefined();
+    await advance(1);
+    expect(stateText()).toBe(LOADING_TEXT);
+    await failWith(p.http.take('NewsList'));
+    expect(stateText()).toBe(UNREACHABLE_FAILURE + RETRY_TEXT);
+    p.offline.set(false);
+    el('news-rows').querySelector<HTMLElement>('.area-retry')!.click();
+    await failWith(p.http.take('NewsList'));
+    expect(stateText()).toBe(OFFLINE_FAILURE + RETRY_TEXT);
+    el('news-rows').querySelector<HTMLElement>('.area-retry')!.click();
+    await answer(p.http.take('NewsList'), newsRows(3, 3));
+    expect([rowCount(), stateText()]).toEqual([3, undefined]);
   });
 });
 

@@ -3,6 +3,7 @@ import { h } from '../app/dom';
 import { showAlert } from '../app/dialogs';
 import { getUID } from '../app/signin';
 import { runtime, S } from '../app/state';
+import { waitIn } from '../app/states';
 import { READ_TIMEOUT_MS, serverRequest } from '../server/request';
 import { formatted, withFormatting } from '../app/formatted';
 import { loadphotogallery } from './gallery';
@@ -78,20 +79,31 @@ export function opendetailnews(id: number): void {
       S.canAddFv = id;
     },
   });
+  loadArticle(id, inner);
+  view.inert = false;
+  runtime.platform.screen.move(view, { left: 0 }, SLIDE_MS);
+  openedLayer(closedetailnews);
+}
+
+/** Requests the article's text into the view, with its wait and, on failure, a Retry. */
+function loadArticle(id: number, inner: HTMLElement): void {
+  const mark = articleMark();
+  const state = waitIn(inner);
   serverRequest<ArticleAnswer>('NewsDetail', {
     method: 'GET',
     fields: [['cont_id', id]],
     timeoutMs: READ_TIMEOUT_MS,
     success: withFormatting((a: ArticleAnswer) => {
-      if (!stillOpen(mark) || typeof a !== 'object' || a === null) return;
+      if (!stillOpen(mark)) return;
+      state.clear();
+      if (typeof a !== 'object' || a === null) return;
       showArticle(inner, a);
       loadphotogallery(id);
     }),
-    failure: () => undefined,
+    failure: (why) => {
+      if (stillOpen(mark)) state.failed(why, () => loadArticle(id, inner));
+    },
   });
-  view.inert = false;
-  runtime.platform.screen.move(view, { left: 0 }, SLIDE_MS);
-  openedLayer(closedetailnews);
 }
 
 function showArticle(inner: HTMLElement, a: ArticleAnswer): void {
