@@ -364,6 +364,22 @@ describe('sharing', () => {
     return b;
   }
 
+  it('a tap outside the open share bar closes it and still presses what it lands on', async () => {
+    const { p } = await withArticle();
+    openSocialShareData();
+    el('share-bar').querySelector<HTMLElement>('img[alt="Share on Twitter"]')!.click();
+    await flush();
+    expect(el('share-bar').hidden).toBe(false);
+    const body = el('article-body');
+    el('font-big').click();
+    expect([el('share-bar').hidden, el('share-backdrop').hidden, body.style.fontSize]).toEqual([
+      true,
+      true,
+      '19px',
+    ]);
+    expect(p.share.calls).toHaveLength(1);
+  });
+
   it('the share bar rises in 300 ms, stays open after a share, and vanishes at once on closing', async () => {
     const { p } = await withArticle();
     openSocialShareData();

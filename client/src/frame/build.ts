@@ -1,7 +1,7 @@
 import { h, picture } from '../app/dom';
 import { headerBand } from '../app/headers';
 import { callControl, callphone } from '../app/call';
-import { type MainPart, type PanelName } from './parts';
+import { bindPress, type MainPart, type PanelName } from './parts';
 import { mainScreen } from './screens';
 import { changecatnews, closeSidePanel, gotomenu } from './setup';
 
@@ -90,12 +90,16 @@ export function categoryEntry(catId: number, label: string, name: string): HTMLE
 }
 
 function tabBar(): HTMLElement {
-  const cell = (id: number, name: string, alt: string, w: number) =>
-    h(
+  // The whole cell takes the tap, not only its picture.
+  const cell = (id: number, name: string, alt: string, w: number) => {
+    const el = h(
       'div',
-      { class: 'tab-cell', attrs: { 'data-tab-cell': String(id) } },
-      picture(name, alt, { onPress: () => gotomenu(id), width: w, height: 37 }),
+      { class: 'tab-cell', attrs: { 'data-tab-cell': String(id), 'aria-label': alt } },
+      picture(name, '', { width: w, height: 37 }),
     );
+    bindPress(el, () => gotomenu(id));
+    return el;
+  };
   return h(
     'nav',
     { class: 'tab-bar', attrs: { ...p('tab-bar'), 'aria-label': 'Tabs' } },

@@ -21,6 +21,7 @@ import {
 import { loadFormatting } from '../app/formatted';
 import { closegalleryfull, closevdofull } from './player';
 import {
+  closeShareOnOutsideTap,
   CloseSocialShareData,
   openSocialShareData,
   parkShareBar,
@@ -81,7 +82,11 @@ function articleView(): HTMLElement {
         withPart(picture('font_small.png', 'Smaller text', { height: 11 }), 'font-small'),
         withPart(picture('font_big.png', 'Bigger text', { height: 16 }), 'font-big'),
         withPart(picture('my_fv_null.png', 'Add to favourites', { onPress: addtomyfv, height: 18 }), 'star'),
-        picture('share_content.png', 'Share this article', { onPress: openSocialShareData, height: 19 }),
+        picture('share_content.png', 'Share this article', {
+          class: 'a-share',
+          onPress: openSocialShareData,
+          height: 19,
+        }),
       ),
     ],
     [],
@@ -208,6 +213,7 @@ function layoutNewsPanels(page: HTMLElement, z: MainSizes): void {
 
 /** The first page of the highlights, then pull-to-refresh and load-more. */
 function startNews(page: HTMLElement): void {
+  closeShareOnOutsideTap(page);
   startloadnewslist();
   attachnewsscroll(part('feed', page)!);
 }

@@ -59,6 +59,24 @@ export function CloseSocialShareData(): void {
   });
 }
 
+/**
+ * A tap anywhere outside the open bar closes it, and still does what it taps (Back, the star,
+ * the text size): the bar never stands between the user and the screen.
+ */
+export function closeShareOnOutsideTap(page: HTMLElement): void {
+  page.addEventListener(
+    'click',
+    (ev) => {
+      const bar = part('share-bar', page);
+      if (!bar || bar.hidden) return;
+      const t = ev.target as Element | null;
+      if (t?.closest('[data-part="share-bar"], [data-part="share-backdrop"], .a-share')) return;
+      CloseSocialShareData();
+    },
+    true,
+  );
+}
+
 // ---------- the services ----------
 
 /**

@@ -1,6 +1,6 @@
 import { h, picture } from '../app/dom';
 import { fbregister } from '../accounts/facebook';
-import { backButton, fieldLine, input, quietForm } from '../accounts/lines';
+import { backButton, fieldLine, input, quietForm, submitsWith } from '../accounts/lines';
 import { headerBand } from '../app/headers';
 import { backtoindexfb } from '../app/navigation';
 import { callControl } from '../app/call';
@@ -22,27 +22,30 @@ export function fbloginContent(): HTMLElement[] {
         width: 250,
         height: 40,
       }),
-      quietForm(
-        'acc-form acc-box acc-w80 r-box',
-        fieldLine('regis_box_top.png', BOX, { name: 'fb_name', readOnly: true, label: 'Facebook name' }),
-        fieldLine('regis_box_middle.png', BOX, {
-          name: 'f_name',
-          placeholder: 'First Name',
-          autocomplete: 'given-name',
-        }),
-        fieldLine('regis_box_middle.png', BOX, {
-          name: 'l_name',
-          placeholder: 'Last Name',
-          autocomplete: 'family-name',
-        }),
-        fieldLine('regis_box_middle.png', BOX, {
-          name: 'email',
-          inputMode: 'email',
-          readOnly: true,
-          label: 'E-mail',
-        }),
-        input({ name: 'fb_id', type: 'hidden' }),
-        input({ name: 'fb_token', type: 'hidden' }),
+      submitsWith(
+        quietForm(
+          'acc-form acc-box acc-w80 r-box',
+          fieldLine('regis_box_top.png', BOX, { name: 'fb_name', readOnly: true, label: 'Facebook name' }),
+          fieldLine('regis_box_middle.png', BOX, {
+            name: 'f_name',
+            placeholder: 'First Name',
+            autocomplete: 'given-name',
+          }),
+          fieldLine('regis_box_middle.png', BOX, {
+            name: 'l_name',
+            placeholder: 'Last Name',
+            autocomplete: 'family-name',
+          }),
+          fieldLine('regis_box_middle.png', BOX, {
+            name: 'email',
+            inputMode: 'email',
+            readOnly: true,
+            label: 'E-mail',
+          }),
+          input({ name: 'fb_id', type: 'hidden' }),
+          input({ name: 'fb_token', type: 'hidden' }),
+        ),
+        fbregister,
       ),
       picture('create_manual_btn.png', 'Create the account', {
         class: 'acc-btn acc-w60 r-create',

@@ -1,7 +1,7 @@
 import { h, picture } from '../app/dom';
 import { backtologin2 } from '../app/navigation';
 import { SendForgotPassword } from '../accounts/forgot';
-import { backButton, fieldLine, quietForm } from '../accounts/lines';
+import { backButton, fieldLine, quietForm, submitsWith } from '../accounts/lines';
 import { headerBand } from '../app/headers';
 import { callControl } from '../app/call';
 
@@ -13,25 +13,28 @@ export function forgotContent(): HTMLElement[] {
       'main',
       { class: 'acc-body forgot-body' },
       picture('forgot_txt.png', 'Forgot password', { class: 'acc-title-36' }),
-      quietForm(
-        'acc-form',
-        fieldLine(
-          'login_email_bg.png',
-          [250, 56],
-          { name: 'email', placeholder: 'Your Email', inputMode: 'email', autocomplete: 'email' },
-          'f-email acc-w70',
+      submitsWith(
+        quietForm(
+          'acc-form',
+          fieldLine(
+            'login_email_bg.png',
+            [250, 56],
+            { name: 'email', placeholder: 'Your Email', inputMode: 'email', autocomplete: 'email' },
+            'f-email acc-w70',
+          ),
+          fieldLine(
+            'login_pass_bg.png',
+            [250, 56],
+            {
+              name: 'email_confirm',
+              placeholder: 'Confirm your email',
+              inputMode: 'email',
+              autocomplete: 'email',
+            },
+            'f-confirm acc-w70',
+          ),
         ),
-        fieldLine(
-          'login_pass_bg.png',
-          [250, 56],
-          {
-            name: 'email_confirm',
-            placeholder: 'Confirm your email',
-            inputMode: 'email',
-            autocomplete: 'email',
-          },
-          'f-confirm acc-w70',
-        ),
+        SendForgotPassword,
       ),
       picture('login_done.png', 'Done', {
         class: 'acc-btn acc-w70 f-done',

@@ -289,21 +289,21 @@ export function close_term(): void {
 }
 
 /** A row drawn as text in the rows' look, for a caption in two languages. */
-function textRow(caption: string, press: () => void): HTMLButtonElement {
-  const b = h('button', { class: 's-text-row', attrs: { type: 'button' }, text: caption });
+/** A row of the Settings tab: the whole row is the button, its picture or text its name. */
+function settingsRow(content: HTMLElement | string, press: () => void, cls = ''): HTMLButtonElement {
+  const b = h('button', { class: `s-row ${cls}`.trim(), attrs: { type: 'button' } }, content);
   b.addEventListener('click', () => press());
   return b;
 }
 
 function settingsTab(): HTMLElement {
-  const row = (name: string, alt: string, press: () => void) =>
-    h('div', { class: 's-row' }, picture(name, alt, { onPress: press }));
+  const row = (name: string, alt: string, press: () => void) => settingsRow(picture(name, alt), press);
   return h(
     'div',
     { class: 'tab-page s-tab' },
     row('setting_e_profile.png', 'Edit profile', open_edit_profile),
     row('setting_e_password.png', 'Change password', open_edit_password),
-    h('div', { class: 's-row' }, textRow(MY_REPORTS, open_my_reports)),
+    settingsRow(MY_REPORTS, open_my_reports, 's-text-row'),
     row('setting_e_logout.png', 'Sign out', logout),
   );
 }
