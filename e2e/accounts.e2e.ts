@@ -223,7 +223,16 @@ test('Facebook: a new identity registers, gets no password editor, and signs in 
   await index.getByRole('button', { name: 'Sign in with Facebook' }).click();
   await (await popup).waitForEvent('close');
 
+  // The form has a way back: the browser's Back leads to the welcome screen, to start again.
+  await ready(page, 'fblogin');
+  await page.goBack();
+  index = await welcomeReady(page);
+  const again = page.waitForEvent('popup');
+  await index.getByRole('button', { name: 'Sign in with Facebook' }).click();
+  await (await again).waitForEvent('close');
+
   const fb = await ready(page, 'fblogin');
+  await expect(fb.getByRole('button', { name: 'Back' })).toBeVisible();
   await expect(fb.getByRole('textbox', { name: 'Facebook name' })).toHaveValue(nextIdentity.name);
   await expect(fb.getByRole('textbox', { name: 'E-mail' })).toHaveValue(nextIdentity.email);
   await fb.getByPlaceholder('First Name').fill('สมหญิง');

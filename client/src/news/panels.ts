@@ -145,7 +145,14 @@ function newsTab(): HTMLElement {
     h('span', { text: 'Loadmore...' }),
   );
   more.hidden = true;
-  const feed = h('div', { class: 'n-feed', attrs: p('feed') }, refresh, rows, more);
+  // Reached by Tab, so the keyboard scrolls it even while it holds no row.
+  const feed = h(
+    'div',
+    { class: 'n-feed', attrs: { ...p('feed'), tabindex: '0', role: 'region', 'aria-label': 'ข่าว · News' } },
+    refresh,
+    rows,
+    more,
+  );
   return h('div', { class: 'tab-page' }, searchBar, catBar, feed);
 }
 
