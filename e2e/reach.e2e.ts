@@ -2,7 +2,7 @@
 // forms that Enter sends, and no blank screen when the network is slow or gone.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { mainReady, pageReady, registerByApi, shownPage, signIn, skipToMain, welcomeReady } from './helpers';
+import { mainReady, pageReady, registerByApi, skipToMain, welcomeReady } from './helpers';
 
 const SMALL = { width: 320, height: 480 };
 
