@@ -165,6 +165,17 @@ describe('favourites feed', () => {
       payload: form({ cont_id: 1, uid: user.uid }),
     });
     expect((await list({ uid: user.uid, myfv: 1 }, user.auth))[0].allrow).toBe(4);
+    // and a removed one, twice over: the second finds nothing to remove and is no failure
+    for (let i = 0; i < 2; i++) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/Remove_Favourite',
+        headers: { ...FORM, ...user.auth },
+        payload: form({ cont_id: 7, uid: user.uid }),
+      });
+      expect(res.json().res_code).toBe('00');
+    }
+    expect((await list({ uid: user.uid, myfv: 1 }, user.auth)).map((r) => r.cont_id)).toEqual([10, 3, 1]);
   });
 });
 

@@ -5,6 +5,7 @@ import { S } from '../src/app/state';
 import { LOADING_TEXT, RETRY_TEXT, UNREACHABLE_FAILURE } from '../src/app/states';
 import {
   addtomyfv,
+  REMOVE_FAILED,
   closedetailnews,
   detailfontbig,
   detailfontsmall,
@@ -225,6 +226,26 @@ describe('the favourite candidate', () => {
     expect(S.canAddFv).toBe(0);
     addtomyfv();
     expect(pendingOf(p, 'Add_Favourite')).toHaveLength(0);
+  });
+});
+
+describe('removing a favourite', () => {
+  it('the lit star removes the article: dark on "00", lit still after a failure with its alert, then it adds again', async () => {
+    const { p } = await enterMain({ uid: 4 });
+    opendetailnews(7);
+    await answer(p.http.take('Check_Favourite'), { res_code: '00' });
+    addtomyfv();
+    addtomyfv();
+    await failWith(p.http.take('Remove_Favourite'));
+    expect(p.dialogs.queue.at(-1)?.message).toBe(REMOVE_FAILED);
+    expect(starSrc()).toBe('img/my_fv_act.png');
+    addtomyfv();
+    const remove = p.http.take('Remove_Favourite');
+    expect([remove.req.method, ...remove.form.entries()]).toEqual(['POST', ['cont_id', '7'], ['uid', '4']]);
+    await answer(remove, { res_code: '00' });
+    expect([starSrc(), S.canAddFv]).toEqual(['img/my_fv_null.png', 7]);
+    addtomyfv();
+    expect(pendingOf(p, 'Add_Favourite')).toHaveLength(1);
   });
 });
 

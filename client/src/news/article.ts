@@ -19,6 +19,8 @@ export const FONT_MIN = 14;
 export const FONT_MAX = 29;
 export const FONT_STEP = 5;
 const ADD_FAILED = 'Sorry, can not add favourite please try again.';
+export const REMOVE_FAILED =
+  'ขออภัยค่ะ ไม่สามารถลบออกจากรายการโปรดได้ กรุณาลองใหม่อีกครั้ง · Sorry, the favourite could not be removed. Please try again.';
 
 interface StatusAnswer {
   res_code?: unknown;
@@ -36,7 +38,8 @@ function setStar(active: boolean): void {
   const star = part<HTMLImageElement>('star');
   if (!star) return;
   star.src = active ? 'img/my_fv_act.png' : 'img/my_fv_null.png';
-  star.alt = active ? 'In your favourites' : 'Add to favourites';
+  star.alt = active ? 'In your favourites, tap to remove' : 'Add to favourites';
+  star.dataset.fav = active ? '1' : '0';
 }
 
 function clearPayload(): void {
@@ -59,6 +62,11 @@ export function opendetailnews(id: number): void {
   S.canAddFv = 0;
   const uid = getUID();
   nextMark(body);
+  const star = part('star');
+  if (star) {
+    star.dataset.contId = String(id);
+    delete star.dataset.fav;
+  }
   const mark = articleMark();
   serverRequest<StatusAnswer>('Check_Favourite', {
     method: 'GET',
@@ -142,8 +150,12 @@ export function closedetailnews(): void {
   clearPayload();
 }
 
-/** The star: a signed-in user adds the open article to the favourites. */
+/** The star: a signed-in user adds the open article to the favourites, or removes it when lit. */
 export function addtomyfv(): void {
+  if (part('star')?.dataset.fav === '1') {
+    removefrommyfv();
+    return;
+  }
   if (S.canAddFv === 0) return;
   const uid = getUID();
   if (uid === 0) {
@@ -179,6 +191,44 @@ export function addtomyfv(): void {
       delete star.dataset.adding;
       if (stillOpen(mark)) setStar(false);
       showAlert(ADD_FAILED);
+    },
+  });
+}
+
+/** The lit star: the open article leaves the favourites; the star goes dark when the server agrees. */
+export function removefrommyfv(): void {
+  const star = part('star');
+  const uid = getUID();
+  const id = Number(star?.dataset.contId ?? 0);
+  if (!star || id === 0) return;
+  if (uid === 0) {
+    preparetologout();
+    return;
+  }
+  if (star.dataset.adding === '1') return;
+  star.dataset.adding = '1';
+  const mark = articleMark();
+  serverRequest<StatusAnswer>('Remove_Favourite', {
+    method: 'POST',
+    fields: [
+      ['cont_id', id],
+      ['uid', uid],
+    ],
+    timeoutMs: READ_TIMEOUT_MS,
+    success: (a) => {
+      delete star.dataset.adding;
+      if (a?.res_code === '00') {
+        if (stillOpen(mark)) {
+          setStar(false);
+          S.canAddFv = id;
+        }
+        return;
+      }
+      showAlert(textOf(a?.res_text));
+    },
+    failure: () => {
+      delete star.dataset.adding;
+      showAlert(REMOVE_FAILED);
     },
   });
 }
