@@ -388,11 +388,15 @@ describe('sharing', () => {
   it('a tap outside the open share bar closes it and still presses what it lands on', async () => {
     const { p } = await withArticle();
     openSocialShareData();
-    el('share-bar').querySelector<HTMLElement>('img[alt="Share on Twitter"]')!.click();
+    const tap = (e: HTMLElement) => {
+      e.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+      e.click();
+    };
+    tap(el('share-bar').querySelector<HTMLElement>('img[alt="Share on Twitter"]')!);
     await flush();
     expect(el('share-bar').hidden).toBe(false);
     const body = el('article-body');
-    el('font-big').click();
+    tap(el('font-big'));
     expect([el('share-bar').hidden, el('share-backdrop').hidden, body.style.fontSize]).toEqual([
       true,
       true,

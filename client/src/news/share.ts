@@ -64,8 +64,10 @@ export function CloseSocialShareData(): void {
  * the text size): the bar never stands between the user and the screen.
  */
 export function closeShareOnOutsideTap(page: HTMLElement): void {
+  // On the press, not the click: the tap then lands on an uncovered screen, and the page itself
+  // takes no clicks.
   page.addEventListener(
-    'click',
+    'pointerdown',
     (ev) => {
       const bar = part('share-bar', page);
       if (!bar || bar.hidden) return;
