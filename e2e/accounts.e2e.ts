@@ -297,7 +297,10 @@ test('a saved sign-in whose token was revoked elsewhere is ended with a message 
   // The favourites feed names the user, so the server refuses the old token.
   await main.getByRole('button', { name: 'Open or close the side menu' }).click();
   await main.getByRole('button', { name: 'รายการโปรด' }).click();
-  await alertSays(page, 'Your sign-in has ended. Please sign in again.');
+  await alertSays(
+    page,
+    'การเข้าสู่ระบบของคุณสิ้นสุดแล้ว กรุณา Sign in อีกครั้ง · Your sign-in has ended. Please sign in again.',
+  );
   await welcomeReady(page);
   // The saved sign-in is gone: after a new start, Skip leads in as a guest and Settings asks to sign in.
   await page.reload();

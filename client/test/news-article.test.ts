@@ -91,6 +91,20 @@ describe('opening and closing an article', () => {
     expect(p.http.take('Gallery_News').query.get('cont_id')).toBe('7');
   });
 
+  it('the keyboard focus moves to the Back of an opened article, and to its row when it closes', async () => {
+    const { p } = await enterMain();
+    await answer(p.http.take('NewsList'), [
+      { cont_id: 7, cont_cover: '', cont_subject: 'S', cont_date: 'd', cont_post: 'p', allrow: 1 },
+    ]);
+    const row = el('news-rows').querySelector<HTMLElement>('.n-row')!;
+    row.focus();
+    row.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(document.activeElement?.getAttribute('alt')).toBe('Back');
+    closedetailnews();
+    await advance(0);
+    expect(document.activeElement).toBe(row);
+  });
+
   it('a second row tapped while an article is open or sliding in opens nothing', async () => {
     const { p } = await enterMain();
     opendetailnews(7);

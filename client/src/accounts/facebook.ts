@@ -11,7 +11,8 @@ import { layoutRegistration, REGISTER_FAILED } from './register';
 
 export const FB_FAILED = 'Sorry, can not connect facebook please try again.';
 /** Said instead when this server is set up without a Facebook app. */
-export const FB_UNAVAILABLE = 'Sorry, Facebook sign-in is not available on this server.';
+export const FB_UNAVAILABLE =
+  'ขออภัยค่ะ ระบบนี้ยังไม่เปิดให้ Sign in ด้วย Facebook · Sorry, Facebook sign-in is not available on this server.';
 /** Said when the new account exists but this phone could not keep its sign-in. */
 export const FB_NOT_KEPT =
   'Your account has been created, but this phone could not keep your sign-in. Please sign in with Facebook again.';

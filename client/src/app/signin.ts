@@ -80,7 +80,8 @@ export function logoutDataSuccess(): void {
 }
 
 /** Said when the server no longer accepts the saved sign-in. */
-export const SESSION_ENDED = 'Your sign-in has ended. Please sign in again.';
+export const SESSION_ENDED =
+  'การเข้าสู่ระบบของคุณสิ้นสุดแล้ว กรุณา Sign in อีกครั้ง · Your sign-in has ended. Please sign in again.';
 
 /**
  * The server refused the saved sign-in's token: forget it here too and return to the welcome

@@ -198,7 +198,7 @@ export function openmysound(): void {
   if (r) r.hidden = true;
   lib.inert = false;
   runtime.platform.screen.move(lib, { left: 0 }, 0);
-  openedLayer(closemysound);
+  openedLayer(closemysound, lib);
   loadSoundRows(l, libraryOps);
 }
 

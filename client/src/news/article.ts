@@ -90,7 +90,7 @@ export function opendetailnews(id: number): void {
   loadArticle(id, inner);
   view.inert = false;
   runtime.platform.screen.move(view, { left: 0 }, SLIDE_MS);
-  openedLayer(closedetailnews);
+  openedLayer(closedetailnews, view);
 }
 
 /** Requests the article's text into the view, with its wait and, on failure, a Retry. */

@@ -160,7 +160,7 @@ export function open_edit_profile(): void {
   const el = settingsPanel('profile-editor');
   move(el, 0);
   sizeFields(el);
-  openedLayer(backtosetting);
+  openedLayer(backtosetting, el);
 }
 
 export function open_edit_password(): void {
@@ -171,7 +171,7 @@ export function open_edit_password(): void {
   const el = settingsPanel('password-editor');
   move(el, 0);
   sizeFields(el);
-  openedLayer(backtosetting);
+  openedLayer(backtosetting, el);
 }
 
 /** Leaves either editor: both forms emptied, both editors parked at once. */
@@ -266,7 +266,7 @@ export function open_term(): void {
     failure: open_termError,
   });
   move(el, 0);
-  openedLayer(close_term);
+  openedLayer(close_term, el);
 }
 
 export function open_termSuccess(answer: unknown, el: HTMLElement, opening: string): void {

@@ -10,7 +10,7 @@ import type { HttpFailure } from '../platform/types';
 import { READ_TIMEOUT_MS, serverRequest } from '../server/request';
 
 export const MY_REPORTS = 'รายงานของฉัน / My reports';
-export const SENDING = 'Sending…';
+export const SENDING = 'กำลังส่ง · Sending…';
 export const NO_REPORTS = 'ยังไม่มีรายงาน / No reports yet';
 export const REPORTS_FAILED =
   'ไม่สามารถโหลดรายงานได้ กรุณาลองใหม่อีกครั้ง / Your reports could not be loaded. Please try again.';
@@ -105,7 +105,7 @@ export function open_my_reports(): void {
   el.dataset.open = '1';
   el.querySelector<HTMLElement>('.mr-list')!.replaceChildren();
   move(el, 0);
-  openedLayer(close_my_reports);
+  openedLayer(close_my_reports, el);
   loadMyReports(el, opening);
 }
 
