@@ -166,6 +166,8 @@ test.describe('reading the news on a phone', () => {
     const body = mail.searchParams.get('body')!;
     expect(body).toContain('สงกรานต์');
     expect(body).not.toMatch(/<\/?[a-z][^>]*>/i);
+    // The article's own address, which the recipient can open.
+    expect(body).toMatch(/\/news\/\d+\n/);
     const picture = body.split('\n').pop()!;
     expect(new URL(picture).origin).toBe(new URL(page.url()).origin);
     expect(new URL(picture).pathname).toMatch(/^\/media\//);

@@ -162,3 +162,33 @@ test('a failed feed and article say why and try again; a search without result s
   await article.getByRole('button', { name: 'ลองใหม่ · Retry' }).click();
   await expect(article.locator('.a-title')).not.toBeEmpty();
 });
+
+test("a shared article's address opens the article in a fresh browser, with its preview, and leads into the app on it", async ({
+  browser,
+  request,
+}) => {
+  const rows = await (
+    await request.get('/api/NewsList?cat_id=0&highlight=1&searchtext=&uid=0&myfv=0&cur=0')
+  ).json();
+  const { cont_id: id, cont_subject: subject } = rows[0] as { cont_id: number; cont_subject: string };
+  const fresh = await browser.newContext({ viewport: SMALL });
+  const page = await fresh.newPage();
+  await page.goto(`/news/${id}`);
+  const title = (await page.locator('h1').textContent())!;
+  expect(subject).toContain(title.slice(0, 10));
+  await expect(page.locator('meta[property="og:title"]')).toHaveAttribute('content', title);
+  await expect(page.locator('meta[property="og:image"]')).toHaveAttribute('content', /^http:\/\/.+\/media\//);
+  await expect(page.locator('meta[name="twitter:card"]')).toHaveAttribute('content', 'summary_large_image');
+  await expect(page.locator('img.cover')).toHaveJSProperty('complete', true);
+  expect(await serious(page)).toEqual([]);
+
+  await page.getByRole('link', { name: /Open in the Ruvia app/ }).click();
+  await page.waitForURL(`**/?news=${id}`);
+  await skipToMain(page);
+  const article = shownPanel(page);
+  await expect(article).toBeInViewport({ ratio: 0.9 });
+  await expect(article.locator('.a-title')).toHaveText(title);
+  await fresh.close();
+});
+
+const shownPanel = (page: Page) => page.locator('section[data-page="main"] [data-panel=article]');

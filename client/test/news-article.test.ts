@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // DOMPurify runs here under jsdom (it is not safe under happy-dom).
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { S } from '../src/app/state';
+import { runtime, S } from '../src/app/state';
+import { newsLinkOf } from '../src/platform/web';
 import { LOADING_TEXT, RETRY_TEXT, UNREACHABLE_FAILURE } from '../src/app/states';
 import {
   addtomyfv,
@@ -103,6 +104,25 @@ describe('opening and closing an article', () => {
     closedetailnews();
     await advance(0);
     expect(document.activeElement).toBe(row);
+  });
+
+  it("an app opened on an article's address opens it over the feed once the news is shown, and once only", async () => {
+    runtime.linkedArticle = 7;
+    const { p } = await enterMain();
+    expect(p.http.take('NewsDetail').query.get('cont_id')).toBe('7');
+    expect([S.detailOpen, runtime.linkedArticle]).toEqual([1, 0]);
+    expect(panel('article')!.style.left).toBe('0px');
+  });
+
+  it.each([
+    ['?news=7', 7],
+    ['?news=007', 0],
+    ['?news=7abc', 0],
+    ['?news=-7', 0],
+    ['?x=1&news=123456789012', 123456789012],
+    ['', 0],
+  ])('the address %j opens the article %d', (search, id) => {
+    expect(newsLinkOf(search)).toBe(id);
   });
 
   it('a second row tapped while an article is open or sliding in opens nothing', async () => {
@@ -449,11 +469,13 @@ describe('sharing', () => {
     const title = 'CPR saves lives';
     const text = `Ruvia Public Information - ${title}`;
     const image = 'http://localhost:8080/media/cover.jpg';
+    // An article's share carries its own address, which any browser opens; a report's has none.
+    const url = 'http://localhost:8080/news/7';
     expect(p.share.calls).toEqual([
-      { service: 'facebook', payload: { message: text, image } },
-      { service: 'twitter', payload: { message: text, image } },
-      { service: 'email', payload: { subject: text, message: 'Call 1669', image } },
-      { service: 'email', payload: { subject: text, message: 'Call 1669', image } },
+      { service: 'facebook', payload: { message: text, image, url } },
+      { service: 'twitter', payload: { message: text, image, url } },
+      { service: 'email', payload: { subject: text, message: 'Call 1669', image, url } },
+      { service: 'email', payload: { subject: text, message: 'Call 1669', image, url } },
       { service: 'facebook', payload: { message: title, image } },
       { service: 'email', payload: { subject: title, message: 'Call 1669', image } },
     ]);
@@ -524,7 +546,7 @@ describe('sharing', () => {
               service: 'instagram',
               payload: {
                 image: 'data:image/png;base64,AAAA',
-                caption: 'Ruvia Public Information - CPR saves lives',
+                caption: 'Ruvia Public Information - CPR saves lives http://localhost:8080/news/7',
               },
             },
             {

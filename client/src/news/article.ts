@@ -46,6 +46,7 @@ function clearPayload(): void {
   S.detailShareMsg = '';
   S.detailShareDesc = '';
   S.detailShareImg = '';
+  S.detailShareId = 0;
 }
 
 /** Opens the article `id` of a feed row; nothing opens while another one is open. */
@@ -106,6 +107,7 @@ function loadArticle(id: number, inner: HTMLElement): void {
       state.clear();
       if (typeof a !== 'object' || a === null) return;
       showArticle(inner, a);
+      S.detailShareId = id;
       loadphotogallery(id);
     }),
     failure: (why) => {

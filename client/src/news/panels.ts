@@ -1,11 +1,11 @@
 import { h, picture } from '../app/dom';
-import { S } from '../app/state';
+import { runtime, S } from '../app/state';
 import { slidePanel, withPart } from '../frame/build';
 import { bindPress, panel, part, type MainPart } from '../frame/parts';
 import { sizePanelBody } from '../frame/setup';
 import type { MainScreenPart } from '../frame/screens';
 import type { MainSizes } from '../frame/sizes';
-import { addtomyfv, closedetailnews, detailfontbig, detailfontsmall } from './article';
+import { addtomyfv, closedetailnews, detailfontbig, detailfontsmall, opendetailnews } from './article';
 import {
   attachnewsscroll,
   loadnewsdata,
@@ -223,6 +223,12 @@ function startNews(page: HTMLElement): void {
   closeShareOnOutsideTap(page);
   startloadnewslist();
   attachnewsscroll(part('feed', page)!);
+  // The app was opened on an article's address: it opens over the feed, once.
+  const linked = runtime.linkedArticle;
+  if (linked > 0) {
+    runtime.linkedArticle = 0;
+    opendetailnews(linked);
+  }
 }
 
 /** A feed entry of the side panel: the selection changes and the feed reloads. */

@@ -97,6 +97,20 @@ function withPicture(p: SharePayload): SharePayload {
   return S.detailShareImg !== '' ? { ...p, image: absoluteAddress(S.detailShareImg) } : p;
 }
 
+/**
+ * The open article's own address, which the recipient can open in any browser (the content
+ * server renders it with a preview); empty when no article is set.
+ */
+export function articleAddress(): string {
+  return S.detailShareId > 0 ? absoluteAddress(`/news/${S.detailShareId}`) : '';
+}
+
+/** The article's address goes with an article's share. */
+function withLink(p: SharePayload): SharePayload {
+  const url = articleAddress();
+  return url ? { ...p, url } : p;
+}
+
 /** Hands `payload` to a service; the service rejects only when sharing is not available there. */
 function hand(service: 'facebook' | 'twitter' | 'email', payload: SharePayload, unavailable: string): void {
   runtime.platform.share[service](withPicture(payload)).catch(() => showAlert(unavailable));
@@ -108,13 +122,13 @@ function shareText(): string {
 }
 
 export function socialFB(): void {
-  hand('facebook', { message: shareText() }, FB_UNAVAILABLE);
+  hand('facebook', withLink({ message: shareText() }), FB_UNAVAILABLE);
 }
 export function socialTW(): void {
-  hand('twitter', { message: shareText() }, TW_UNAVAILABLE);
+  hand('twitter', withLink({ message: shareText() }), TW_UNAVAILABLE);
 }
 export function socialEmail(): void {
-  hand('email', { subject: shareText(), message: plainText(S.detailShareDesc) }, EMAIL_UNAVAILABLE);
+  hand('email', withLink({ subject: shareText(), message: plainText(S.detailShareDesc) }), EMAIL_UNAVAILABLE);
 }
 export function socialIns(): void {
   if (S.detailShareImg === '') {
@@ -163,7 +177,8 @@ function toInstagram(caption: string): void {
 }
 
 export function instagramShare(): void {
-  toInstagram(shareText());
+  const url = articleAddress();
+  toInstagram(url ? `${shareText()} ${url}` : shareText());
 }
 export function instagramShare2(): void {
   toInstagram(plainText(S.detailShareMsg));
