@@ -26,7 +26,12 @@ import {
   socialTW,
 } from '../src/news/share';
 import type { FakePlatform } from '../src/platform/fake';
-import { advance, flush, warmSql } from './harness';
+import { advance, boot, flush, sqlQuery, warmSql } from './harness';
+import { gotomain } from '../src/app/navigation';
+import { DB_NAME } from '../src/app/startup';
+import { FakeDevice } from '../src/platform/device/fake';
+import { FakeSql } from '../src/platform/sql/fake';
+import { textSize } from '../src/news/text';
 import { answer, el, enterMain, failWith } from './news-helpers';
 
 beforeAll(warmSql);
@@ -284,31 +289,58 @@ describe('removing a favourite', () => {
 });
 
 describe('text size', () => {
+  /** The article's text size in px at the browser's default font, checked against what is drawn. */
+  const size = (body: HTMLElement) => {
+    expect(body.style.fontSize).toBe(textSize(Number(body.dataset.size)));
+    return Number(body.dataset.size);
+  };
+
   it('steps 14 to 29 and back, keeps the gallery titles at 14 px and carries over to the next article', async () => {
     const { p } = await enterMain();
     await openArticle(p);
     await answer(p.http.take('Gallery_News'), photoRows(1));
     const body = el('article-body');
-    const sizes: string[] = [];
+    const sizes: number[] = [];
     for (let i = 0; i < 4; i++) {
       detailfontbig();
-      sizes.push(body.style.fontSize);
+      sizes.push(size(body));
     }
-    expect(sizes).toEqual(['19px', '24px', '29px', '29px']);
-    expect(body.querySelector<HTMLElement>('.g-title')!.style.fontSize).toBe('14px');
+    expect(sizes).toEqual([19, 24, 29, 29]);
+    expect(body.querySelector<HTMLElement>('.g-title')!.style.fontSize).toBe(textSize(14));
     closedetailnews();
     await openArticle(p, 8);
-    expect(body.style.fontSize).toBe('29px');
+    expect(size(body)).toBe(29);
     for (let i = 0; i < 4; i++) detailfontsmall();
-    expect(body.style.fontSize).toBe('14px');
+    expect(size(body)).toBe(14);
   });
 
   it('the header buttons are bound by the setup', async () => {
     await enterMain();
     el('font-big').click();
-    expect(el('article-body').style.fontSize).toBe('19px');
+    expect(size(el('article-body'))).toBe(19);
     el('font-small').click();
-    expect(el('article-body').style.fontSize).toBe('14px');
+    expect(size(el('article-body'))).toBe(14);
+  });
+
+  it('the chosen size is kept across starts; a kept size the buttons cannot reach is not taken', async () => {
+    const sql = new FakeSql();
+    const device = new FakeDevice('Android', '14', 320, 480);
+    const start = async () => {
+      boot({ sql, device });
+      await advance(1000);
+      gotomain();
+      await advance(1000);
+    };
+    await start();
+    expect(size(el('article-body'))).toBe(14);
+    detailfontbig();
+    detailfontbig();
+    await flush();
+    await start();
+    expect([size(el('article-body')), S.detailcurSize]).toEqual([24, 24]);
+    await sqlQuery(sql, DB_NAME, "UPDATE prefs SET value = '20'");
+    await start();
+    expect(size(el('article-body'))).toBe(14);
   });
 });
 
@@ -431,10 +463,10 @@ describe('sharing', () => {
     expect(el('share-bar').hidden).toBe(false);
     const body = el('article-body');
     tap(el('font-big'));
-    expect([el('share-bar').hidden, el('share-backdrop').hidden, body.style.fontSize]).toEqual([
+    expect([el('share-bar').hidden, el('share-backdrop').hidden, body.dataset.size]).toEqual([
       true,
       true,
-      '19px',
+      '19',
     ]);
     expect(p.share.calls).toHaveLength(1);
   });

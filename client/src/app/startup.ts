@@ -51,6 +51,7 @@ export function onDeviceReady(): void {
   welcomeParts(runtime.pages.index!).frame.style.height = `${height}px`;
   const doc = p.screen.root.ownerDocument;
   doc.documentElement.style.fontSize = `${textScale(width) * 100}%`;
+  doc.documentElement.style.setProperty('--text-scale', String(textScale(width)));
   doc.documentElement.classList.add('ruvia');
   p.persistStorage();
   startOffline();

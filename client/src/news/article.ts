@@ -10,7 +10,7 @@ import { loadphotogallery } from './gallery';
 import { preparetologout } from '../frame/setup';
 import { panel, part } from '../frame/parts';
 import { CloseSocialShareData } from './share';
-import { textOf } from './text';
+import { textOf, textSize } from './text';
 import { articleMark, nextMark, stillOpen } from './marks';
 import { emptyPlayerArea } from './player';
 
@@ -241,16 +241,58 @@ export function nextFontSize(current: number, bigger: boolean): number {
   return next >= FONT_MIN && next <= FONT_MAX ? next : Math.trunc(current);
 }
 
+/** The article's text at `px` (at the browser's default font size; it follows the browser's). */
+export function setArticleSize(body: HTMLElement, px: number): void {
+  body.dataset.size = String(px);
+  body.style.fontSize = textSize(px);
+}
+
 function changeFont(bigger: boolean): void {
   const body = part('article-body');
   if (!body) return;
-  const current = parseInt(body.style.fontSize || getComputedStyle(body).fontSize, 10) || FONT_MIN;
+  const current = Number(body.dataset.size) || FONT_MIN;
   S.detailcurSize = Math.trunc(current) + (bigger ? FONT_STEP : -FONT_STEP);
-  body.style.fontSize = `${nextFontSize(current, bigger)}px`;
+  const next = nextFontSize(current, bigger);
+  setArticleSize(body, next);
+  keepFontSize(next);
   // Gallery titles stay at the base size whatever the article's text size.
   body
     .querySelectorAll<HTMLElement>('.g-title')
-    .forEach((t) => (t.style.fontSize = `${S.detailcurSizeMaster}px`));
+    .forEach((t) => (t.style.fontSize = textSize(S.detailcurSizeMaster)));
+}
+
+// The reader's text size is kept in the local database, so it holds across starts.
+const PREFS_TABLE = 'CREATE TABLE IF NOT EXISTS prefs (name TEXT PRIMARY KEY, value TEXT)';
+const FONT_PREF = 'article_text_size';
+
+function keepFontSize(px: number): void {
+  S.db?.transaction(
+    (tx) => {
+      tx.executeSql(PREFS_TABLE);
+      tx.executeSql('INSERT OR REPLACE INTO prefs (name, value) VALUES (?, ?)', [FONT_PREF, String(px)]);
+    },
+    // Not kept: the size still holds for this run.
+    () => undefined,
+  );
+}
+
+/** Applies the kept text size, if one was kept, to the article view (the main screen's start). */
+export function loadKeptFontSize(): void {
+  S.db?.transaction(
+    (tx) => {
+      tx.executeSql(PREFS_TABLE);
+      tx.executeSql('SELECT value FROM prefs WHERE name = ?', [FONT_PREF], (_t, rs) => {
+        const px = rs.rows.length ? Number(rs.rows.item(0).value) : NaN;
+        const body = part('article-body');
+        // Only a size the buttons can reach is taken.
+        if (!body || !Number.isInteger(px) || px < FONT_MIN || px > FONT_MAX || (px - FONT_MIN) % FONT_STEP)
+          return;
+        setArticleSize(body, px);
+        S.detailcurSize = px;
+      });
+    },
+    () => undefined,
+  );
 }
 
 export function detailfontbig(): void {

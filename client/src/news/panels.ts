@@ -5,7 +5,15 @@ import { bindPress, panel, part, type MainPart } from '../frame/parts';
 import { sizePanelBody } from '../frame/setup';
 import type { MainScreenPart } from '../frame/screens';
 import type { MainSizes } from '../frame/sizes';
-import { addtomyfv, closedetailnews, detailfontbig, detailfontsmall, opendetailnews } from './article';
+import {
+  addtomyfv,
+  closedetailnews,
+  detailfontbig,
+  detailfontsmall,
+  loadKeptFontSize,
+  opendetailnews,
+  setArticleSize,
+} from './article';
 import {
   attachnewsscroll,
   loadnewsdata,
@@ -92,8 +100,9 @@ function articleView(): HTMLElement {
     [],
     { body: 'article-body', inner: 'article-inner' },
   );
-  // The article's text size belongs to the view: 14 px when the main page is built.
-  view.querySelector<HTMLElement>('.panel-body')!.style.fontSize = '14px';
+  // The article's text size belongs to the view: 14 px when the main page is built, until the
+  // kept choice is read.
+  setArticleSize(view.querySelector<HTMLElement>('.panel-body')!, 14);
   view.inert = true;
   return view;
 }
@@ -221,6 +230,7 @@ function layoutNewsPanels(page: HTMLElement, z: MainSizes): void {
 /** The first page of the highlights, then pull-to-refresh and load-more. */
 function startNews(page: HTMLElement): void {
   closeShareOnOutsideTap(page);
+  loadKeptFontSize();
   startloadnewslist();
   attachnewsscroll(part('feed', page)!);
   // The app was opened on an article's address: it opens over the feed, once.
