@@ -457,6 +457,20 @@ describe('loading, empty and failed feeds', () => {
   });
 });
 
+describe('the token', () => {
+  it("goes with a signed-in user's favourites only: the public news is asked for as a guest asks", async () => {
+    const { p } = await enterMain({ uid: 4 });
+    S.MyToken = 'tok';
+    const auth = (endpoint: string) => p.http.take(endpoint).req.headers;
+    await failWith(p.http.take('NewsList'));
+    loadnewsdata();
+    expect(auth('NewsList')).toEqual({});
+    await failWith(p.http.take('NewsList'));
+    changecatnews(1, 3, 'รายการโปรด');
+    expect(auth('NewsList')).toEqual({ Authorization: 'Bearer tok' });
+  });
+});
+
 describe('stale work after the main page is left', () => {
   it('answers for a page that is gone append nothing to the new one', async () => {
     const { p } = await enterMain();

@@ -100,6 +100,7 @@ function loadArticle(id: number, inner: HTMLElement): void {
   const state = waitIn(inner);
   serverRequest<ArticleAnswer>('NewsDetail', {
     method: 'GET',
+    public: true,
     fields: [['cont_id', id]],
     timeoutMs: READ_TIMEOUT_MS,
     success: withFormatting((a: ArticleAnswer) => {

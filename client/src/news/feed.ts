@@ -47,6 +47,7 @@ export function newscolumn(): void {
   cats.replaceChildren();
   serverRequest<unknown>('Category_List', {
     method: 'GET',
+    public: true,
     fields: [],
     timeoutMs: READ_TIMEOUT_MS,
     success: (rows) => newscolumnSuccess(cats, rows),
@@ -149,6 +150,8 @@ export function startloadnewslist(): void {
       ['cur', S.news_cur],
     ],
     timeoutMs: READ_TIMEOUT_MS,
+    // Only the favourites are the user's own.
+    public: S.news_cat_fv !== 1,
     success: (rows) => {
       if (!rowsArea.isConnected || rowsArea.dataset.load !== load) return;
       loadmoreIndicator(false);

@@ -91,6 +91,7 @@ function runStep(id: number, step: Step): void {
   const next = () => step.next?.(id);
   serverRequest<unknown>(step.endpoint, {
     method: 'GET',
+    public: true,
     fields: [['cont_id', id]],
     timeoutMs: READ_TIMEOUT_MS,
     success: (rows) => {

@@ -260,6 +260,7 @@ export function open_term(): void {
   el.dataset.open = '1';
   serverRequest('Term_Condition', {
     method: 'GET',
+    public: true,
     fields: [],
     timeoutMs: READ_TIMEOUT_MS,
     success: withFormatting((answer: unknown) => open_termSuccess(answer, el, opening)),
