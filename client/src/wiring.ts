@@ -21,6 +21,7 @@ import { welcomeContent } from './pages/welcome';
 import { openwritenews, reportScreen } from './report';
 import { sendingReports } from './report/outbox';
 import { open_term, settingsScreen } from './settings';
+import { open_my_reports } from './settings/reports';
 
 export function wireApp(): void {
   definePages({
@@ -43,6 +44,7 @@ export function wireApp(): void {
     ],
     chooseFeed,
     openTerms: open_term,
+    openMyReports: open_my_reports,
     sendingReports,
   });
 }

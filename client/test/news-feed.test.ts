@@ -196,6 +196,22 @@ describe('tabs, side panel and the sign-in gate', () => {
   });
 });
 
+describe('"My reports" from the Report tab', () => {
+  it('the header offers it with the Report tab only, and it opens the list', async () => {
+    const { p } = await enterMain({ uid: 4 });
+    const button = el('reports-button');
+    expect(button.hidden).toBe(true);
+    gotomenu(2);
+    expect(button.hidden).toBe(false);
+    button.click();
+    await advance(0);
+    expect(panel('my-reports' as never)!.style.left).toBe('0px');
+    expect(p.http.take('My_Reports').query.get('uid')).toBe('4');
+    gotomenu(1);
+    expect(button.hidden).toBe(true);
+  });
+});
+
 describe('categories', () => {
   it('fill the side panel (decoded) and the report form choice ("&amp;" as "&")', async () => {
     const { p } = await enterMain();

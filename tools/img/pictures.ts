@@ -463,6 +463,10 @@ export const PICTURES: Picture[] = [
   png('iocn_panal_st.png', 18, 18, 3, 'Settings', disc('gear', C.slate, 12)),
   png('iocn_panal_ct.png', 18, 18, 3, 'Terms of use', disc('document', C.violet, 12, 2.4)),
   png('icon_call.png', 18, 18, 3, 'Call 1669', disc('phone', C.green, 11)),
+  // The main header's way to "My reports" while the Report tab is shown.
+  png('header_reports.png', 24, 24, 3, 'My reports', (w, h) =>
+    doc(w, h, iconAt('document', w / 2, h / 2, 22, C.white, 2)),
+  ),
   // The call control of the main header and the account pages: the footer's red, at header size.
   png('header_call.png', 60, 28, 3, 'Call the emergency number 1669', (w, h) =>
     doc(

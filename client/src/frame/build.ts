@@ -8,8 +8,9 @@ import { changecatnews, closeSidePanel, gotomenu } from './setup';
 const p = (name: MainPart) => ({ 'data-part': name });
 
 /** Marks `el` as the named part of the main page. */
-export function withPart<T extends HTMLElement>(el: T, name: MainPart): T {
+export function withPart<T extends HTMLElement>(el: T, name: MainPart, hidden = false): T {
   el.setAttribute('data-part', name);
+  if (hidden) el.hidden = true;
   return el;
 }
 
@@ -124,6 +125,17 @@ export function mainFrame(): HTMLElement[] {
       'panel-button',
     ),
     picture('header_title.png', 'Ruvia', { class: 'header-title', height: 18 }),
+    // Shown with the Report tab, so a report's way is found where reports are made.
+    withPart(
+      picture('header_reports.png', 'รายงานของฉัน · My reports', {
+        class: 'header-reports',
+        onPress: () => mainScreen().openMyReports?.(),
+        width: 24,
+        height: 24,
+      }),
+      'reports-button',
+      true,
+    ),
     callControl(),
   );
   const tabs = ([1, 2, 3] as const).map((id) => {

@@ -106,6 +106,8 @@ export function gotomenu(id: number | string): void {
     if (el) el.inert = i + 1 !== n;
   });
   changemenubg(n);
+  const reports = part('reports-button');
+  if (reports) reports.hidden = n !== 2;
 }
 
 export function changemenubg(id: number): void {
