@@ -192,3 +192,48 @@ test("a shared article's address opens the article in a fresh browser, with its 
 });
 
 const shownPanel = (page: Page) => page.locator('section[data-page="main"] [data-panel=article]');
+
+const WINDOWS = [
+  { width: 1280, height: 800 },
+  { width: 1024, height: 768 },
+  { width: 768, height: 1024 },
+  { width: 667, height: 375 },
+  { width: 414, height: 896 },
+  { width: 375, height: 667 },
+  { width: 320, height: 480 },
+];
+
+test('the welcome works in any window: a centred column when wide, it scrolls when low, the footer covers no button', async ({
+  page,
+}) => {
+  for (const size of WINDOWS) {
+    await page.setViewportSize(size);
+    await page.goto('/');
+    const index = await welcomeReady(page);
+    const where = `${size.width} x ${size.height}`;
+    const app = (await page.locator('#app').boundingBox())!;
+    const column = size.width > size.height ? Math.min(size.width, 480) : size.width;
+    expect([app.width, app.x], where).toEqual([column, (size.width - column) / 2]);
+    const footer = index.getByRole('button', { name: 'Call the emergency number 1669' });
+    for (const name of ['Sign in with e-mail', 'Sign in with Facebook', 'Skip and read the news']) {
+      const button = index.getByRole('button', { name });
+      await button.scrollIntoViewIfNeeded();
+      await expect(button, `${where}: ${name}`).toBeInViewport({ ratio: 1 });
+      const [b, f] = [(await button.boundingBox())!, (await footer.boundingBox())!];
+      expect(b.y + b.height <= f.y || f.y + f.height <= b.y, `${where}: the footer over ${name}`).toBe(true);
+    }
+    await footer.scrollIntoViewIfNeeded();
+    await expect(footer, where).toBeInViewport({ ratio: 1 });
+  }
+  expect(await serious(page)).toEqual([]);
+
+  // A phone turned after the start is laid out again for its new width.
+  await page.setViewportSize({ width: 375, height: 667 });
+  await page.goto('/');
+  await skipToMain(page);
+  await page.setViewportSize({ width: 667, height: 375 });
+  await expect.poll(async () => (await page.locator('#app').boundingBox())!.width).toBe(480);
+  const main = await mainReady(page);
+  await expect.poll(async () => (await main.locator('[data-part=tab-bar]').boundingBox())!.width).toBe(480);
+  expect((await main.locator('[data-part=tab-bar]').boundingBox())!.x).toBe((667 - 480) / 2);
+});

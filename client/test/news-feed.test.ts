@@ -14,6 +14,7 @@ import {
   UNREACHABLE_FAILURE,
 } from '../src/app/states';
 import { loadnewsdata, onnewsscrollstop } from '../src/news/feed';
+import { opendetailnews } from '../src/news/article';
 import { changecatnews, gotomenu, togglesidepanel } from '../src/frame/setup';
 import { mainPage, panel, tabCell } from '../src/frame/parts';
 import { FakeDevice } from '../src/platform/device/fake';
@@ -93,6 +94,26 @@ describe('main screen setup', () => {
     expect([S.currentmenu, S.canAddFv, S.newsplay_sound]).toEqual([1, 0, 0]);
     const last = p.http.pending.filter((r) => r.endpoint === 'NewsList').at(-1)!;
     expect(last.query.get('highlight')).toBe('1');
+  });
+});
+
+describe('a turn of the phone', () => {
+  it('lays the main screen out again for the new size while nothing is open, and not over an open article', async () => {
+    const device = new FakeDevice('Android', '14', 320, 480);
+    const { root } = await enterMain({ device });
+    expect(root.style.width).toBe('320px');
+    device.turn(480, 320);
+    await advance(1000);
+    expect([root.style.width, el('strip').style.width, el('feed').style.height]).toEqual([
+      '480px',
+      '1440px',
+      '138px',
+    ]);
+    opendetailnews(7);
+    device.turn(320, 480);
+    await advance(1000);
+    // the article stays as it is, over the old layout; the drawing area follows the turn
+    expect([S.detailOpen, el('strip').style.width, root.style.width]).toEqual([1, '1440px', '320px']);
   });
 });
 
