@@ -127,8 +127,10 @@ test('accounts by e-mail on a phone: register, sign out and in, recovery, profil
   await reg.getByPlaceholder('Password', { exact: true }).fill(PASSWORD);
   await reg.getByPlaceholder('Confirm Password').fill(PASSWORD);
   await reg.getByRole('button', { name: 'Create the account' }).click();
-  // Signed in: the Settings tab opens without the sign-in gate.
-  await expect((await settingsTab(page)).getByRole('button', { name: 'Sign out' })).toBeInViewport();
+  // Signed in: the Settings tab opens without the sign-in gate, and says which account it is.
+  const first = await settingsTab(page);
+  await expect(first.getByRole('button', { name: 'Sign out' })).toBeInViewport();
+  await expect(first.locator('.s-account')).toHaveText(`เข้าสู่ระบบในชื่อ · Signed in asสมชาย Jaidee${EMAIL}`);
 
   // Sign out, then a wrong password shows the server's message.
   await signOut(page);
@@ -150,6 +152,8 @@ test('accounts by e-mail on a phone: register, sign out and in, recovery, profil
   await profile.getByRole('button', { name: 'Done' }).click();
   await alertSays(page, 'Change your profile successful');
   await expect(profile).not.toBeInViewport();
+  await expect(main.locator('.s-account-name')).toHaveText('Somchai ใจดี');
+  await expect(main.locator('.s-account-email')).toHaveText(EMAIL);
 
   // Change the password: signed out, then in again with the new one.
   await main.getByRole('button', { name: 'Change password' }).click();

@@ -1,3 +1,4 @@
+import { keepAccount } from '../app/account';
 import { backtoindexfb, changePage } from '../app/navigation';
 import { clearForm, hideCurtain, hideWait, raiseCurtain, showWait } from '../app/overlays';
 import { keeplogin } from '../app/signin';
@@ -82,6 +83,7 @@ export function fbCheckSuccess(answer: unknown): void {
       showAlert(FB_FAILED);
       return;
     }
+    keepAccount(S.MyUID, S.FBName, S.FBEmail);
     keeplogin();
     return;
   }
@@ -126,6 +128,7 @@ export function fbregister(): void {
 export function fbregisterSuccess(answer: unknown): void {
   const p = fbpage();
   if (!acceptSignIn(answer, p, 1, fbregisterError)) return;
+  keepAccount(S.MyUID, `${field(p, 'f_name').value.trim()} ${field(p, 'l_name').value.trim()}`, S.FBEmail);
   raiseCurtain(p);
   clearForm(p);
   // A hidden field's value is its default, so resetting the form does not empty it.

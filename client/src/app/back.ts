@@ -51,9 +51,9 @@ export function openedLayer(close: Close, layer?: HTMLElement | null): void {
   if (closes.includes(close)) return;
   closes.push(close);
   runtime.platform.history.push();
-  if (!layer) return;
   const before = runtime.platform.screen.focused();
   if (before) focusBefore.set(close, before);
+  if (!layer) return;
   const first = [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].find((e) => !e.closest('[inert]'));
   first?.focus({ preventScroll: true });
 }

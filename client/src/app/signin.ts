@@ -1,4 +1,5 @@
 import type { SqlError, SqlTransaction } from '../platform/types';
+import { forgetAccounts } from './account';
 import { changePage } from './navigation';
 import { showAlert } from './dialogs';
 import { showWait } from './overlays';
@@ -70,6 +71,7 @@ function revokeSession(token: string): void {
 
 export function logoutData(tx: SqlTransaction): void {
   tx.executeSql('DELETE FROM chk_login');
+  forgetAccounts(tx);
 }
 
 export function logoutDataSuccess(): void {

@@ -164,8 +164,13 @@ export function keyboardOnTop(page: HTMLElement): void {
     }
   }
   const sideOpen = S.panalOpen === 1;
-  const header = part('panel-button', page)?.closest<HTMLElement>('.header-band');
-  if (header) header.inert = !!top || overlaid;
+  const button = part('panel-button', page);
+  const header = button?.closest<HTMLElement>('.header-band');
+  if (header) {
+    header.inert = !!top || overlaid;
+    // With the side panel open the header's other controls are pushed off the screen.
+    for (const c of header.children) if (c !== button) (c as HTMLElement).inert = sideOpen;
+  }
   const strip = part('strip', page);
   if (strip) strip.inert = sideOpen || !!top || overlaid;
   const bar = part('tab-bar', page);

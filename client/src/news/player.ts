@@ -92,7 +92,8 @@ export function openvdofull(dot: string | number, path: string): void {
     const audio = area.querySelector('audio');
     if (audio) audio.controls = true;
   });
-  openedLayer(closevdofull, player);
+  // The player's own controls take focus as they appear (its audio's controls come after its slide).
+  openedLayer(closevdofull);
 }
 
 export function closevdofull(): void {

@@ -46,12 +46,15 @@ export function openSocialShareData(): void {
     el.hidden = false;
     runtime.platform.screen.move(el, { top: t[i] }, BAR_MS);
   });
+  // The article keeps room below its end, and focus keeps clear of the bar.
+  mainPage()?.classList.add('share-open');
   openedLayer(CloseSocialShareData);
 }
 
 /** Hides the bar at once; it slides back to its parking place out of sight. */
 export function CloseSocialShareData(): void {
   closedLayer(CloseSocialShareData);
+  mainPage()?.classList.remove('share-open');
   const t = tops(false);
   layers().forEach((el, i) => {
     runtime.platform.screen.move(el, { top: t[i] }, BAR_MS);

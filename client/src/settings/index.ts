@@ -1,4 +1,5 @@
 // The Settings tab and its slide-in panels: profile editor, password editor, terms page.
+import { keepAccount, readAccount } from '../app/account';
 import { closedLayer, openedLayer } from '../app/back';
 import { showAlert, tell } from '../app/dialogs';
 import { h, picture } from '../app/dom';
@@ -208,7 +209,13 @@ export function saveeditprofile(): void {
 export function saveeditprofileSuccess(answer: unknown): void {
   const refused = isRefusal(answer);
   tell(mainPage(), refused ?? PROFILE_CHANGED);
-  if (refused === undefined) backtosetting();
+  if (refused === undefined) {
+    const el = settingsPanel('profile-editor');
+    const name = `${value(el, 'f_name').trim()} ${value(el, 'l_name').trim()}`;
+    keepAccount(getUID(), name, undefined);
+    showAccount(name);
+    backtosetting();
+  }
 }
 
 export function saveeditpassword(): void {
@@ -297,11 +304,20 @@ function settingsRow(content: HTMLElement | string, press: () => void, cls = '')
   return b;
 }
 
+export const SIGNED_IN_AS = 'เข้าสู่ระบบในชื่อ · Signed in as';
+
 function settingsTab(): HTMLElement {
   const row = (name: string, alt: string, press: () => void) => settingsRow(picture(name, alt), press);
   return h(
     'div',
     { class: 'tab-page s-tab' },
+    h(
+      'div',
+      { class: 's-account' },
+      h('span', { class: 's-account-label', text: SIGNED_IN_AS }),
+      h('span', { class: 's-account-name' }),
+      h('span', { class: 's-account-email' }),
+    ),
     row('setting_e_profile.png', 'Edit profile', open_edit_profile),
     row('setting_e_password.png', 'Change password', open_edit_password),
     settingsRow(MY_REPORTS, open_my_reports, 's-text-row'),
@@ -309,8 +325,28 @@ function settingsTab(): HTMLElement {
   );
 }
 
+/** The signed-in account's name (and e-mail when given) at the top of the Settings tab. */
+function showAccount(name?: string, email?: string): void {
+  const page = mainPage();
+  const box = page?.querySelector<HTMLElement>('.s-account');
+  if (!box) return;
+  if (name !== undefined) box.querySelector('.s-account-name')!.textContent = name;
+  if (email !== undefined) box.querySelector('.s-account-email')!.textContent = email;
+}
+
+function startSettings(page: HTMLElement): void {
+  const box = page.querySelector<HTMLElement>('.s-account');
+  if (box) box.hidden = true;
+  readAccount(getUID(), (a) => {
+    if (!a || !box?.isConnected || (!a.name && !a.email)) return;
+    showAccount(a.name, a.email);
+    box.hidden = false;
+  });
+}
+
 export const settingsScreen: MainScreenPart = {
   panels: buildSettingsPanels,
   tab: { id: 3, build: settingsTab },
   layout: layoutSettingsPanels,
+  start: startSettings,
 };
