@@ -1,3 +1,4 @@
+import { callControl } from '../app/call';
 import { h, picture } from '../app/dom';
 import { runtime, S } from '../app/state';
 import { slidePanel, withPart } from '../frame/build';
@@ -95,6 +96,8 @@ function articleView(): HTMLElement {
           onPress: openSocialShareData,
           height: 19,
         }),
+        // The call stays one tap away while reading.
+        callControl('a-call'),
       ),
     ],
     [],
