@@ -104,6 +104,19 @@ test('at 320 px every control of the account pages and the main screen is a thum
   expect(await smallControls(page)).toEqual([]);
   expect(await serious(page)).toEqual([]);
 
+  // A panel takes the focus as it opens, has its call too, and Escape closes it as Back does,
+  // giving the focus back to the row that opened it.
+  const editRow = main.getByRole('button', { name: 'Edit profile' });
+  await editRow.press('Enter');
+  const editor = main.locator('[data-panel="profile-editor"]');
+  await expect(editor).toBeInViewport();
+  await expect(editor.getByRole('button', { name: 'Back' })).toBeFocused();
+  await expect(editor.getByRole('button', { name: 'Call the emergency number 1669' })).toBeVisible();
+  expect(await smallControls(page)).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(editor).not.toBeInViewport();
+  await expect(editRow).toBeFocused();
+
   // The article: its header's controls, and the share bar that a tap outside closes.
   await page.mouse.click(box.x - box.width * 2 + 4, box.y + 4);
   await main.locator('.n-row').first().click();

@@ -1,5 +1,6 @@
 // The Settings tab and its slide-in panels: profile editor, password editor, terms page.
 import { keepAccount, readAccount } from '../app/account';
+import { callControl } from '../app/call';
 import { closedLayer, openedLayer } from '../app/back';
 import { showAlert, tell } from '../app/dialogs';
 import { h, picture } from '../app/dom';
@@ -30,6 +31,7 @@ function panelHeader(back: () => void): HTMLElement {
     { class: 'header-band' },
     picture('back_icon.png', 'Back', { class: 'set-back', onPress: back, width: 51, height: 20 }),
     picture('header_title.png', 'Ruvia', { class: 'header-title' }),
+    callControl(),
   );
 }
 

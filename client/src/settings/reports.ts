@@ -1,6 +1,7 @@
 // "My reports": the signed-in user's own reports with how far the service has taken them and
 // the staff's note; the reports still in the app's outbox come first, as being sent.
 import { closedLayer, openedLayer } from '../app/back';
+import { callControl } from '../app/call';
 import { h, picture } from '../app/dom';
 import { getUID } from '../app/signin';
 import { runtime, S } from '../app/state';
@@ -48,6 +49,7 @@ export function myReportsPanel(): HTMLElement {
         height: 20,
       }),
       picture('header_title.png', 'Ruvia', { class: 'header-title' }),
+      callControl(),
     ),
     h(
       'div',
