@@ -97,7 +97,7 @@ test('a signed-in user offline reads the kept news too, and the band covers neit
       };
     }))!;
     const apart = b.y + b.height <= r.top || b.x + b.width <= r.left || b.x >= r.right;
-    expect(apart, await img.getAttribute('alt')).toBe(true);
+    expect(apart, (await img.getAttribute('alt')) ?? '').toBe(true);
   }
   await context.setOffline(false);
 });
