@@ -82,6 +82,7 @@ const endpoints: Endpoint[] = [
   { name: 'Sound_News', rows: true, method: 'GET', fields: { cont_id: 1 }, numbers: ['cont_id'] },
   { name: 'Check_Favourite', method: 'GET', fields: { cont_id: 1, uid: 0 }, numbers: ['cont_id', 'uid'] },
   { name: 'Add_Favourite', method: 'POST', fields: { cont_id: 1, uid: 0 }, numbers: ['cont_id', 'uid'] },
+  { name: 'Remove_Favourite', method: 'POST', fields: { cont_id: 1, uid: 0 }, numbers: ['cont_id', 'uid'] },
   {
     name: 'Send_News',
     method: 'POST',

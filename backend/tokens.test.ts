@@ -67,6 +67,15 @@ const requests: [string, () => InjectOptions][] = [
     }),
   ],
   [
+    'Remove_Favourite',
+    () => ({
+      method: 'POST',
+      url: '/api/Remove_Favourite',
+      headers: FORM,
+      payload: form({ cont_id: 1, uid: owner.uid }),
+    }),
+  ],
+  [
     'NewsList favourites',
     () => ({
       method: 'GET',
@@ -181,6 +190,7 @@ describe('guests (uid 0)', () => {
 
   it.each([
     ['Add_Favourite', 'POST', { cont_id: 1, uid: 0 }],
+    ['Remove_Favourite', 'POST', { cont_id: 1, uid: 0 }],
     ['Send_News', 'POST', { news_title: 'T', news_cat_id: 1, news_detail: 'D', uid: 0, lat: 1, lng: 1 }],
   ] as const)('cannot %s', async (ep, method, fields) => {
     const res = await app.inject({ method, url: `/api/${ep}`, headers: FORM, payload: form(fields) });

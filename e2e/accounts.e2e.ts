@@ -127,8 +127,10 @@ test('accounts by e-mail on a phone: register, sign out and in, recovery, profil
   await reg.getByPlaceholder('Password', { exact: true }).fill(PASSWORD);
   await reg.getByPlaceholder('Confirm Password').fill(PASSWORD);
   await reg.getByRole('button', { name: 'Create the account' }).click();
-  // Signed in: the Settings tab opens without the sign-in gate.
-  await expect((await settingsTab(page)).getByRole('button', { name: 'Sign out' })).toBeInViewport();
+  // Signed in: the Settings tab opens without the sign-in gate, and says which account it is.
+  const first = await settingsTab(page);
+  await expect(first.getByRole('button', { name: 'Sign out' })).toBeInViewport();
+  await expect(first.locator('.s-account')).toHaveText(`เข้าสู่ระบบในชื่อ · Signed in asสมชาย Jaidee${EMAIL}`);
 
   // Sign out, then a wrong password shows the server's message.
   await signOut(page);
@@ -150,6 +152,8 @@ test('accounts by e-mail on a phone: register, sign out and in, recovery, profil
   await profile.getByRole('button', { name: 'Done' }).click();
   await alertSays(page, 'Change your profile successful');
   await expect(profile).not.toBeInViewport();
+  await expect(main.locator('.s-account-name')).toHaveText('Somchai ใจดี');
+  await expect(main.locator('.s-account-email')).toHaveText(EMAIL);
 
   // Change the password: signed out, then in again with the new one.
   await main.getByRole('button', { name: 'Change password' }).click();
@@ -223,7 +227,16 @@ test('Facebook: a new identity registers, gets no password editor, and signs in 
   await index.getByRole('button', { name: 'Sign in with Facebook' }).click();
   await (await popup).waitForEvent('close');
 
+  // The form has a way back: the browser's Back leads to the welcome screen, to start again.
+  await ready(page, 'fblogin');
+  await page.goBack();
+  index = await welcomeReady(page);
+  const again = page.waitForEvent('popup');
+  await index.getByRole('button', { name: 'Sign in with Facebook' }).click();
+  await (await again).waitForEvent('close');
+
   const fb = await ready(page, 'fblogin');
+  await expect(fb.getByRole('button', { name: 'Back' })).toBeVisible();
   await expect(fb.getByRole('textbox', { name: 'Facebook name' })).toHaveValue(nextIdentity.name);
   await expect(fb.getByRole('textbox', { name: 'E-mail' })).toHaveValue(nextIdentity.email);
   await fb.getByPlaceholder('First Name').fill('สมหญิง');
@@ -288,7 +301,10 @@ test('a saved sign-in whose token was revoked elsewhere is ended with a message 
   // The favourites feed names the user, so the server refuses the old token.
   await main.getByRole('button', { name: 'Open or close the side menu' }).click();
   await main.getByRole('button', { name: 'รายการโปรด' }).click();
-  await alertSays(page, 'Your sign-in has ended. Please sign in again.');
+  await alertSays(
+    page,
+    'การเข้าสู่ระบบของคุณสิ้นสุดแล้ว กรุณา Sign in อีกครั้ง · Your sign-in has ended. Please sign in again.',
+  );
   await welcomeReady(page);
   // The saved sign-in is gone: after a new start, Skip leads in as a guest and Settings asks to sign in.
   await page.reload();

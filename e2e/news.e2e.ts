@@ -166,6 +166,8 @@ test.describe('reading the news on a phone', () => {
     const body = mail.searchParams.get('body')!;
     expect(body).toContain('สงกรานต์');
     expect(body).not.toMatch(/<\/?[a-z][^>]*>/i);
+    // The article's own address, which the recipient can open.
+    expect(body).toMatch(/\/news\/\d+\n/);
     const picture = body.split('\n').pop()!;
     expect(new URL(picture).origin).toBe(new URL(page.url()).origin);
     expect(new URL(picture).pathname).toMatch(/^\/media\//);
@@ -214,9 +216,15 @@ test.describe('reading the news on a phone', () => {
     await sideEntry(page, 'รายการโปรด');
     await expect(main.locator('.n-row')).toHaveCount(1);
     await expect(main.locator('.n-row')).toContainText(RICH);
-    // reopening shows it as a favourite
+    // reopening shows it as a favourite; the lit star's tap removes it
     await main.locator('.n-row').click();
     await expect(star).toHaveAttribute('src', 'img/my_fv_act.png');
+    await star.click();
+    await expect(star).toHaveAttribute('src', 'img/my_fv_null.png');
+    await article.getByRole('button', { name: 'Back' }).click();
+    await sideEntry(page, 'รายการโปรด');
+    await expect(main.locator('[data-part=news-rows] .area-state')).toContainText('No favourites yet');
+    await expect(main.locator('.n-row')).toHaveCount(0);
     expect(errors).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { PHONE, openRich, skipToMain } from './helpers';
+import { PHONE, mainReady, openRich, registerByApi, signIn, skipToMain } from './helpers';
 
 const BAND = 'ออฟไลน์ · Offline';
 
@@ -61,4 +61,43 @@ test('a favourites feed and other answers sent with a token are never kept', asy
   expect(status).toBe('sent');
   expect(await kept(page, 'myfv=1')).toBe(false);
   expect(await kept(page, 'Check_Favourite')).toBe(false);
+});
+
+test('a signed-in user offline reads the kept news too, and the band covers neither the title nor a control', async ({
+  page,
+  context,
+  request,
+}) => {
+  const email = `offline.${Date.now()}@example.com`;
+  await registerByApi(request, email, 'offline pass 1');
+  await page.goto('/');
+  await signIn(page, email, 'offline pass 1');
+  const main = await mainReady(page);
+  const rows = await main.locator('.n-row .n-subject').allTextContents();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect.poll(() => kept(page, '/api/NewsList')).toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  const again = await mainReady(page);
+  expect(await again.locator('.n-row .n-subject').allTextContents()).toEqual(rows);
+  const band = page.getByText(BAND);
+  await expect(band).toBeVisible();
+  const b = (await band.boundingBox())!;
+  const header = again.locator('.main-content > .header-band');
+  for (const img of await header.locator('img').all()) {
+    const r = (await img.evaluate((e) => {
+      // the picture itself, inside any padding around it
+      const s = getComputedStyle(e);
+      const box = e.getBoundingClientRect();
+      return {
+        top: box.top + parseFloat(s.paddingTop),
+        left: box.left + parseFloat(s.paddingLeft),
+        right: box.right - parseFloat(s.paddingRight),
+      };
+    }))!;
+    const apart = b.y + b.height <= r.top || b.x + b.width <= r.left || b.x >= r.right;
+    expect(apart, (await img.getAttribute('alt')) ?? '').toBe(true);
+  }
+  await context.setOffline(false);
 });

@@ -37,4 +37,18 @@ export function favouriteRoutes(app: FastifyInstance, ctx: Context): void {
       return ok('Added to your favourites.');
     },
   );
+
+  // The lit star's tap: the same rules as adding one. Removing what is not a favourite (or an
+  // article gone meanwhile) leaves nothing to do, and says so as a success.
+  app.post<{ Body: FavouriteFields }>(
+    '/api/Remove_Favourite',
+    { ...statusRoute, schema: schema('body') },
+    async (request) => {
+      const { cont_id, uid } = request.body;
+      if (uid === 0) throw new Refusal('Please sign in to keep favourites.');
+      await requireUser(ctx, request, uid);
+      await store.removeFavourite(uid, cont_id);
+      return ok('Removed from your favourites.');
+    },
+  );
 }

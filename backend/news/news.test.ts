@@ -165,6 +165,17 @@ describe('favourites feed', () => {
       payload: form({ cont_id: 1, uid: user.uid }),
     });
     expect((await list({ uid: user.uid, myfv: 1 }, user.auth))[0].allrow).toBe(4);
+    // and a removed one, twice over: the second finds nothing to remove and is no failure
+    for (let i = 0; i < 2; i++) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/Remove_Favourite',
+        headers: { ...FORM, ...user.auth },
+        payload: form({ cont_id: 7, uid: user.uid }),
+      });
+      expect(res.json().res_code).toBe('00');
+    }
+    expect((await list({ uid: user.uid, myfv: 1 }, user.auth)).map((r) => r.cont_id)).toEqual([10, 3, 1]);
   });
 });
 
@@ -422,5 +433,42 @@ describe('NewsList: every combination of filters, with a short and a long search
     expect(
       found((a) => a.highlight && a.catIsA && a.favourite && a.subject.includes('น้ำท่วม')),
     ).toBeGreaterThan(0);
+  });
+});
+
+describe("an article's own page", () => {
+  it('shows the article with its preview tags and a way into the app; an address of no article is 404', async () => {
+    const res = await app.inject({ method: 'GET', url: '/news/6' });
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
+    const page = res.body;
+    const tag = (key: string) =>
+      new RegExp(`<meta (?:property|name)="${key}" content="([^"]*)">`).exec(page)?.[1];
+    expect(tag('og:title')).toBe('Article 5');
+    expect(tag('og:description')).toBe('ผู้ป่วยหมดสติกลางถนน');
+    expect(tag('og:url')).toMatch(/^https?:\/\/[^/]+\/news\/6$/);
+    expect(tag('og:image')).toMatch(/^https?:\/\/[^/]+\/media\/seed\/photo1\.jpg$/);
+    expect(tag('twitter:card')).toBe('summary_large_image');
+    expect(page).toContain('<h1>Article 5</h1>');
+    expect(page).toContain('<div class="text"><p>ผู้ป่วย<b>หมดสติ</b>กลางถนน</p></div>');
+    expect(page).toContain('href="/?news=6"');
+    for (const url of ['/news/99999', '/news/abc', '/news/0', '/news/6.5'])
+      expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
+  });
+
+  it('escapes what an article says in its tags and keeps only the safe formatting in its text', async () => {
+    const id = await app.ruvia.store.addArticle({
+      catId,
+      subject: '"><script>alert(1)</script> & <b>bold</b>',
+      description: '<p onclick="x()">ok</p><script>alert(2)</script><img src="javascript:alert(3)">',
+      post: 'Desk',
+      cover: '',
+      highlight: false,
+      publishedAt: 1,
+      dateText: 'x',
+    });
+    const page = (await app.inject({ method: 'GET', url: `/news/${id}` })).body;
+    expect(page).not.toMatch(/<script|onclick|javascript:/i);
+    expect(page).toContain('<meta property="og:title" content="&#34;&#62;alert(1) &#38; bold">');
+    expect(page).toContain('<meta name="twitter:card" content="summary">');
   });
 });

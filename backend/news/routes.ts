@@ -3,7 +3,9 @@ import { StampedCache } from '../cache.ts';
 import type { Context } from '../context.ts';
 import { Refusal, requireUser, rowsRoute } from '../http.ts';
 import { mediaUrl } from '../media/storage.ts';
+import { linkBase } from '../settings.ts';
 import { fields, flag, id, positiveId, text } from '../schema.ts';
+import { articlePage, missingArticlePage } from './page.ts';
 import type { GalleryItem, GalleryKind, NewsQuery } from '../store/types.ts';
 
 export const SEARCH_MAX = 200;
@@ -103,6 +105,16 @@ export function newsRoutes(app: FastifyInstance, ctx: Context): void {
       };
     },
   );
+
+  // An article's own address, the one shares send: a page any browser shows, with its preview tags.
+  app.get<{ Params: { id: string } }>('/news/:id', async (request, reply) => {
+    const raw = request.params.id;
+    const articleId = /^[1-9]\d{0,11}$/.test(raw) ? Number(raw) : 0;
+    const a = articleId ? await store.article(articleId) : undefined;
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
+    if (!a) return reply.code(404).send(missingArticlePage());
+    return articlePage({ article: a, base: linkBase(settings), coverUrl: url(a.cover) });
+  });
 
   // Each gallery sends all its rows at once; "none" is one row with allrow 0.
   const gallery = <T>(endpoint: string, kind: GalleryKind, row: (item: GalleryItem) => T) =>

@@ -519,6 +519,21 @@ describe.each(factories)('the %s store', (_name, open) => {
       expect(await store.isFavourite(uid, id)).toBe(true);
       expect((await store.listNews(feed({ favouritesOf: uid }))).total).toBe(1);
     });
+
+    it("removes a favourite, only that user's, and the feed follows", async () => {
+      const cat = await store.addCategory('c');
+      const uid = await store.createUser(person());
+      const other = await store.createUser(person({ email: 'other@example.com' }));
+      const id = await store.addArticle(article(cat));
+      await store.addFavourite(uid, id);
+      await store.addFavourite(other, id);
+      const before = await store.feedVersion();
+      await store.removeFavourite(uid, id);
+      await store.removeFavourite(uid, id);
+      expect(await store.feedVersion()).not.toBe(before);
+      expect([await store.isFavourite(uid, id), await store.isFavourite(other, id)]).toEqual([false, true]);
+      expect((await store.listNews(feed({ favouritesOf: uid }))).total).toBe(0);
+    });
   });
 
   describe('reports', () => {

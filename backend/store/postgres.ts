@@ -627,6 +627,10 @@ export class PostgresStore implements Store {
     );
   }
 
+  async removeFavourite(userId: number, articleId: number): Promise<void> {
+    await this.q('DELETE FROM favourites WHERE user_id = $1 AND article_id = $2', [userId, articleId]);
+  }
+
   // reports
 
   async createReport(r: NewReport): Promise<{ id: number; repeat: boolean }> {

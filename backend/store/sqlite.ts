@@ -540,6 +540,11 @@ export class SqliteStore implements Store {
     this.wrote();
   }
 
+  async removeFavourite(userId: number, articleId: number): Promise<void> {
+    this.stmt('DELETE FROM favourites WHERE user_id = ? AND article_id = ?').run(userId, articleId);
+    this.wrote();
+  }
+
   // reports
 
   async createReport(r: NewReport): Promise<{ id: number; repeat: boolean }> {

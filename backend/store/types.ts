@@ -241,6 +241,8 @@ export interface Store extends StaffStore, PublishingStore {
   // favourites
   isFavourite(userId: number, articleId: number): Promise<boolean>;
   addFavourite(userId: number, articleId: number): Promise<void>;
+  /** Takes the article out of the user's favourites; nothing when it was not one. */
+  removeFavourite(userId: number, articleId: number): Promise<void>;
 
   // reports
   /**

@@ -3,12 +3,15 @@ import './platform/sql/boot';
 import './app/app.css';
 import { appSettings, applySettings } from './app/settings';
 import { startApp } from './app/startup';
+import { runtime } from './app/state';
 import { webPage, webPlatform } from './platform/web';
 import { wireApp } from './wiring';
 
 const page = webPage();
 const s = appSettings(page.served, page.origin);
 applySettings(s);
+// Opened from an article's own address: that article opens once the news is shown.
+runtime.linkedArticle = page.newsLink;
 wireApp();
 startApp(
   webPlatform(page, {

@@ -44,6 +44,7 @@ export function wireApp(): void {
     ],
     chooseFeed,
     openTerms: open_term,
+    openMyReports: open_my_reports,
     sendingReports,
     resolveReport,
     openMyReports: open_my_reports,

@@ -168,10 +168,12 @@ describe('gotofblogin and the identity check', () => {
       expect(boxes.map((b) => [b.style.height, b.querySelector('input')!.style.fontSize])).toEqual(
         Array(4).fill(['40px', '30px']),
       );
-      expect(fb().querySelector('.header-band')).toBeNull();
       expect(
         [q('input[name="fb_name"]'), q('input[name="email"]')].map((i) => (i as HTMLInputElement).readOnly),
       ).toEqual([true, true]);
+      // Its header's Back leads to the welcome screen, to choose another way in.
+      q('.header-band .acc-back').click();
+      expect([shown(p), p.screen.changes.at(-1)!.reverse]).toEqual(['index', true]);
     },
   );
 

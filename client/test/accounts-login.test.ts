@@ -63,6 +63,18 @@ describe('sign-in layout rules', () => {
   });
 });
 
+describe('the keyboard on the sign-in screen', () => {
+  it('Enter in either field signs in as Done does; Enter while composing Thai text does not', async () => {
+    const { p } = await onLogin();
+    fill(login(), { email: 'a@b.c', password: 'pw' });
+    const pass = login().querySelector<HTMLInputElement>('input[name="password"]')!;
+    pass.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, isComposing: true }));
+    expect(p.http.sent).toEqual([]);
+    pass.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(p.http.take('Login_Manual').form.get('email')).toBe('a@b.c');
+  });
+});
+
 describe('loginpagesetup', () => {
   it('caps the five controls at 250 px, sizes the fields from the e-mail line, centres the body, uncovers', async () => {
     const { p } = await guest(new FakeDevice('Android', '14', 768, 1024));

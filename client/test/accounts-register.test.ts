@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FORGOT_FAILED, FORGOT_SENT, SendForgotPassword } from '../src/accounts/forgot';
+import { PASSWORD_RULE } from '../src/accounts/lines';
+import { FORGOT_FAILED, FORGOT_NO_CONNECTION, FORGOT_SENT, SendForgotPassword } from '../src/accounts/forgot';
 import { REGISTER_FAILED, REGISTER_NOT_KEPT, sendregisterManual } from '../src/accounts/register';
 import { gotoforgotpass, gotologin, gotoregis_manual } from '../src/app/navigation';
 import { isCurtainShown, isWaitShown } from '../src/app/overlays';
@@ -135,6 +136,23 @@ describe('sendregisterManual', () => {
     const r = p.http.take('Register_Manual');
     expect([r.req.method, r.req.timeoutMs, r.query.toString()]).toEqual(['POST', 30000, '']);
     expect([...r.form]).toEqual(Object.entries(typed));
+  });
+
+  it('shows the password rule under the fields before any try, and Enter in a field sends as the button does', async () => {
+    const { p } = await onRegister();
+    const rule = reg().querySelector('#r-rule')!;
+    expect(rule.textContent).toBe(PASSWORD_RULE);
+    expect(reg().querySelector('input[name="password"]')!.getAttribute('aria-describedby')).toBe('r-rule');
+    fill(reg(), {
+      f_name: 'a',
+      l_name: 'b',
+      email: 'a@b.c',
+      password: 'pw123456',
+      password_confirm: 'pw123456',
+    });
+    const last = reg().querySelector<HTMLInputElement>('input[name="password_confirm"]')!;
+    last.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(p.http.take('Register_Manual')).toBeTruthy();
   });
 
   it('a refusal shows the server text and keeps the fields', async () => {
@@ -282,13 +300,15 @@ describe('SendForgotPassword', () => {
     expect(p.http.take('Forgot_Password')).toBeTruthy();
   });
 
-  it.each(FAILURES)('a %s failure: the recovery failure text', async (kind) => {
+  it.each(FAILURES)('a %s failure: the recovery failure text, or that it could not connect', async (kind) => {
     const { p } = await onForgot();
     fill(forgot(), { email: 'a@b.c', email_confirm: 'a@b.c' });
     SendForgotPassword();
     p.http.take('Forgot_Password').fail(kind, kind === 'status' ? 404 : 0);
     await advance(0);
-    expect(alerts(p)).toEqual([FORGOT_FAILED]);
+    expect(alerts(p)).toEqual([
+      kind === 'network' || kind === 'timeout' ? FORGOT_NO_CONNECTION : FORGOT_FAILED,
+    ]);
     expect(isWaitShown(forgot())).toBe(false);
   });
 

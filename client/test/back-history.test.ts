@@ -50,6 +50,29 @@ describe('the web Back service', () => {
     expect(t.win.location.href).toBe(ADDRESS);
   });
 
+  it('Escape is a Back while a layer is open, and nothing with none open or a dialog up', async () => {
+    const t = phone();
+    const escape = () =>
+      t.win.dispatchEvent(
+        new (t.win as unknown as typeof globalThis).KeyboardEvent('keydown', { key: 'Escape' }),
+      );
+    escape();
+    await t.flush();
+    expect([t.backs(), depth(t.win)]).toEqual([0, 0]);
+    t.service.push();
+    const dialog = t.win.document.createElement('div');
+    dialog.className = 'dialog-layer';
+    t.win.document.body.append(dialog);
+    escape();
+    await t.flush();
+    expect(t.backs()).toBe(0);
+    dialog.remove();
+    const pop = t.popped();
+    escape();
+    await pop;
+    expect([t.backs(), depth(t.win)]).toEqual([1, 0]);
+  });
+
   it('a Back of the user over an entry of a layer is reported once', async () => {
     const t = phone();
     t.service.push();

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chooseContainer, CONTAINERS, webCapture } from '../src/platform/capture/web';
+import { chooseContainer, CONTAINERS, webCapture, clipBaseName } from '../src/platform/capture/web';
 import { FakeFiles } from '../src/platform/files/fake';
 import type { FileEntry, FileWriter } from '../src/platform/files/types';
 import { isStorageFull } from '../src/platform/types';
@@ -124,6 +124,15 @@ afterEach(() => {
   delete win.MediaRecorder;
 });
 
+describe('clip names', () => {
+  it.each([
+    [new Date(2026, 11, 31, 20, 5, 9), '2026-12-31 20-05-09'],
+    [new Date(2027, 0, 1, 0, 0, 0), '2027-01-01 00-00-00'],
+  ])('%s is named %j: the date and time as read, no dot', (d, name) => {
+    expect(clipBaseName(d)).toBe(name);
+  });
+});
+
 describe('choosing the container', () => {
   it.each([
     [
@@ -181,7 +190,7 @@ describe('recording a clip', () => {
     button('Stop')!.click();
     await files.drain();
 
-    const name = `${Date.parse('2026-03-01T10:00:00Z')}.webm`;
+    const name = `${clipBaseName(new Date('2026-03-01T10:00:00Z'))}.webm`;
     const got = await clip;
     expect(files.mostInFlight).toBe(1);
     const stored = await files.read(await files.resolve(`/ruvia_tmp/${name}`));
@@ -215,7 +224,8 @@ describe('recording a clip', () => {
     await flush();
     const got = await clip;
     expect(got.fullPath).toBe(`/ruvia_tmp/${got.name}`);
-    expect(got.name).toMatch(/^\d+\.webm$/);
+    // named by the time it began, as a person reads it; the recorder offers it up to the first dot
+    expect(got.name).toMatch(/^\d{4}-\d\d-\d\d \d\d-\d\d-\d\d\.webm$/);
     expect(await text(await files.read(await files.resolve(got.fullPath)))).toBe('v|last');
     expect(tracks.map((t) => t.stop.mock.calls.length)).toEqual([1, 1]);
   });
@@ -320,7 +330,7 @@ describe('the system recorder, where the browser has none', () => {
     Object.defineProperty(input, 'files', { value: [new File(['rec'], 'voice.M4A', { type: 'audio/mp4' })] });
     input.dispatchEvent(new Event('change'));
     const got = await clip;
-    expect(got.fullPath).toMatch(/^file:\/\/\/ruvia_tmp\/\d+\.m4a$/);
+    expect(got.fullPath).toMatch(/^file:\/\/\/ruvia_tmp\/\d{4}-\d\d-\d\d \d\d-\d\d-\d\d\.m4a$/);
     expect(await text(await files.read(await files.resolve(got.fullPath)))).toBe('rec');
     expect(picker()).toBeNull();
   });

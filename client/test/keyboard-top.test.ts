@@ -57,8 +57,9 @@ describe('the keyboard on what is on top', () => {
     closegalleryfull();
     expect(await inert()).toEqual(article);
 
+    // The share bar covers only its strip: the article's header stays in reach.
     openSocialShareData();
-    expect(await inert()).toEqual({ ...article, article: true });
+    expect(await inert()).toEqual(article);
     CloseSocialShareData();
     expect(await inert()).toEqual(article);
 

@@ -1,9 +1,12 @@
 // @vitest-environment jsdom
 // DOMPurify runs here under jsdom (it is not safe under happy-dom).
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { S } from '../src/app/state';
+import { runtime, S } from '../src/app/state';
+import { newsLinkOf } from '../src/platform/web';
+import { LOADING_TEXT, RETRY_TEXT, UNREACHABLE_FAILURE } from '../src/app/states';
 import {
   addtomyfv,
+  REMOVE_FAILED,
   closedetailnews,
   detailfontbig,
   detailfontsmall,
@@ -23,7 +26,12 @@ import {
   socialTW,
 } from '../src/news/share';
 import type { FakePlatform } from '../src/platform/fake';
-import { advance, flush, warmSql } from './harness';
+import { advance, boot, flush, sqlQuery, warmSql } from './harness';
+import { gotomain } from '../src/app/navigation';
+import { DB_NAME } from '../src/app/startup';
+import { FakeDevice } from '../src/platform/device/fake';
+import { FakeSql } from '../src/platform/sql/fake';
+import { textSize } from '../src/news/text';
 import { answer, el, enterMain, failWith } from './news-helpers';
 
 beforeAll(warmSql);
@@ -65,8 +73,12 @@ describe('opening and closing an article', () => {
     ]);
     expect([...p.http.take('NewsDetail').query.entries()]).toEqual([['cont_id', '7']]);
     expect(panel('article')!.style.left).toBe('0px');
-    expect(el('article-inner').childElementCount).toBe(0);
+    // Empty, its spinner not yet shown: a quick answer never flashes it.
+    expect(el('article-inner').textContent).toBe('');
+    await advance(300);
+    expect(el('article-inner').textContent).toBe(LOADING_TEXT);
     await answer(p.http.take('NewsDetail'), ARTICLE);
+    expect(el('article-inner').querySelector('.area-state')).toBeNull();
     expect([S.detailShareMsg, S.detailShareDesc, S.detailShareImg]).toEqual([
       ARTICLE.cont_subject,
       ARTICLE.cont_description,
@@ -83,6 +95,39 @@ describe('opening and closing an article', () => {
       'noopener noreferrer',
     ]);
     expect(p.http.take('Gallery_News').query.get('cont_id')).toBe('7');
+  });
+
+  it('the keyboard focus moves to the Back of an opened article, and to its row when it closes', async () => {
+    const { p } = await enterMain();
+    await answer(p.http.take('NewsList'), [
+      { cont_id: 7, cont_cover: '', cont_subject: 'S', cont_date: 'd', cont_post: 'p', allrow: 1 },
+    ]);
+    const row = el('news-rows').querySelector<HTMLElement>('.n-row')!;
+    row.focus();
+    row.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(document.activeElement?.getAttribute('alt')).toBe('Back');
+    closedetailnews();
+    await advance(0);
+    expect(document.activeElement).toBe(row);
+  });
+
+  it("an app opened on an article's address opens it over the feed once the news is shown, and once only", async () => {
+    runtime.linkedArticle = 7;
+    const { p } = await enterMain();
+    expect(p.http.take('NewsDetail').query.get('cont_id')).toBe('7');
+    expect([S.detailOpen, runtime.linkedArticle]).toEqual([1, 0]);
+    expect(panel('article')!.style.left).toBe('0px');
+  });
+
+  it.each([
+    ['?news=7', 7],
+    ['?news=007', 0],
+    ['?news=7abc', 0],
+    ['?news=-7', 0],
+    ['?x=1&news=123456789012', 123456789012],
+    ['', 0],
+  ])('the address %j opens the article %d', (search, id) => {
+    expect(newsLinkOf(search)).toBe(id);
   });
 
   it('a second row tapped while an article is open or sliding in opens nothing', async () => {
@@ -148,17 +193,21 @@ describe('opening and closing an article', () => {
     expect(pendingOf(p, 'Vdo_News')).toHaveLength(0);
   });
 
-  it('a failed article leaves the header over an empty body, and no galleries', async () => {
+  it('a failed article says why under the header, with Retry, and loads no galleries', async () => {
     const { p } = await enterMain();
     opendetailnews(7);
     await failWith(p.http.take('NewsDetail'));
-    expect(el('article-inner').childElementCount).toBe(0);
+    expect(el('article-inner').textContent).toBe(UNREACHABLE_FAILURE + RETRY_TEXT);
     expect(pendingOf(p, 'Gallery_News')).toHaveLength(0);
     socialFB();
     await flush();
     expect(p.share.calls).toEqual([
       { service: 'facebook', payload: { message: 'Ruvia Public Information - ' } },
     ]);
+    el('article-inner').querySelector<HTMLElement>('.area-retry')!.click();
+    await answer(p.http.take('NewsDetail'), ARTICLE);
+    expect(el('article-inner').querySelector('.a-title b')!.textContent).toBe('saves');
+    expect(p.http.take('Gallery_News').query.get('cont_id')).toBe('7');
   });
 });
 
@@ -219,32 +268,79 @@ describe('the favourite candidate', () => {
   });
 });
 
+describe('removing a favourite', () => {
+  it('the lit star removes the article: dark on "00", lit still after a failure with its alert, then it adds again', async () => {
+    const { p } = await enterMain({ uid: 4 });
+    opendetailnews(7);
+    await answer(p.http.take('Check_Favourite'), { res_code: '00' });
+    addtomyfv();
+    addtomyfv();
+    await failWith(p.http.take('Remove_Favourite'));
+    expect(p.dialogs.queue.at(-1)?.message).toBe(REMOVE_FAILED);
+    expect(starSrc()).toBe('img/my_fv_act.png');
+    addtomyfv();
+    const remove = p.http.take('Remove_Favourite');
+    expect([remove.req.method, ...remove.form.entries()]).toEqual(['POST', ['cont_id', '7'], ['uid', '4']]);
+    await answer(remove, { res_code: '00' });
+    expect([starSrc(), S.canAddFv]).toEqual(['img/my_fv_null.png', 7]);
+    addtomyfv();
+    expect(pendingOf(p, 'Add_Favourite')).toHaveLength(1);
+  });
+});
+
 describe('text size', () => {
+  /** The article's text size in px at the browser's default font, checked against what is drawn. */
+  const size = (body: HTMLElement) => {
+    expect(body.style.fontSize).toBe(textSize(Number(body.dataset.size)));
+    return Number(body.dataset.size);
+  };
+
   it('steps 14 to 29 and back, keeps the gallery titles at 14 px and carries over to the next article', async () => {
     const { p } = await enterMain();
     await openArticle(p);
     await answer(p.http.take('Gallery_News'), photoRows(1));
     const body = el('article-body');
-    const sizes: string[] = [];
+    const sizes: number[] = [];
     for (let i = 0; i < 4; i++) {
       detailfontbig();
-      sizes.push(body.style.fontSize);
+      sizes.push(size(body));
     }
-    expect(sizes).toEqual(['19px', '24px', '29px', '29px']);
-    expect(body.querySelector<HTMLElement>('.g-title')!.style.fontSize).toBe('14px');
+    expect(sizes).toEqual([19, 24, 29, 29]);
+    expect(body.querySelector<HTMLElement>('.g-title')!.style.fontSize).toBe(textSize(14));
     closedetailnews();
     await openArticle(p, 8);
-    expect(body.style.fontSize).toBe('29px');
+    expect(size(body)).toBe(29);
     for (let i = 0; i < 4; i++) detailfontsmall();
-    expect(body.style.fontSize).toBe('14px');
+    expect(size(body)).toBe(14);
   });
 
   it('the header buttons are bound by the setup', async () => {
     await enterMain();
     el('font-big').click();
-    expect(el('article-body').style.fontSize).toBe('19px');
+    expect(size(el('article-body'))).toBe(19);
     el('font-small').click();
-    expect(el('article-body').style.fontSize).toBe('14px');
+    expect(size(el('article-body'))).toBe(14);
+  });
+
+  it('the chosen size is kept across starts; a kept size the buttons cannot reach is not taken', async () => {
+    const sql = new FakeSql();
+    const device = new FakeDevice('Android', '14', 320, 480);
+    const start = async () => {
+      boot({ sql, device });
+      await advance(1000);
+      gotomain();
+      await advance(1000);
+    };
+    await start();
+    expect(size(el('article-body'))).toBe(14);
+    detailfontbig();
+    detailfontbig();
+    await flush();
+    await start();
+    expect([size(el('article-body')), S.detailcurSize]).toEqual([24, 24]);
+    await sqlQuery(sql, DB_NAME, "UPDATE prefs SET value = '20'");
+    await start();
+    expect(size(el('article-body'))).toBe(14);
   });
 });
 
@@ -355,6 +451,26 @@ describe('sharing', () => {
     return b;
   }
 
+  it('a tap outside the open share bar closes it and still presses what it lands on', async () => {
+    const { p } = await withArticle();
+    openSocialShareData();
+    const tap = (e: HTMLElement) => {
+      e.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+      e.click();
+    };
+    tap(el('share-bar').querySelector<HTMLElement>('img[alt="Share on Twitter"]')!);
+    await flush();
+    expect(el('share-bar').hidden).toBe(false);
+    const body = el('article-body');
+    tap(el('font-big'));
+    expect([el('share-bar').hidden, el('share-backdrop').hidden, body.dataset.size]).toEqual([
+      true,
+      true,
+      '19',
+    ]);
+    expect(p.share.calls).toHaveLength(1);
+  });
+
   it('the share bar rises in 300 ms, stays open after a share, and vanishes at once on closing', async () => {
     const { p } = await withArticle();
     openSocialShareData();
@@ -385,11 +501,13 @@ describe('sharing', () => {
     const title = 'CPR saves lives';
     const text = `Ruvia Public Information - ${title}`;
     const image = 'http://localhost:8080/media/cover.jpg';
+    // An article's share carries its own address, which any browser opens; a report's has none.
+    const url = 'http://localhost:8080/news/7';
     expect(p.share.calls).toEqual([
-      { service: 'facebook', payload: { message: text, image } },
-      { service: 'twitter', payload: { message: text, image } },
-      { service: 'email', payload: { subject: text, message: 'Call 1669', image } },
-      { service: 'email', payload: { subject: text, message: 'Call 1669', image } },
+      { service: 'facebook', payload: { message: text, image, url } },
+      { service: 'twitter', payload: { message: text, image, url } },
+      { service: 'email', payload: { subject: text, message: 'Call 1669', image, url } },
+      { service: 'email', payload: { subject: text, message: 'Call 1669', image, url } },
       { service: 'facebook', payload: { message: title, image } },
       { service: 'email', payload: { subject: title, message: 'Call 1669', image } },
     ]);
@@ -460,7 +578,7 @@ describe('sharing', () => {
               service: 'instagram',
               payload: {
                 image: 'data:image/png;base64,AAAA',
-                caption: 'Ruvia Public Information - CPR saves lives',
+                caption: 'Ruvia Public Information - CPR saves lives http://localhost:8080/news/7',
               },
             },
             {

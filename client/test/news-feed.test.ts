@@ -3,9 +3,20 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { gotomain } from '../src/app/navigation';
 import { isCurtainShown } from '../src/app/overlays';
 import { runtime, S } from '../src/app/state';
+import {
+  GUEST_FAVOURITES,
+  LOADING_TEXT,
+  NO_FAVOURITES,
+  NO_NEWS,
+  NOTHING_FOUND,
+  OFFLINE_FAILURE,
+  RETRY_TEXT,
+  UNREACHABLE_FAILURE,
+} from '../src/app/states';
 import { loadnewsdata, onnewsscrollstop } from '../src/news/feed';
+import { opendetailnews } from '../src/news/article';
 import { changecatnews, gotomenu, togglesidepanel } from '../src/frame/setup';
-import { panel, tabCell } from '../src/frame/parts';
+import { mainPage, panel, tabCell } from '../src/frame/parts';
 import { FakeDevice } from '../src/platform/device/fake';
 import { advance, flush, shown, warmSql } from './harness';
 import { answer, el, enterMain, failWith, fieldsOf, newsRows } from './news-helpers';
@@ -83,6 +94,26 @@ describe('main screen setup', () => {
     expect([S.currentmenu, S.canAddFv, S.newsplay_sound]).toEqual([1, 0, 0]);
     const last = p.http.pending.filter((r) => r.endpoint === 'NewsList').at(-1)!;
     expect(last.query.get('highlight')).toBe('1');
+  });
+});
+
+describe('a turn of the phone', () => {
+  it('lays the main screen out again for the new size while nothing is open, and not over an open article', async () => {
+    const device = new FakeDevice('Android', '14', 320, 480);
+    const { root } = await enterMain({ device });
+    expect(root.style.width).toBe('320px');
+    device.turn(480, 320);
+    await advance(1000);
+    expect([root.style.width, el('strip').style.width, el('feed').style.height]).toEqual([
+      '480px',
+      '1440px',
+      '138px',
+    ]);
+    opendetailnews(7);
+    device.turn(320, 480);
+    await advance(1000);
+    // the article stays as it is, over the old layout; the drawing area follows the turn
+    expect([S.detailOpen, el('strip').style.width, root.style.width]).toEqual([1, '1440px', '320px']);
   });
 });
 
@@ -168,14 +199,37 @@ describe('tabs, side panel and the sign-in gate', () => {
     expect(S.currentmenu).toBe(1);
   });
 
-  it('the side panel\'s "โทร 1669" entry dials 1669 for a guest and a signed-in user alike', async () => {
+  it('the side panel\'s "โทร 1669" entry closes the menu and dials 1669; so does the header\'s call', async () => {
     const { p } = await enterMain();
+    togglesidepanel();
+    expect(S.panalOpen).toBe(1);
     const call = [...el('side-inner').querySelectorAll<HTMLElement>('.side-entry')].find(
       (e) => e.textContent === 'โทร 1669',
     )!;
     call.click();
     call.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(S.panalOpen).toBe(0);
     expect(p.dialer.opened).toEqual(['tel:1669', 'tel:1669']);
+    const header = mainPage()!.querySelector<HTMLElement>('.main-content > .header-band .header-call')!;
+    expect(header.getAttribute('alt')).toBe('Call the emergency number 1669');
+    header.click();
+    expect(p.dialer.opened).toHaveLength(3);
+  });
+});
+
+describe('"My reports" from the Report tab', () => {
+  it('the header offers it with the Report tab only, and it opens the list', async () => {
+    const { p } = await enterMain({ uid: 4 });
+    const button = el('reports-button');
+    expect(button.hidden).toBe(true);
+    gotomenu(2);
+    expect(button.hidden).toBe(false);
+    button.click();
+    await advance(0);
+    expect(panel('my-reports' as never)!.style.left).toBe('0px');
+    expect(p.http.take('My_Reports').query.get('uid')).toBe('4');
+    gotomenu(1);
+    expect(button.hidden).toBe(true);
   });
 });
 
@@ -401,6 +455,56 @@ describe('search', () => {
     search.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
     const req = p.http.pending.filter((r) => r.endpoint === 'NewsList').at(-1)!;
     expect(req.req.url).toContain('searchtext=%20CPR%20');
+  });
+});
+
+describe('loading, empty and failed feeds', () => {
+  const stateText = () => el('news-rows').querySelector(':scope > .area-state:not([hidden])')?.textContent;
+
+  it.each([
+    { name: 'a search without a result', uid: 0, search: 'ไม่มี', fv: false, text: NOTHING_FOUND },
+    { name: "a guest's favourites", uid: 0, search: '', fv: true, text: GUEST_FAVOURITES },
+    { name: 'no favourites yet', uid: 4, search: '', fv: true, text: NO_FAVOURITES },
+    { name: 'an empty category', uid: 0, search: '', fv: false, text: NO_NEWS },
+  ])('$name says so', async ({ uid, search, fv, text }) => {
+    const { p } = await enterMain({ uid });
+    await answer(p.http.take('NewsList'), newsRows(2, 2));
+    el<HTMLInputElement>('search').value = search;
+    if (fv) changecatnews(1, 3, 'รายการโปรด');
+    else loadnewsdata();
+    await answer(p.http.take('NewsList'), []);
+    expect(stateText()).toBe(text);
+  });
+
+  it('a spinner after 300 ms of waiting; a failure says why and Retry loads the feed again', async () => {
+    const { p } = await enterMain();
+    await advance(299);
+    expect(stateText()).toBeUndefined();
+    await advance(1);
+    expect(stateText()).toBe(LOADING_TEXT);
+    await failWith(p.http.take('NewsList'));
+    expect(stateText()).toBe(UNREACHABLE_FAILURE + RETRY_TEXT);
+    p.offline.set(false);
+    el('news-rows').querySelector<HTMLElement>('.area-retry')!.click();
+    await failWith(p.http.take('NewsList'));
+    expect(stateText()).toBe(OFFLINE_FAILURE + RETRY_TEXT);
+    el('news-rows').querySelector<HTMLElement>('.area-retry')!.click();
+    await answer(p.http.take('NewsList'), newsRows(3, 3));
+    expect([rowCount(), stateText()]).toEqual([3, undefined]);
+  });
+});
+
+describe('the token', () => {
+  it("goes with a signed-in user's favourites only: the public news is asked for as a guest asks", async () => {
+    const { p } = await enterMain({ uid: 4 });
+    S.MyToken = 'tok';
+    const auth = (endpoint: string) => p.http.take(endpoint).req.headers;
+    await failWith(p.http.take('NewsList'));
+    loadnewsdata();
+    expect(auth('NewsList')).toEqual({});
+    await failWith(p.http.take('NewsList'));
+    changecatnews(1, 3, 'รายการโปรด');
+    expect(auth('NewsList')).toEqual({ Authorization: 'Bearer tok' });
   });
 });
 

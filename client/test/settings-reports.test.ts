@@ -4,6 +4,7 @@ import { h } from '../src/app/dom';
 import { overlays } from '../src/app/overlays';
 import { DB_NAME } from '../src/app/startup';
 import { runtime, S } from '../src/app/state';
+import { LOADING_TEXT } from '../src/app/states';
 import { mainSizes } from '../src/frame/sizes';
 import type { FakePlatform } from '../src/platform/fake';
 import { markFile, markReport, saveSubmission, setQueueState, type OutboxFile } from '../src/report/outbox';
@@ -204,6 +205,25 @@ describe('My reports', () => {
     await advance(0);
     expect(entries(page)).toEqual([[NO_REPORTS]]);
     expect((await sqlQuery(p.sql, DB_NAME, 'SELECT count(*) AS n FROM outbox')).rows.item(0).n).toBe(0);
+  });
+
+  it('shows a spinner after 300 ms of waiting, and after a failure Retry asks again', async () => {
+    const { p, page } = await onMain();
+    open_my_reports();
+    await advance(299);
+    const spinner = () => panel(page).querySelector('.mr-state .area-state:not([hidden])');
+    expect(spinner()).toBeNull();
+    await advance(1);
+    expect(spinner()?.textContent).toBe(LOADING_TEXT);
+    p.http.take('My_Reports').fail('network');
+    await advance(0);
+    expect(spinner()).toBeNull();
+    panel(page).querySelector<HTMLElement>('.mr-state .area-retry')!.click();
+    await advance(0);
+    p.http.take('My_Reports').respond([row({ news_title: 'back again' })]);
+    await advance(0);
+    expect(entries(page).map((e) => e[0])).toEqual(['back again']);
+    expect(panel(page).querySelector('.mr-state .area-retry')).toBeNull();
   });
 
   it('drops an answer that arrives after the panel was closed, or for an earlier opening', async () => {

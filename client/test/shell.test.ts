@@ -5,7 +5,7 @@ import { touchHandler } from '../src/app/touch';
 import { h } from '../src/app/dom';
 import { hideCurtain, hideWait, overlays, raiseCurtain, showWait } from '../src/app/overlays';
 import { FakeDialogs } from '../src/platform/dialogs/fake';
-import { parseUserAgent } from '../src/platform/device/web';
+import { drawingArea, parseUserAgent } from '../src/platform/device/web';
 import { domDialogs } from '../src/platform/dialogs/web';
 import { domScreen } from '../src/platform/screen/web';
 
@@ -57,6 +57,18 @@ describe('size rules', () => {
     ['Mozilla/5.0 (X11; Linux x86_64) Chrome/156', 0, 'browser', '0'],
   ])('user agent %s', (ua, touch, platform, version) =>
     expect(parseUserAgent(ua, touch)).toEqual({ platform, version }),
+  );
+
+  it.each([
+    [1280, 800, 480],
+    [1024, 768, 480],
+    [667, 375, 480],
+    [460, 400, 460],
+    [768, 1024, 768],
+    [414, 896, 414],
+    [320, 480, 320],
+  ])('a %d x %d window draws the app %d px wide (a centred column when wider than high)', (w, h, col) =>
+    expect(drawingArea({ width: w, height: h })).toEqual({ width: col, height: h }),
   );
 });
 

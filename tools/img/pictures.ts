@@ -463,6 +463,21 @@ export const PICTURES: Picture[] = [
   png('iocn_panal_st.png', 18, 18, 3, 'Settings', disc('gear', C.slate, 12)),
   png('iocn_panal_ct.png', 18, 18, 3, 'Terms of use', disc('document', C.violet, 12, 2.4)),
   png('icon_call.png', 18, 18, 3, 'Call 1669', disc('phone', C.green, 11)),
+  // The main header's way to "My reports" while the Report tab is shown.
+  png('header_reports.png', 24, 24, 3, 'My reports', (w, h) =>
+    doc(w, h, iconAt('document', w / 2, h / 2, 22, C.white, 2)),
+  ),
+  // The call control of the main header and the account pages: the footer's red, at header size.
+  png('header_call.png', 60, 28, 3, 'Call the emergency number 1669', (w, h) =>
+    doc(
+      w,
+      h,
+      rect(0, 0, w, h, h / 2, C.red) +
+        circle(14, h / 2, 10, C.white) +
+        iconAt('phone', 14, h / 2, 13, C.red) +
+        text('1669', 27, h / 2, { size: 14, weight: 700, maxWidth: w - 30 }, 'start'),
+    ),
+  ),
 
   // News tab and feed.
   png('icon_news_category.png', 20, 20, 3, 'News category', (w, h) =>

@@ -1,3 +1,4 @@
+import { keepAccount } from '../app/account';
 import { backtoindexfb, changePage } from '../app/navigation';
 import { clearForm, hideCurtain, hideWait, raiseCurtain, showWait } from '../app/overlays';
 import { keeplogin } from '../app/signin';
@@ -11,7 +12,8 @@ import { layoutRegistration, REGISTER_FAILED } from './register';
 
 export const FB_FAILED = 'Sorry, can not connect facebook please try again.';
 /** Said instead when this server is set up without a Facebook app. */
-export const FB_UNAVAILABLE = 'Sorry, Facebook sign-in is not available on this server.';
+export const FB_UNAVAILABLE =
+  'ขออภัยค่ะ ระบบนี้ยังไม่เปิดให้ Sign in ด้วย Facebook · Sorry, Facebook sign-in is not available on this server.';
 /** Said when the new account exists but this phone could not keep its sign-in. */
 export const FB_NOT_KEPT =
   'Your account has been created, but this phone could not keep your sign-in. Please sign in with Facebook again.';
@@ -81,6 +83,7 @@ export function fbCheckSuccess(answer: unknown): void {
       showAlert(FB_FAILED);
       return;
     }
+    keepAccount(S.MyUID, S.FBName, S.FBEmail);
     keeplogin();
     return;
   }
@@ -125,6 +128,7 @@ export function fbregister(): void {
 export function fbregisterSuccess(answer: unknown): void {
   const p = fbpage();
   if (!acceptSignIn(answer, p, 1, fbregisterError)) return;
+  keepAccount(S.MyUID, `${field(p, 'f_name').value.trim()} ${field(p, 'l_name').value.trim()}`, S.FBEmail);
   raiseCurtain(p);
   clearForm(p);
   // A hidden field's value is its default, so resetting the form does not empty it.

@@ -12,6 +12,9 @@ import { blank, field, outerHeight, outerWidth, sizeLines } from './lines';
 export const FORGOT_SENT =
   'System sent your password complete. Please check information at your e-mail address.';
 export const FORGOT_FAILED = 'ขออภัยค่ะ ไม่พบ E-mail นี้อยู่ในระบบค่ะ';
+/** Said when the request never reached the service: the address may well be known. */
+export const FORGOT_NO_CONNECTION =
+  'ขออภัยค่ะ ไม่สามารถเชื่อมต่อระบบได้ กรุณาลองใหม่อีกครั้งค่ะ · Sorry, we could not connect. Please try again.';
 
 const page = () => runtime.pages.forgot_password;
 
@@ -64,6 +67,7 @@ export function SendForgotPasswordSuccess(answer: unknown): void {
   tell(page(), isRefusal(a) || text ? refusalText(a) : FORGOT_SENT);
 }
 
-export function SendForgotPasswordError(_why?: HttpFailure): void {
-  tell(page(), FORGOT_FAILED);
+export function SendForgotPasswordError(why?: HttpFailure): void {
+  const unreached = why?.kind === 'network' || why?.kind === 'timeout';
+  tell(page(), unreached ? FORGOT_NO_CONNECTION : FORGOT_FAILED);
 }

@@ -12,6 +12,8 @@ export interface FieldOptions {
   readOnly?: boolean;
   /** What a screen reader says for a field without a placeholder. */
   label?: string;
+  /** The id of the text that explains the field. */
+  describedBy?: string;
 }
 
 export function input(f: FieldOptions): HTMLInputElement {
@@ -21,6 +23,7 @@ export function input(f: FieldOptions): HTMLInputElement {
   if (f.placeholder) el.placeholder = f.placeholder;
   const label = f.label ?? f.placeholder;
   if (label) el.setAttribute('aria-label', label);
+  if (f.describedBy) el.setAttribute('aria-describedby', f.describedBy);
   if (f.readOnly) el.readOnly = true;
   if (f.inputMode) el.inputMode = f.inputMode;
   if (f.type !== 'password') {
@@ -37,7 +40,13 @@ export function input(f: FieldOptions): HTMLInputElement {
 export function fieldLine(pic: string, size: [number, number], field: FieldOptions, cls = ''): HTMLElement {
   const bg = picture(pic, '', { class: 'acc-line-bg', width: size[0], height: size[1] });
   bg.setAttribute('aria-hidden', 'true');
-  return h('div', { class: `acc-line ${cls}`.trim() }, bg, h('div', { class: 'acc-fieldbox' }, input(field)));
+  // A label: a tap anywhere on the line's picture puts the cursor in its field.
+  return h(
+    'label',
+    { class: `acc-line ${cls}`.trim() },
+    bg,
+    h('div', { class: 'acc-fieldbox' }, input(field)),
+  );
 }
 
 /**
@@ -48,6 +57,27 @@ export function quietForm(cls: string, ...children: HTMLElement[]): HTMLFormElem
   const form = h('form', { class: cls, attrs: { method: 'post', action: '#', novalidate: '' } }, ...children);
   form.addEventListener('submit', (ev) => ev.preventDefault());
   return form;
+}
+
+/**
+ * Enter (the keyboard's Go or Done) in a field of `form` does what the screen's button does; a
+ * form without a submit button is never submitted by the browser.
+ */
+export function submitsWith(form: HTMLFormElement, press: () => void): HTMLFormElement {
+  form.addEventListener('keydown', (ev) => {
+    const k = ev as KeyboardEvent;
+    if (k.key !== 'Enter' || k.isComposing || !(k.target instanceof HTMLInputElement)) return;
+    ev.preventDefault();
+    press();
+  });
+  return form;
+}
+
+/** The server's rule for a new password, said under the field before the first try. */
+export const PASSWORD_RULE = 'รหัสผ่านอย่างน้อย 8 ตัวอักษร · At least 8 characters';
+
+export function passwordRule(id: string): HTMLElement {
+  return h('p', { class: 'acc-rule', id, text: PASSWORD_RULE });
 }
 
 /** The 45 px header's back control, 16 px from its top and left. */

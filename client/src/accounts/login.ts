@@ -1,3 +1,4 @@
+import { keepAccount } from '../app/account';
 import { applyHeaderOffset } from '../app/headers';
 import { hideCurtain, hideWait, showWait } from '../app/overlays';
 import { keeplogin } from '../app/signin';
@@ -61,6 +62,7 @@ export function loginManualSuccess(answer: unknown): void {
   const p = page();
   if (!acceptSignIn(answer, p, 0, loginManualError)) return;
   hideWait(p);
+  keepAccount(S.MyUID, undefined, field(p, 'email').value);
   keeplogin();
 }
 

@@ -1,8 +1,9 @@
+import { keepAccount } from '../app/account';
 import { showAlert } from '../app/dialogs';
 import { applyHeaderOffset } from '../app/headers';
 import { clearForm, hideCurtain, hideWait, raiseCurtain, showWait } from '../app/overlays';
 import { keeplogin } from '../app/signin';
-import { runtime } from '../app/state';
+import { runtime, S } from '../app/state';
 import type { HttpFailure } from '../platform/types';
 import { FORM_TIMEOUT_MS, serverRequest } from '../server/request';
 import { tell } from '../app/dialogs';
@@ -65,6 +66,11 @@ export function sendregisterManual(): void {
 export function sendregisterManualSuccess(answer: unknown): void {
   const p = page();
   if (!acceptSignIn(answer, p, 0, sendregisterManualError)) return;
+  keepAccount(
+    S.MyUID,
+    `${field(p, 'f_name').value.trim()} ${field(p, 'l_name').value.trim()}`,
+    field(p, 'email').value,
+  );
   raiseCurtain(p);
   clearForm(p);
   keeplogin(registerNotKept);

@@ -30,15 +30,43 @@ function backPressed(): void {
     return;
   }
   // The entry is already gone: the close must not take another one.
-  closes.pop()!();
+  const close = closes.pop()!;
+  close();
+  giveFocusBack(close);
 }
 
-/** `close` shuts a layer that has just opened; Back will call it. Opening twice adds nothing. */
-export function openedLayer(close: Close): void {
+/** Where the keyboard's focus was before each open layer took it, to give it back on closing. */
+const focusBefore = new WeakMap<Close, HTMLElement>();
+
+const FOCUSABLE =
+  'button, [role=button], a[href], input:not([type=hidden]), select, textarea, [tabindex="0"]';
+
+/**
+ * `close` shuts a layer that has just opened; Back will call it. Opening twice adds nothing.
+ * With `layer`, the keyboard's focus moves to its first control (its Back, mostly), so a keyboard
+ * or screen reader user is where the eyes are.
+ */
+export function openedLayer(close: Close, layer?: HTMLElement | null): void {
   const closes = open();
   if (closes.includes(close)) return;
   closes.push(close);
   runtime.platform.history.push();
+  const before = runtime.platform.screen.focused();
+  if (before) focusBefore.set(close, before);
+  if (!layer) return;
+  const first = [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].find((e) => !e.closest('[inert]'));
+  first?.focus({ preventScroll: true });
+}
+
+/** Focus goes back where it was before the layer of `close` opened, if that is still in reach. */
+function giveFocusBack(close: Close): void {
+  const before = focusBefore.get(close);
+  focusBefore.delete(close);
+  if (!before) return;
+  // The panels' inertness follows their moves a moment later; the control is tried then.
+  setTimeout(() => {
+    if (before.isConnected && !before.closest('[inert]')) before.focus({ preventScroll: true });
+  }, 0);
 }
 
 /** The layer of `close` has closed by its own button: its entry is taken back. */
@@ -48,6 +76,7 @@ export function closedLayer(close: Close): void {
   if (i < 0) return;
   closes.splice(i, 1);
   runtime.platform.history.back();
+  giveFocusBack(close);
 }
 
 /** The open layers become `closes` (a page change); entries are added or taken back to match. */

@@ -33,7 +33,7 @@ export function changePage(name: PageName, reverse: boolean, withSetup = true): 
 
 /**
  * What Back does on each page: the sign-in, registration and recovery pages go where their
- * back buttons go; the other pages (the Facebook form has no way back) have nothing open.
+ * back buttons go, the Facebook form back to the welcome screen; the others have nothing open.
  */
 function pageLayers(name: PageName): (() => void)[] {
   switch (name) {
@@ -43,6 +43,8 @@ function pageLayers(name: PageName): (() => void)[] {
       return [backtoindex, backtologin];
     case 'forgot_password':
       return [backtoindex, backtologin2];
+    case 'fblogin':
+      return [backtoindexfb];
     default:
       return [];
   }
@@ -66,6 +68,7 @@ export function backtoindex(): void {
   changePage('index', true);
 }
 export function backtoindexfb(): void {
+  leave('fblogin');
   changePage('index', true);
 }
 export function gotoregis_manual(): void {

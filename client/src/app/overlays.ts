@@ -1,11 +1,20 @@
+import { callControl } from './call';
 import { h } from './dom';
 
-// Every page carries a wait overlay (hidden) and a curtain (shown) above everything else.
+/**
+ * Every page carries a wait overlay (hidden) and a curtain (shown) above everything else. The
+ * emergency call stays in reach through any wait.
+ */
 export function overlays(withCurtain: boolean): HTMLElement[] {
   const wait = h(
     'div',
-    { class: 'wait-overlay', attrs: { role: 'status', 'aria-label': 'Loading' } },
-    h('img', { attrs: { src: 'img/waitload.gif', alt: 'Loading' } }),
+    { class: 'wait-overlay' },
+    h(
+      'div',
+      { class: 'wait-spinner', attrs: { role: 'status', 'aria-label': 'Loading' } },
+      h('img', { attrs: { src: 'img/waitload.gif', alt: 'Loading' } }),
+    ),
+    callControl('wait-call'),
   );
   wait.hidden = true;
   return withCurtain ? [wait, h('div', { class: 'curtain', attrs: { 'aria-hidden': 'true' } })] : [wait];

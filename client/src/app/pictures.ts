@@ -18,6 +18,8 @@ export const PICTURES: Record<string, { w: number; h: number; alt: string }> = {
   'img/font_big.png': { w: 22, h: 16, alt: 'Bigger text' },
   'img/font_small.png': { w: 16, h: 11, alt: 'Smaller text' },
   'img/forgot_txt.png': { w: 200, h: 36, alt: 'Forgot password' },
+  'img/header_call.png': { w: 60, h: 28, alt: 'Call the emergency number 1669' },
+  'img/header_reports.png': { w: 24, h: 24, alt: 'My reports' },
   'img/header_title.png': { w: 68, h: 18, alt: 'Ruvia' },
   'img/hi.png': { w: 18, h: 18, alt: 'Highlights' },
   'img/icon_call.png': { w: 18, h: 18, alt: 'Call 1669' },

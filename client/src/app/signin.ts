@@ -1,4 +1,5 @@
 import type { SqlError, SqlTransaction } from '../platform/types';
+import { forgetAccounts } from './account';
 import { changePage } from './navigation';
 import { showAlert } from './dialogs';
 import { showWait } from './overlays';
@@ -70,6 +71,7 @@ function revokeSession(token: string): void {
 
 export function logoutData(tx: SqlTransaction): void {
   tx.executeSql('DELETE FROM chk_login');
+  forgetAccounts(tx);
 }
 
 export function logoutDataSuccess(): void {
@@ -80,7 +82,8 @@ export function logoutDataSuccess(): void {
 }
 
 /** Said when the server no longer accepts the saved sign-in. */
-export const SESSION_ENDED = 'Your sign-in has ended. Please sign in again.';
+export const SESSION_ENDED =
+  'การเข้าสู่ระบบของคุณสิ้นสุดแล้ว กรุณา Sign in อีกครั้ง · Your sign-in has ended. Please sign in again.';
 
 /**
  * The server refused the saved sign-in's token: forget it here too and return to the welcome

@@ -6,9 +6,10 @@ import { showAlert } from './dialogs';
 import { hideWait, showWait } from './overlays';
 import { buildPage } from './pages';
 import { resetAll, runtime, S } from './state';
-import { loadindex, welcomeParts } from './welcome';
+import { loadindex } from './welcome';
 import { migrate } from './migrations';
 import { startOffline } from './offline';
+import { applyDrawingArea, watchTurns } from './turn';
 
 export const DB_NAME = 'RuviaDB';
 const STEP_MS = 1000;
@@ -49,9 +50,11 @@ export function onDeviceReady(): void {
   const { width, height } = p.device.size();
   S.browser_width = width;
   S.browser_height = height;
-  welcomeParts(runtime.pages.index!).frame.style.height = `${height}px`;
+  applyDrawingArea();
+  watchTurns();
   const doc = p.screen.root.ownerDocument;
   doc.documentElement.style.fontSize = `${textScale(width) * 100}%`;
+  doc.documentElement.style.setProperty('--text-scale', String(textScale(width)));
   doc.documentElement.classList.add('ruvia');
   p.persistStorage();
   startOffline();

@@ -48,6 +48,8 @@ function defaults() {
     detailShareMsg: '',
     detailShareDesc: '',
     detailShareImg: '',
+    /** The open article's id, whose own address shares send; 0 for none (a report's share). */
+    detailShareId: 0,
     detailcurSize: 14,
     detailcurSizeMaster: 14,
     mysoundOpen: 0,
@@ -102,6 +104,7 @@ const MAIN_RESET: (keyof AppState)[] = [
   'detailShareMsg',
   'detailShareDesc',
   'detailShareImg',
+  'detailShareId',
   'detailcurSize',
   'detailcurSizeMaster',
   'mysoundOpen',
@@ -150,6 +153,8 @@ export const runtime = {
   mapView: undefined as MapView | undefined,
   /** The phone's last position, where the map starts when the report's place is empty. */
   phonePosition: undefined as Position | undefined,
+  /** An article the app was opened on (its own address, /news/<id>), shown once the news is. */
+  linkedArticle: 0,
   layers: { generation: -1, closes: [] } as {
     platform?: Platform;
     generation: number;

@@ -19,10 +19,7 @@ export function loadindex(): void {
   globalThis.performance?.mark?.('welcome-laid-out');
 }
 
-/** The emergency call: the system's dialer with 1669, no question first. */
-export function callphone(): void {
-  runtime.platform.dialer.open('tel:1669');
-}
+export { callphone } from './call';
 
 /** The welcome page's parts that start-up and its layout touch (built by the page definition). */
 export function welcomeParts(page: HTMLElement) {

@@ -1,15 +1,16 @@
 import { h, picture } from '../app/dom';
 import { headerBand } from '../app/headers';
-import { callphone } from '../app/welcome';
-import { type MainPart, type PanelName } from './parts';
+import { callControl, callphone } from '../app/call';
+import { bindPress, type MainPart, type PanelName } from './parts';
 import { mainScreen } from './screens';
-import { changecatnews, gotomenu } from './setup';
+import { changecatnews, closeSidePanel, gotomenu } from './setup';
 
 const p = (name: MainPart) => ({ 'data-part': name });
 
 /** Marks `el` as the named part of the main page. */
-export function withPart<T extends HTMLElement>(el: T, name: MainPart): T {
+export function withPart<T extends HTMLElement>(el: T, name: MainPart, hidden = false): T {
   el.setAttribute('data-part', name);
+  if (hidden) el.hidden = true;
   return el;
 }
 
@@ -75,7 +76,10 @@ function sidePanel(): HTMLElement {
         feedEntry('iocn_panal_st.png', 'ตั้งค่า', 2, 1, 'ตั้งค่า'),
         feedEntry('iocn_panal_ct.png', 'เงื่อนไขการใช้งาน', 3, 1, 'เงื่อนไขการใช้งาน'),
         // Signed-in users never see the welcome screen's call button again; the call stays one tap away.
-        sideEntry('icon_call.png', 'โทร 1669', callphone),
+        sideEntry('icon_call.png', 'โทร 1669', () => {
+          closeSidePanel();
+          callphone();
+        }),
       ),
     ),
   );
@@ -87,12 +91,16 @@ export function categoryEntry(catId: number, label: string, name: string): HTMLE
 }
 
 function tabBar(): HTMLElement {
-  const cell = (id: number, name: string, alt: string, w: number) =>
-    h(
+  // The whole cell takes the tap, not only its picture.
+  const cell = (id: number, name: string, alt: string, w: number) => {
+    const el = h(
       'div',
-      { class: 'tab-cell', attrs: { 'data-tab-cell': String(id) } },
-      picture(name, alt, { onPress: () => gotomenu(id), width: w, height: 37 }),
+      { class: 'tab-cell', attrs: { 'data-tab-cell': String(id), 'aria-label': alt } },
+      picture(name, '', { width: w, height: 37 }),
     );
+    bindPress(el, () => gotomenu(id));
+    return el;
+  };
   return h(
     'nav',
     { class: 'tab-bar', attrs: { ...p('tab-bar'), 'aria-label': 'Tabs' } },
@@ -117,6 +125,18 @@ export function mainFrame(): HTMLElement[] {
       'panel-button',
     ),
     picture('header_title.png', 'Ruvia', { class: 'header-title', height: 18 }),
+    // Shown with the Report tab, so a report's way is found where reports are made.
+    withPart(
+      picture('header_reports.png', 'รายงานของฉัน · My reports', {
+        class: 'header-reports',
+        onPress: () => mainScreen().openMyReports?.(),
+        width: 24,
+        height: 24,
+      }),
+      'reports-button',
+      true,
+    ),
+    callControl(),
   );
   const tabs = ([1, 2, 3] as const).map((id) => {
     const el = parts.find((s) => s.tab?.id === id)?.tab?.build() ?? h('div', { class: 'tab-page' });

@@ -10,6 +10,7 @@ export type MainPart =
   | 'side-cats'
   | 'content'
   | 'panel-button'
+  | 'reports-button'
   | 'strip'
   | 'tab-news'
   | 'tab-report'

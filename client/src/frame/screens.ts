@@ -21,6 +21,8 @@ export interface MainScreenDefinition {
   chooseFeed(name: string, hi: number, catId: number, fv: number): void;
   /** The side panel's terms entry. */
   openTerms(): void;
+  /** "My reports", from the header while the Report tab is shown. */
+  openMyReports?(): void;
   /** The user's reports still in the app's outbox, newest first (the settings' "My reports"). */
   sendingReports?(uid: number): Promise<SendingReport[]>;
   /** "My reports" (the settings'), from the receipt of a report just sent. */

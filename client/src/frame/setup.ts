@@ -106,6 +106,8 @@ export function gotomenu(id: number | string): void {
     if (el) el.inert = i + 1 !== n;
   });
   changemenubg(n);
+  const reports = part('reports-button');
+  if (reports) reports.hidden = n !== 2;
 }
 
 export function changemenubg(id: number): void {
@@ -134,7 +136,7 @@ function slideWrapper(open: boolean): void {
 /**
  * Keeps Tab on what is drawn on top. An open panel (its left at 0) covers the main header, the
  * tab pages, the tab bar and any open panel below it, which leave the keyboard's reach until it
- * goes; the recorder and the share bar lie over every panel. The content the side panel pushes
+ * goes; the recorder lies over every panel. The content the side panel pushes
  * aside is mostly off the screen: only the header's panel button, which closes the panel again,
  * stays in reach. A covered panel is marked, so it comes back when uncovered, while one the app
  * parks itself stays out of reach.
@@ -147,9 +149,9 @@ export function keyboardOnTop(page: HTMLElement): void {
   // The last of the highest level is on top (document order within a level).
   const top = open.reduce<HTMLElement | undefined>((a, b) => (!a || level(b) >= level(a) ? b : a), undefined);
   const recorder = part('recorder', page);
-  const share = part('share-bar', page);
-  // The recorder lies over everything; the share bar over the article it shares.
-  const overlaid = (!!recorder && !recorder.hidden) || (!!share && !share.hidden);
+  // The recorder lies over everything. The share bar covers only its strip at the bottom: what
+  // lies above it stays in reach, and a tap there closes the bar.
+  const overlaid = !!recorder && !recorder.hidden;
   for (const el of page.querySelectorAll<HTMLElement>('[data-panel]')) {
     const covered = open.includes(el) && (el !== top || overlaid);
     if (covered && !el.hasAttribute(COVERED)) {
@@ -162,8 +164,13 @@ export function keyboardOnTop(page: HTMLElement): void {
     }
   }
   const sideOpen = S.panalOpen === 1;
-  const header = part('panel-button', page)?.closest<HTMLElement>('.header-band');
-  if (header) header.inert = !!top || overlaid;
+  const button = part('panel-button', page);
+  const header = button?.closest<HTMLElement>('.header-band');
+  if (header) {
+    header.inert = !!top || overlaid;
+    // With the side panel open the header's other controls are pushed off the screen.
+    for (const c of header.children) if (c !== button) (c as HTMLElement).inert = sideOpen;
+  }
   const strip = part('strip', page);
   if (strip) strip.inert = sideOpen || !!top || overlaid;
   const bar = part('tab-bar', page);
@@ -184,7 +191,8 @@ export function togglesidepanel(): void {
   slideWrapper(S.panalOpen === 0);
 }
 
-function closeSidePanel(): void {
+/** Closes the side panel (nothing when it is closed). */
+export function closeSidePanel(): void {
   slideWrapper(false);
 }
 

@@ -2,6 +2,7 @@
 // panel listing the user's recordings).
 import { closedLayer, openedLayer } from '../app/back';
 import { showAlert, showConfirm, tell } from '../app/dialogs';
+import { callControl } from '../app/call';
 import { h, picture } from '../app/dom';
 import { headerBand } from '../app/headers';
 import { MYSOUND_TABLE } from '../app/migrations';
@@ -52,6 +53,7 @@ export function buildRecorder(): HTMLElement {
     },
     headerBand(
       picture('back_icon.png', 'Back', { class: 'rec-back', onPress: closerecord_sound, height: 20 }),
+      callControl(),
     ),
     h(
       'div',
@@ -177,7 +179,7 @@ export function buildSoundLibrary(): HTMLElement {
     [
       picture('back_icon.png', 'Back', { class: 'lib-back', onPress: closemysound, height: 20 }),
       picture('sound_title.png', 'My recordings', { class: 'lib-title', height: 13 }),
-      h('span', { class: 'lib-spacer' }),
+      callControl('lib-call'),
     ],
     [h('div', { class: 'sound-list', attrs: { 'data-part': 'sound-list', role: 'list' } })],
   );
@@ -198,7 +200,7 @@ export function openmysound(): void {
   if (r) r.hidden = true;
   lib.inert = false;
   runtime.platform.screen.move(lib, { left: 0 }, 0);
-  openedLayer(closemysound);
+  openedLayer(closemysound, lib);
   loadSoundRows(l, libraryOps);
 }
 

@@ -3,13 +3,14 @@ import { h } from '../app/dom';
 import { showAlert } from '../app/dialogs';
 import { getUID } from '../app/signin';
 import { runtime, S } from '../app/state';
+import { waitIn } from '../app/states';
 import { READ_TIMEOUT_MS, serverRequest } from '../server/request';
 import { formatted, withFormatting } from '../app/formatted';
 import { loadphotogallery } from './gallery';
 import { preparetologout } from '../frame/setup';
 import { panel, part } from '../frame/parts';
 import { CloseSocialShareData } from './share';
-import { textOf } from './text';
+import { textOf, textSize } from './text';
 import { articleMark, nextMark, stillOpen } from './marks';
 import { emptyPlayerArea } from './player';
 
@@ -18,6 +19,8 @@ export const FONT_MIN = 14;
 export const FONT_MAX = 29;
 export const FONT_STEP = 5;
 const ADD_FAILED = 'Sorry, can not add favourite please try again.';
+export const REMOVE_FAILED =
+  'ขออภัยค่ะ ไม่สามารถลบออกจากรายการโปรดได้ กรุณาลองใหม่อีกครั้ง · Sorry, the favourite could not be removed. Please try again.';
 
 interface StatusAnswer {
   res_code?: unknown;
@@ -35,13 +38,15 @@ function setStar(active: boolean): void {
   const star = part<HTMLImageElement>('star');
   if (!star) return;
   star.src = active ? 'img/my_fv_act.png' : 'img/my_fv_null.png';
-  star.alt = active ? 'In your favourites' : 'Add to favourites';
+  star.alt = active ? 'In your favourites, tap to remove' : 'Add to favourites';
+  star.dataset.fav = active ? '1' : '0';
 }
 
 function clearPayload(): void {
   S.detailShareMsg = '';
   S.detailShareDesc = '';
   S.detailShareImg = '';
+  S.detailShareId = 0;
 }
 
 /** Opens the article `id` of a feed row; nothing opens while another one is open. */
@@ -58,6 +63,11 @@ export function opendetailnews(id: number): void {
   S.canAddFv = 0;
   const uid = getUID();
   nextMark(body);
+  const star = part('star');
+  if (star) {
+    star.dataset.contId = String(id);
+    delete star.dataset.fav;
+  }
   const mark = articleMark();
   serverRequest<StatusAnswer>('Check_Favourite', {
     method: 'GET',
@@ -78,20 +88,33 @@ export function opendetailnews(id: number): void {
       S.canAddFv = id;
     },
   });
+  loadArticle(id, inner);
+  view.inert = false;
+  runtime.platform.screen.move(view, { left: 0 }, SLIDE_MS);
+  openedLayer(closedetailnews, view);
+}
+
+/** Requests the article's text into the view, with its wait and, on failure, a Retry. */
+function loadArticle(id: number, inner: HTMLElement): void {
+  const mark = articleMark();
+  const state = waitIn(inner);
   serverRequest<ArticleAnswer>('NewsDetail', {
     method: 'GET',
+    public: true,
     fields: [['cont_id', id]],
     timeoutMs: READ_TIMEOUT_MS,
     success: withFormatting((a: ArticleAnswer) => {
-      if (!stillOpen(mark) || typeof a !== 'object' || a === null) return;
+      if (!stillOpen(mark)) return;
+      state.clear();
+      if (typeof a !== 'object' || a === null) return;
       showArticle(inner, a);
+      S.detailShareId = id;
       loadphotogallery(id);
     }),
-    failure: () => undefined,
+    failure: (why) => {
+      if (stillOpen(mark)) state.failed(why, () => loadArticle(id, inner));
+    },
   });
-  view.inert = false;
-  runtime.platform.screen.move(view, { left: 0 }, SLIDE_MS);
-  openedLayer(closedetailnews);
 }
 
 function showArticle(inner: HTMLElement, a: ArticleAnswer): void {
@@ -130,8 +153,12 @@ export function closedetailnews(): void {
   clearPayload();
 }
 
-/** The star: a signed-in user adds the open article to the favourites. */
+/** The star: a signed-in user adds the open article to the favourites, or removes it when lit. */
 export function addtomyfv(): void {
+  if (part('star')?.dataset.fav === '1') {
+    removefrommyfv();
+    return;
+  }
   if (S.canAddFv === 0) return;
   const uid = getUID();
   if (uid === 0) {
@@ -171,22 +198,102 @@ export function addtomyfv(): void {
   });
 }
 
+/** The lit star: the open article leaves the favourites; the star goes dark when the server agrees. */
+export function removefrommyfv(): void {
+  const star = part('star');
+  const uid = getUID();
+  const id = Number(star?.dataset.contId ?? 0);
+  if (!star || id === 0) return;
+  if (uid === 0) {
+    preparetologout();
+    return;
+  }
+  if (star.dataset.adding === '1') return;
+  star.dataset.adding = '1';
+  const mark = articleMark();
+  serverRequest<StatusAnswer>('Remove_Favourite', {
+    method: 'POST',
+    fields: [
+      ['cont_id', id],
+      ['uid', uid],
+    ],
+    timeoutMs: READ_TIMEOUT_MS,
+    success: (a) => {
+      delete star.dataset.adding;
+      if (a?.res_code === '00') {
+        if (stillOpen(mark)) {
+          setStar(false);
+          S.canAddFv = id;
+        }
+        return;
+      }
+      showAlert(textOf(a?.res_text));
+    },
+    failure: () => {
+      delete star.dataset.adding;
+      showAlert(REMOVE_FAILED);
+    },
+  });
+}
+
 /** The next text size for a press of a font button, or the same size at either end. */
 export function nextFontSize(current: number, bigger: boolean): number {
   const next = Math.trunc(current) + (bigger ? FONT_STEP : -FONT_STEP);
   return next >= FONT_MIN && next <= FONT_MAX ? next : Math.trunc(current);
 }
 
+/** The article's text at `px` (at the browser's default font size; it follows the browser's). */
+export function setArticleSize(body: HTMLElement, px: number): void {
+  body.dataset.size = String(px);
+  body.style.fontSize = textSize(px);
+}
+
 function changeFont(bigger: boolean): void {
   const body = part('article-body');
   if (!body) return;
-  const current = parseInt(body.style.fontSize || getComputedStyle(body).fontSize, 10) || FONT_MIN;
+  const current = Number(body.dataset.size) || FONT_MIN;
   S.detailcurSize = Math.trunc(current) + (bigger ? FONT_STEP : -FONT_STEP);
-  body.style.fontSize = `${nextFontSize(current, bigger)}px`;
+  const next = nextFontSize(current, bigger);
+  setArticleSize(body, next);
+  keepFontSize(next);
   // Gallery titles stay at the base size whatever the article's text size.
   body
     .querySelectorAll<HTMLElement>('.g-title')
-    .forEach((t) => (t.style.fontSize = `${S.detailcurSizeMaster}px`));
+    .forEach((t) => (t.style.fontSize = textSize(S.detailcurSizeMaster)));
+}
+
+// The reader's text size is kept in the local database, so it holds across starts.
+const PREFS_TABLE = 'CREATE TABLE IF NOT EXISTS prefs (name TEXT PRIMARY KEY, value TEXT)';
+const FONT_PREF = 'article_text_size';
+
+function keepFontSize(px: number): void {
+  S.db?.transaction(
+    (tx) => {
+      tx.executeSql(PREFS_TABLE);
+      tx.executeSql('INSERT OR REPLACE INTO prefs (name, value) VALUES (?, ?)', [FONT_PREF, String(px)]);
+    },
+    // Not kept: the size still holds for this run.
+    () => undefined,
+  );
+}
+
+/** Applies the kept text size, if one was kept, to the article view (the main screen's start). */
+export function loadKeptFontSize(): void {
+  S.db?.transaction(
+    (tx) => {
+      tx.executeSql(PREFS_TABLE);
+      tx.executeSql('SELECT value FROM prefs WHERE name = ?', [FONT_PREF], (_t, rs) => {
+        const px = rs.rows.length ? Number(rs.rows.item(0).value) : NaN;
+        const body = part('article-body');
+        // Only a size the buttons can reach is taken.
+        if (!body || !Number.isInteger(px) || px < FONT_MIN || px > FONT_MAX || (px - FONT_MIN) % FONT_STEP)
+          return;
+        setArticleSize(body, px);
+        S.detailcurSize = px;
+      });
+    },
+    () => undefined,
+  );
 }
 
 export function detailfontbig(): void {

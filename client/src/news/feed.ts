@@ -1,6 +1,14 @@
 import { fragment, h } from '../app/dom';
 import { getUID } from '../app/signin';
 import { runtime, S } from '../app/state';
+import {
+  GUEST_FAVOURITES,
+  NO_FAVOURITES,
+  NO_NEWS,
+  NOTHING_FOUND,
+  waitIn,
+  type AreaState,
+} from '../app/states';
 import { categoryEntry } from '../frame/build';
 import { READ_TIMEOUT_MS, serverRequest } from '../server/request';
 import { opendetailnews } from './article';
@@ -39,6 +47,7 @@ export function newscolumn(): void {
   cats.replaceChildren();
   serverRequest<unknown>('Category_List', {
     method: 'GET',
+    public: true,
     fields: [],
     timeoutMs: READ_TIMEOUT_MS,
     success: (rows) => newscolumnSuccess(cats, rows),
@@ -126,6 +135,10 @@ export function startloadnewslist(): void {
   S.news_cur = wholeNumber(S.news_cur);
   // Each reload marks the list; an answer for an earlier mark belongs to a list that is gone.
   const load = rowsArea.dataset.load;
+  // The first page of a list shows its wait, its emptiness or its failure in the list itself.
+  const first = S.news_cur === 0;
+  const state: AreaState | undefined = first ? waitIn(rowsArea) : undefined;
+  const searched = (search?.value ?? '').trim() !== '';
   serverRequest<unknown>('NewsList', {
     method: 'GET',
     fields: [
@@ -137,18 +150,30 @@ export function startloadnewslist(): void {
       ['cur', S.news_cur],
     ],
     timeoutMs: READ_TIMEOUT_MS,
+    // Only the favourites are the user's own.
+    public: S.news_cat_fv !== 1,
     success: (rows) => {
       if (!rowsArea.isConnected || rowsArea.dataset.load !== load) return;
       loadmoreIndicator(false);
       if (Array.isArray(rows)) appendNewsRows(rowsArea, rows as NewsRow[]);
+      if (first && !rowsArea.querySelector('.n-row')) state?.empty(emptyFeedText(searched));
+      else state?.clear();
     },
-    failure: () => {
+    failure: (why) => {
       if (!rowsArea.isConnected) return;
+      if (rowsArea.dataset.load === load) state?.failed(why, loadnewsdata);
       loadmoreIndicator(false);
       S.news_refresh = 0;
       S.news_loadmore = 0;
     },
   });
+}
+
+/** What an empty first page says: nothing found, no favourites (or a guest's), or no news yet. */
+export function emptyFeedText(searched: boolean): string {
+  if (searched) return NOTHING_FOUND;
+  if (S.news_cat_fv === 1) return getUID() === 0 ? GUEST_FAVOURITES : NO_FAVOURITES;
+  return NO_NEWS;
 }
 
 /** Scrolls the feed at once, marking the scroll as the app's own so it does not count as a rest. */

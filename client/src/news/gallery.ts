@@ -4,7 +4,7 @@ import { READ_TIMEOUT_MS, serverRequest } from '../server/request';
 import { articleMark, stillOpen } from './marks';
 import { part } from '../frame/parts';
 import { opengalleryfull, openvdofull } from './player';
-import { textOf, wholeNumber } from './text';
+import { textOf, textSize, wholeNumber } from './text';
 
 /** Tile geometry: 70 px tiles, 15 px apart. */
 const TILE_STEP = 85;
@@ -56,7 +56,7 @@ function block(title: string, allrow: number): { block: HTMLElement; row: HTMLEl
   const el = h(
     'section',
     { class: 'g-block', attrs: { 'aria-label': title } },
-    h('div', { class: 'g-title', text: title, style: { fontSize: `${S.detailcurSizeMaster}px` } }),
+    h('div', { class: 'g-title', text: title, style: { fontSize: textSize(S.detailcurSizeMaster) } }),
     h('div', { class: 'g-strip' }, row),
   );
   return { block: el, row };
@@ -91,6 +91,7 @@ function runStep(id: number, step: Step): void {
   const next = () => step.next?.(id);
   serverRequest<unknown>(step.endpoint, {
     method: 'GET',
+    public: true,
     fields: [['cont_id', id]],
     timeoutMs: READ_TIMEOUT_MS,
     success: (rows) => {

@@ -1,11 +1,20 @@
+import { callControl } from '../app/call';
 import { h, picture } from '../app/dom';
-import { S } from '../app/state';
+import { runtime, S } from '../app/state';
 import { slidePanel, withPart } from '../frame/build';
 import { bindPress, panel, part, type MainPart } from '../frame/parts';
 import { sizePanelBody } from '../frame/setup';
 import type { MainScreenPart } from '../frame/screens';
 import type { MainSizes } from '../frame/sizes';
-import { addtomyfv, closedetailnews, detailfontbig, detailfontsmall } from './article';
+import {
+  addtomyfv,
+  closedetailnews,
+  detailfontbig,
+  detailfontsmall,
+  loadKeptFontSize,
+  opendetailnews,
+  setArticleSize,
+} from './article';
 import {
   attachnewsscroll,
   loadnewsdata,
@@ -21,6 +30,7 @@ import {
 import { loadFormatting } from '../app/formatted';
 import { closegalleryfull, closevdofull } from './player';
 import {
+  closeShareOnOutsideTap,
   CloseSocialShareData,
   openSocialShareData,
   parkShareBar,
@@ -81,14 +91,21 @@ function articleView(): HTMLElement {
         withPart(picture('font_small.png', 'Smaller text', { height: 11 }), 'font-small'),
         withPart(picture('font_big.png', 'Bigger text', { height: 16 }), 'font-big'),
         withPart(picture('my_fv_null.png', 'Add to favourites', { onPress: addtomyfv, height: 18 }), 'star'),
-        picture('share_content.png', 'Share this article', { onPress: openSocialShareData, height: 19 }),
+        picture('share_content.png', 'Share this article', {
+          class: 'a-share',
+          onPress: openSocialShareData,
+          height: 19,
+        }),
+        // The call stays one tap away while reading.
+        callControl('a-call'),
       ),
     ],
     [],
     { body: 'article-body', inner: 'article-inner' },
   );
-  // The article's text size belongs to the view: 14 px when the main page is built.
-  view.querySelector<HTMLElement>('.panel-body')!.style.fontSize = '14px';
+  // The article's text size belongs to the view: 14 px when the main page is built, until the
+  // kept choice is read.
+  setArticleSize(view.querySelector<HTMLElement>('.panel-body')!, 14);
   view.inert = true;
   return view;
 }
@@ -140,7 +157,14 @@ function newsTab(): HTMLElement {
     h('span', { text: 'Loadmore...' }),
   );
   more.hidden = true;
-  const feed = h('div', { class: 'n-feed', attrs: p('feed') }, refresh, rows, more);
+  // Reached by Tab, so the keyboard scrolls it even while it holds no row.
+  const feed = h(
+    'div',
+    { class: 'n-feed', attrs: { ...p('feed'), tabindex: '0', role: 'region', 'aria-label': 'ข่าว · News' } },
+    refresh,
+    rows,
+    more,
+  );
   return h('div', { class: 'tab-page' }, searchBar, catBar, feed);
 }
 
@@ -208,8 +232,16 @@ function layoutNewsPanels(page: HTMLElement, z: MainSizes): void {
 
 /** The first page of the highlights, then pull-to-refresh and load-more. */
 function startNews(page: HTMLElement): void {
+  closeShareOnOutsideTap(page);
+  loadKeptFontSize();
   startloadnewslist();
   attachnewsscroll(part('feed', page)!);
+  // The app was opened on an article's address: it opens over the feed, once.
+  const linked = runtime.linkedArticle;
+  if (linked > 0) {
+    runtime.linkedArticle = 0;
+    opendetailnews(linked);
+  }
 }
 
 /** A feed entry of the side panel: the selection changes and the feed reloads. */

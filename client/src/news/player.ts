@@ -44,11 +44,11 @@ export function opengalleryfull(position: number): void {
   }
   viewer.inert = false;
   runtime.platform.screen.move(viewer, { left: 0 }, VIEWER_MS);
+  openedLayer(closegalleryfull, viewer);
   if (c) {
     startCarousel(c.frame, w);
     c.frame.focus({ preventScroll: true });
   }
-  openedLayer(closegalleryfull);
 }
 
 export function closegalleryfull(): void {
@@ -92,6 +92,7 @@ export function openvdofull(dot: string | number, path: string): void {
     const audio = area.querySelector('audio');
     if (audio) audio.controls = true;
   });
+  // The player's own controls take focus as they appear (its audio's controls come after its slide).
   openedLayer(closevdofull);
 }
 

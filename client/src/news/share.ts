@@ -46,17 +46,40 @@ export function openSocialShareData(): void {
     el.hidden = false;
     runtime.platform.screen.move(el, { top: t[i] }, BAR_MS);
   });
+  // The article keeps room below its end, and focus keeps clear of the bar.
+  mainPage()?.classList.add('share-open');
   openedLayer(CloseSocialShareData);
 }
 
 /** Hides the bar at once; it slides back to its parking place out of sight. */
 export function CloseSocialShareData(): void {
   closedLayer(CloseSocialShareData);
+  mainPage()?.classList.remove('share-open');
   const t = tops(false);
   layers().forEach((el, i) => {
     runtime.platform.screen.move(el, { top: t[i] }, BAR_MS);
     el.hidden = true;
   });
+}
+
+/**
+ * A tap anywhere outside the open bar closes it, and still does what it taps (Back, the star,
+ * the text size): the bar never stands between the user and the screen.
+ */
+export function closeShareOnOutsideTap(page: HTMLElement): void {
+  // On the press, not the click: the tap then lands on an uncovered screen, and the page itself
+  // takes no clicks.
+  page.addEventListener(
+    'pointerdown',
+    (ev) => {
+      const bar = part('share-bar', page);
+      if (!bar || bar.hidden) return;
+      const t = ev.target as Element | null;
+      if (t?.closest('[data-part="share-bar"], [data-part="share-backdrop"], .a-share')) return;
+      CloseSocialShareData();
+    },
+    true,
+  );
 }
 
 // ---------- the services ----------
@@ -77,6 +100,20 @@ function withPicture(p: SharePayload): SharePayload {
   return S.detailShareImg !== '' ? { ...p, image: absoluteAddress(S.detailShareImg) } : p;
 }
 
+/**
+ * The open article's own address, which the recipient can open in any browser (the content
+ * server renders it with a preview); empty when no article is set.
+ */
+export function articleAddress(): string {
+  return S.detailShareId > 0 ? absoluteAddress(`/news/${S.detailShareId}`) : '';
+}
+
+/** The article's address goes with an article's share. */
+function withLink(p: SharePayload): SharePayload {
+  const url = articleAddress();
+  return url ? { ...p, url } : p;
+}
+
 /** Hands `payload` to a service; the service rejects only when sharing is not available there. */
 function hand(service: 'facebook' | 'twitter' | 'email', payload: SharePayload, unavailable: string): void {
   runtime.platform.share[service](withPicture(payload)).catch(() => showAlert(unavailable));
@@ -88,13 +125,13 @@ function shareText(): string {
 }
 
 export function socialFB(): void {
-  hand('facebook', { message: shareText() }, FB_UNAVAILABLE);
+  hand('facebook', withLink({ message: shareText() }), FB_UNAVAILABLE);
 }
 export function socialTW(): void {
-  hand('twitter', { message: shareText() }, TW_UNAVAILABLE);
+  hand('twitter', withLink({ message: shareText() }), TW_UNAVAILABLE);
 }
 export function socialEmail(): void {
-  hand('email', { subject: shareText(), message: plainText(S.detailShareDesc) }, EMAIL_UNAVAILABLE);
+  hand('email', withLink({ subject: shareText(), message: plainText(S.detailShareDesc) }), EMAIL_UNAVAILABLE);
 }
 export function socialIns(): void {
   if (S.detailShareImg === '') {
@@ -143,7 +180,8 @@ function toInstagram(caption: string): void {
 }
 
 export function instagramShare(): void {
-  toInstagram(shareText());
+  const url = articleAddress();
+  toInstagram(url ? `${shareText()} ${url}` : shareText());
 }
 export function instagramShare2(): void {
   toInstagram(plainText(S.detailShareMsg));

@@ -81,3 +81,8 @@ export function plainText(html: string): string {
     .replace(/\n{3,}/g, '\n\n')
     .trim();
 }
+
+/** A text size given in pixels at the browser's default font size, larger or smaller with it. */
+export function textSize(px: number): string {
+  return `calc(${px} * var(--dpx))`;
+}

@@ -31,6 +31,14 @@ export interface WebPage {
   origin: string;
   /** The settings the server inlined into the page (empty when served without them). */
   served: Record<string, string>;
+  /** The article the page was opened on (an article's page leads to "/?news=<id>"), else 0. */
+  newsLink: number;
+}
+
+/** The article id of an address's `news` parameter: a whole positive number, else 0. */
+export function newsLinkOf(search: string): number {
+  const v = new URLSearchParams(search).get('news') ?? '';
+  return /^[1-9]\d{0,11}$/.test(v) ? Number(v) : 0;
 }
 
 /** The id of the JSON block in which the server hands the app its settings. */
@@ -62,6 +70,7 @@ export function webPage(win: Window = window): WebPage {
     dialogHost: doc.getElementById('dialogs')!,
     origin,
     served: readServedSettings(doc),
+    newsLink: newsLinkOf(win.location.search),
   };
 }
 

@@ -37,6 +37,11 @@ export interface ServerCall<T> {
   method: 'GET' | 'POST' | 'PUT';
   fields: Fields;
   timeoutMs: number;
+  /**
+   * An answer that is the same for everyone (the public news): asked for without the sign-in's
+   * token, so the offline copy that guests read serves a signed-in user too.
+   */
+  public?: boolean;
   success: (answer: T) => void;
   failure: (why: HttpFailure) => void;
 }
@@ -49,7 +54,7 @@ export interface ServerCall<T> {
 export function serverRequest<T = unknown>(endpoint: string, call: ServerCall<T>): void {
   const body = encodeFields(call.fields);
   const url = `${S.URLPATH}${endpoint}${call.method === 'GET' && body ? `?${body}` : ''}`;
-  const token = S.MyToken;
+  const token = call.public ? '' : S.MyToken;
   runtime.platform.http
     .request({
       method: call.method,

@@ -1,4 +1,6 @@
 // The Settings tab and its slide-in panels: profile editor, password editor, terms page.
+import { keepAccount, readAccount } from '../app/account';
+import { callControl } from '../app/call';
 import { closedLayer, openedLayer } from '../app/back';
 import { showAlert, tell } from '../app/dialogs';
 import { h, picture } from '../app/dom';
@@ -29,6 +31,7 @@ function panelHeader(back: () => void): HTMLElement {
     { class: 'header-band' },
     picture('back_icon.png', 'Back', { class: 'set-back', onPress: back, width: 51, height: 20 }),
     picture('header_title.png', 'Ruvia', { class: 'header-title' }),
+    callControl(),
   );
 }
 
@@ -160,7 +163,7 @@ export function open_edit_profile(): void {
   const el = settingsPanel('profile-editor');
   move(el, 0);
   sizeFields(el);
-  openedLayer(backtosetting);
+  openedLayer(backtosetting, el);
 }
 
 export function open_edit_password(): void {
@@ -171,7 +174,7 @@ export function open_edit_password(): void {
   const el = settingsPanel('password-editor');
   move(el, 0);
   sizeFields(el);
-  openedLayer(backtosetting);
+  openedLayer(backtosetting, el);
 }
 
 /** Leaves either editor: both forms emptied, both editors parked at once. */
@@ -208,7 +211,13 @@ export function saveeditprofile(): void {
 export function saveeditprofileSuccess(answer: unknown): void {
   const refused = isRefusal(answer);
   tell(mainPage(), refused ?? PROFILE_CHANGED);
-  if (refused === undefined) backtosetting();
+  if (refused === undefined) {
+    const el = settingsPanel('profile-editor');
+    const name = `${value(el, 'f_name').trim()} ${value(el, 'l_name').trim()}`;
+    keepAccount(getUID(), name, undefined);
+    showAccount(name);
+    backtosetting();
+  }
 }
 
 export function saveeditpassword(): void {
@@ -260,13 +269,14 @@ export function open_term(): void {
   el.dataset.open = '1';
   serverRequest('Term_Condition', {
     method: 'GET',
+    public: true,
     fields: [],
     timeoutMs: READ_TIMEOUT_MS,
     success: withFormatting((answer: unknown) => open_termSuccess(answer, el, opening)),
     failure: open_termError,
   });
   move(el, 0);
-  openedLayer(close_term);
+  openedLayer(close_term, el);
 }
 
 export function open_termSuccess(answer: unknown, el: HTMLElement, opening: string): void {
@@ -289,27 +299,56 @@ export function close_term(): void {
 }
 
 /** A row drawn as text in the rows' look, for a caption in two languages. */
-function textRow(caption: string, press: () => void): HTMLButtonElement {
-  const b = h('button', { class: 's-text-row', attrs: { type: 'button' }, text: caption });
+/** A row of the Settings tab: the whole row is the button, its picture or text its name. */
+function settingsRow(content: HTMLElement | string, press: () => void, cls = ''): HTMLButtonElement {
+  const b = h('button', { class: `s-row ${cls}`.trim(), attrs: { type: 'button' } }, content);
   b.addEventListener('click', () => press());
   return b;
 }
 
+export const SIGNED_IN_AS = 'เข้าสู่ระบบในชื่อ · Signed in as';
+
 function settingsTab(): HTMLElement {
-  const row = (name: string, alt: string, press: () => void) =>
-    h('div', { class: 's-row' }, picture(name, alt, { onPress: press }));
+  const row = (name: string, alt: string, press: () => void) => settingsRow(picture(name, alt), press);
   return h(
     'div',
     { class: 'tab-page s-tab' },
+    h(
+      'div',
+      { class: 's-account' },
+      h('span', { class: 's-account-label', text: SIGNED_IN_AS }),
+      h('span', { class: 's-account-name' }),
+      h('span', { class: 's-account-email' }),
+    ),
     row('setting_e_profile.png', 'Edit profile', open_edit_profile),
     row('setting_e_password.png', 'Change password', open_edit_password),
-    h('div', { class: 's-row' }, textRow(MY_REPORTS, open_my_reports)),
+    settingsRow(MY_REPORTS, open_my_reports, 's-text-row'),
     row('setting_e_logout.png', 'Sign out', logout),
   );
+}
+
+/** The signed-in account's name (and e-mail when given) at the top of the Settings tab. */
+function showAccount(name?: string, email?: string): void {
+  const page = mainPage();
+  const box = page?.querySelector<HTMLElement>('.s-account');
+  if (!box) return;
+  if (name !== undefined) box.querySelector('.s-account-name')!.textContent = name;
+  if (email !== undefined) box.querySelector('.s-account-email')!.textContent = email;
+}
+
+function startSettings(page: HTMLElement): void {
+  const box = page.querySelector<HTMLElement>('.s-account');
+  if (box) box.hidden = true;
+  readAccount(getUID(), (a) => {
+    if (!a || !box?.isConnected || (!a.name && !a.email)) return;
+    showAccount(a.name, a.email);
+    box.hidden = false;
+  });
 }
 
 export const settingsScreen: MainScreenPart = {
   panels: buildSettingsPanels,
   tab: { id: 3, build: settingsTab },
   layout: layoutSettingsPanels,
+  start: startSettings,
 };

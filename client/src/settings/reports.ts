@@ -1,9 +1,11 @@
 // "My reports": the signed-in user's own reports with how far the service has taken them and
 // the staff's note; the reports still in the app's outbox come first, as being sent.
 import { closedLayer, openedLayer } from '../app/back';
+import { callControl } from '../app/call';
 import { h, picture } from '../app/dom';
 import { getUID } from '../app/signin';
 import { runtime, S } from '../app/state';
+import { RETRY_TEXT, waitIn } from '../app/states';
 import { mainScreen, type SendingReport } from '../frame/screens';
 import type { HttpFailure } from '../platform/types';
 import { READ_TIMEOUT_MS, serverRequest } from '../server/request';
@@ -54,6 +56,7 @@ export function myReportsPanel(): HTMLElement {
         height: 20,
       }),
       picture('header_title.png', 'Ruvia', { class: 'header-title' }),
+      callControl(),
     ),
     h(
       'div',
@@ -66,6 +69,7 @@ export function myReportsPanel(): HTMLElement {
           { class: 'set-column' },
           h('h2', { class: 'mr-heading', text: MY_REPORTS }),
           h('ul', { class: 'mr-list', attrs: { 'aria-live': 'polite' } }),
+          h('div', { class: 'mr-state' }),
         ),
       ),
     ),
@@ -110,22 +114,31 @@ export function open_my_reports(): void {
   el.dataset.open = '1';
   el.querySelector<HTMLElement>('.mr-list')!.replaceChildren();
   move(el, 0);
-  openedLayer(close_my_reports);
+  openedLayer(close_my_reports, el);
   fillList(el, opening);
 }
 
 /** The outbox's reports at once, then the server's when it answers. */
 function fillList(el: HTMLElement, opening: string): void {
   const uid = getUID();
+  const area = el.querySelector<HTMLElement>('.mr-state')!;
+  area.replaceChildren();
+  const state = waitIn(area);
   void sendingOf(uid).then((sending) => {
-    if (el.dataset.opening !== opening) return;
+    if (el.dataset.opening !== opening) return state.clear();
     show(el, sending, []);
     serverRequest('My_Reports', {
       method: 'GET',
       fields: [['uid', uid]],
       timeoutMs: READ_TIMEOUT_MS,
-      success: (answer: unknown) => open_my_reportsSuccess(answer, el, opening, sending),
-      failure: (why?: HttpFailure) => open_my_reportsError(why, el, opening, sending),
+      success: (answer: unknown) => {
+        state.clear();
+        open_my_reportsSuccess(answer, el, opening, sending);
+      },
+      failure: (why?: HttpFailure) => {
+        state.clear();
+        open_my_reportsError(why, el, opening, sending);
+      },
     });
   });
 }
@@ -150,6 +163,11 @@ export function open_my_reportsError(
 ): void {
   if (el.dataset.open !== '1' || el.dataset.opening !== opening) return;
   show(el, sending, [], REPORTS_FAILED);
+  const retry = h('button', { class: 'area-retry', text: RETRY_TEXT, attrs: { type: 'button' } });
+  retry.addEventListener('click', () => {
+    if (el.dataset.open === '1' && el.dataset.opening === opening) fillList(el, opening);
+  });
+  el.querySelector('.mr-state')?.replaceChildren(retry);
 }
 
 export function close_my_reports(): void {
@@ -158,6 +176,7 @@ export function close_my_reports(): void {
   closedLayer(close_my_reports);
   el.dataset.open = '0';
   el.querySelector<HTMLElement>('.mr-list')!.replaceChildren();
+  el.querySelector<HTMLElement>('.mr-state')!.replaceChildren();
   move(el, S.browser_width ?? 0);
 }
 

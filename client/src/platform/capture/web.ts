@@ -34,6 +34,18 @@ export function chooseContainer(
   return list.find((c) => recordable(c.type) && playable(c.type));
 }
 
+/**
+ * A clip's name before its extension: the local date and time it began as a person reads them,
+ * "2026-12-31 20-05-09", with no dot (the recorder offers the name up to its first dot).
+ */
+export function clipBaseName(d: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
+    `${two(d.getHours())}-${two(d.getMinutes())}-${two(d.getSeconds())}`
+  );
+}
+
 type Kind = 'audio' | 'video';
 type Recorder = typeof MediaRecorder;
 
@@ -49,6 +61,20 @@ export function webCapture(win: Window, files: FileService, platform: string): C
   let open = false;
 
   const tempDir = async () => files.getDirectory(await files.root(), TEMP_DIR, true);
+
+  /** A new temporary file named by the time now; a second clip within the same second gets " 2". */
+  async function newClipFile(ext: string): Promise<FileEntry> {
+    const dir = await tempDir();
+    const base = clipBaseName(new Date());
+    for (let n = 1; ; n++) {
+      const name = `${n === 1 ? base : `${base} ${n}`}.${ext}`;
+      const taken = await files.getFile(dir, name, false).then(
+        () => true,
+        () => false,
+      );
+      if (!taken) return files.getFile(dir, name, true);
+    }
+  }
 
   async function clipOf(file: FileEntry): Promise<CapturedMedia> {
     const written = (await files.read(file)) as Blob & { lastModified?: number };
@@ -102,12 +128,7 @@ export function webCapture(win: Window, files: FileService, platform: string): C
 
   async function fromPicker(kind: Kind): Promise<CapturedMedia> {
     const picked = await pick(`${kind}/*`, '');
-    const dir = await tempDir();
-    const file = await files.getFile(
-      dir,
-      `${Date.now()}.${extensionFor(picked, kind === 'audio' ? 'm4a' : 'mp4')}`,
-      true,
-    );
+    const file = await newClipFile(extensionFor(picked, kind === 'audio' ? 'm4a' : 'mp4'));
     try {
       await files.write(file, picked);
     } catch (err) {
@@ -198,7 +219,7 @@ export function webCapture(win: Window, files: FileService, platform: string): C
       async function start() {
         recordButton.disabled = true;
         try {
-          file = await files.getFile(await tempDir(), `${Date.now()}.${container.ext}`, true);
+          file = await newClipFile(container.ext);
           writer = await files.writer(file);
           if (settled) throw cancelled();
           const w = writer;

@@ -12,14 +12,37 @@ export function parseUserAgent(ua: string, maxTouchPoints = 0): { platform: stri
   return { platform: 'browser', version: '0' };
 }
 
+/** The widest the app is drawn in a window wider than it is high: a phone's portrait column. */
+export const COLUMN_MAX = 480;
+
+/**
+ * The app is a portrait app: in a window wider than high (a desktop, a turned phone or tablet) it
+ * is drawn as a centred column at most a phone wide, and its sizes are that column's.
+ */
+export function drawingArea(window: { width: number; height: number }): { width: number; height: number } {
+  const { width, height } = window;
+  return { width: width > height ? Math.min(width, COLUMN_MAX) : width, height };
+}
+
 export function webDevice(win: Window): DeviceService {
   const { platform, version } = parseUserAgent(win.navigator.userAgent, win.navigator.maxTouchPoints);
+  const measure = () => ({
+    width: win.document.documentElement.clientWidth || win.innerWidth,
+    height: win.innerHeight || win.document.documentElement.clientHeight,
+  });
   return {
     platform,
     version,
-    size: () => ({
-      width: win.document.documentElement.clientWidth || win.innerWidth,
-      height: win.innerHeight || win.document.documentElement.clientHeight,
-    }),
+    size: () => drawingArea(measure()),
+    onResize(handler) {
+      // A turn or a resized window, once it has settled.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const changed = () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => handler(drawingArea(measure())), 150);
+      };
+      win.addEventListener('resize', changed);
+      return () => win.removeEventListener('resize', changed);
+    },
   };
 }

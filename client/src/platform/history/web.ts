@@ -40,6 +40,15 @@ export function webHistory(win: Window): HistoryService {
     handlers.forEach((fn) => fn());
   });
 
+  // Escape closes the top layer as Back does (it is a Back), but not while a dialog is up: the
+  // dialog's own keys answer it.
+  win.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Escape' || ev.defaultPrevented || depth - owed <= 0) return;
+    if (win.document.querySelector('.dialog-layer')) return;
+    ev.preventDefault();
+    h.back();
+  });
+
   function takeOwed() {
     const steps = Math.min(owed, depth);
     owed = 0;

@@ -19,6 +19,8 @@ export interface ScreenService {
   changePage(page: HTMLElement, change: PageChange): void;
   /** The page now shown (or fading in). */
   current(): HTMLElement | null;
+  /** The element that has the keyboard's focus now, if any. */
+  focused(): HTMLElement | null;
   /** Move one element over `ms`; moves of one element run one after another. */
   move(el: HTMLElement, to: MoveTarget, ms: number, done?: () => void): void;
   /** Report each time scrolling of `el` has come to rest, with its scrollTop. */

@@ -48,6 +48,10 @@ export function domScreen(root: HTMLElement, fadeMs = 250, restMs = 120): Screen
       setTimeout(() => page.classList.remove('fade-in', 'fade-in-reverse'), fadeMs);
     },
     current: () => shown,
+    focused: () => {
+      const a = root.ownerDocument.activeElement;
+      return a instanceof root.ownerDocument.defaultView!.HTMLElement ? a : null;
+    },
     async keepAwake() {
       const nav = root.ownerDocument.defaultView?.navigator as
         | (Navigator & { wakeLock?: { request(kind: 'screen'): Promise<{ release(): Promise<void> }> } })

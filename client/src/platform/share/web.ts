@@ -46,8 +46,8 @@ export function webShare(win: Window): ShareService {
       openPage(`https://twitter.com/intent/tweet?${q}`);
     },
     async email(p) {
-      // No attachment travels in a mailto: address; the picture's address goes in the body.
-      const body = [p.message, p.image].filter(Boolean).join('\n\n');
+      // No attachment travels in a mailto: address; the link and the picture's address go in the body.
+      const body = [p.message, p.url, p.image].filter(Boolean).join('\n\n');
       if (hasSheet()) return sheet({ title: p.subject ?? '', text: body });
       const a = win.document.createElement('a');
       a.href = `mailto:?subject=${encodeURIComponent(p.subject ?? '')}&body=${encodeURIComponent(body)}`;

@@ -1,0 +1,252 @@
+// What a frightened user meets: the call one tap away on every screen, controls a thumb can hit,
+// forms that Enter sends, and no blank screen when the network is slow or gone.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { mainReady, pageReady, registerByApi, skipToMain, welcomeReady } from './helpers';
+
+const SMALL = { width: 320, height: 480 };
+
+/** Every control in reach now (drawn, not inert) whose tap area is under 44 x 44 px. */
+async function smallControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button]';
+    return [...document.querySelectorAll<HTMLElement>(controls)]
+      .filter((e) => !e.closest('[inert]') && e.checkVisibility({ visibilityProperty: true }))
+      .map((e) => {
+        // A field inside its label takes the label's taps.
+        const r = (e.closest('label') ?? e).getBoundingClientRect();
+        const name = e.getAttribute('aria-label') ?? e.getAttribute('alt') ?? e.textContent?.trim() ?? '';
+        return { name: `${e.tagName.toLowerCase()} "${name.slice(0, 30)}"`, w: r.width, h: r.height };
+      })
+      .filter((c) => c.w > 0 && (c.w < 43.5 || c.h < 43.5))
+      .map((c) => `${c.name} ${Math.round(c.w)} x ${Math.round(c.h)}`);
+  });
+}
+
+async function serious(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join('; ')}`);
+}
+
+/** Taps on tel: addresses are noted instead of followed. */
+async function noteDialled(page: Page) {
+  await page.addInitScript(() => {
+    document.addEventListener(
+      'click',
+      (e) => {
+        const a = (e.target as Element).closest?.('a');
+        if (a?.href?.startsWith('tel:')) {
+          const w = window as unknown as { dialled: string[] };
+          (w.dialled ??= []).push(a.href);
+          e.preventDefault();
+        }
+      },
+      true,
+    );
+  });
+}
+const dialled = (page: Page) =>
+  page.evaluate(() => (window as unknown as { dialled?: string[] }).dialled ?? []);
+
+test('at 320 px every control of the account pages and the main screen is a thumb wide, and 1669 is one tap away', async ({
+  page,
+  request,
+}) => {
+  await page.setViewportSize(SMALL);
+  await noteDialled(page);
+  const email = `reach.${Date.now()}@example.com`;
+  await registerByApi(request, email, 'reach pass 1');
+  await page.goto('/');
+  const index = await welcomeReady(page);
+  expect(await smallControls(page)).toEqual([]);
+
+  // The sign-in screen: its header calls, its controls are large enough, Enter signs in.
+  await index.getByRole('button', { name: 'Sign in with e-mail' }).click();
+  const login = await pageReady(page, 'login');
+  expect(await smallControls(page)).toEqual([]);
+  expect(await serious(page)).toEqual([]);
+  await login.getByRole('button', { name: 'Call the emergency number 1669' }).click();
+  expect(await dialled(page)).toEqual(['tel:1669']);
+
+  // Registration: the password rule is there before any try.
+  await login.getByRole('button', { name: 'New account' }).click();
+  const reg = await pageReady(page, 'register_manual');
+  await expect(reg.getByPlaceholder('Password', { exact: true })).toHaveAccessibleDescription(
+    'รหัสผ่านอย่างน้อย 8 ตัวอักษร · At least 8 characters',
+  );
+  expect(await smallControls(page)).toEqual([]);
+  expect(await serious(page)).toEqual([]);
+  await reg.getByRole('button', { name: 'Back' }).click();
+
+  const again = await pageReady(page, 'login');
+  await again.getByPlaceholder('Email').fill(email);
+  await again.getByPlaceholder('Password').fill('reach pass 1');
+  await again.getByPlaceholder('Password').press('Enter');
+  const main = await mainReady(page);
+  expect(await smallControls(page)).toEqual([]);
+
+  // The main header's call, and the menu's call entry that closes the menu.
+  await main.locator('.main-content > .header-band').getByRole('button', { name: /1669/ }).click();
+  await main.getByRole('button', { name: 'Open or close the side menu' }).click();
+  const side = main.locator('[data-part=side-panel]');
+  await expect(side).toBeInViewport();
+  await side.getByRole('button', { name: 'โทร 1669' }).click();
+  await expect(side).not.toBeInViewport();
+  expect(await dialled(page)).toEqual(['tel:1669', 'tel:1669', 'tel:1669']);
+
+  // A tap anywhere in a tab's cell changes the tab; a whole Settings row is its button.
+  const cell = main.locator('[data-tab-cell="3"]');
+  const box = (await cell.boundingBox())!;
+  await page.mouse.click(box.x + 4, box.y + box.height - 4);
+  await expect(cell).toHaveAttribute('aria-current', 'page');
+  expect(await smallControls(page)).toEqual([]);
+  expect(await serious(page)).toEqual([]);
+
+  // A panel takes the focus as it opens, has its call too, and Escape closes it as Back does,
+  // giving the focus back to the row that opened it.
+  const editRow = main.getByRole('button', { name: 'Edit profile' });
+  await editRow.press('Enter');
+  const editor = main.locator('[data-panel="profile-editor"]');
+  await expect(editor).toBeInViewport();
+  await expect(editor.getByRole('button', { name: 'Back' })).toBeFocused();
+  await expect(editor.getByRole('button', { name: 'Call the emergency number 1669' })).toBeVisible();
+  expect(await smallControls(page)).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(editor).not.toBeInViewport();
+  await expect(editRow).toBeFocused();
+
+  // The article: its header's controls, and the share bar that a tap outside closes.
+  await page.mouse.click(box.x - box.width * 2 + 4, box.y + 4);
+  await main.locator('.n-row').first().click();
+  const article = main.locator('[data-panel=article]');
+  await expect(article).toBeInViewport({ ratio: 0.9 });
+  await expect(article.locator('.a-title')).not.toBeEmpty();
+  expect(await smallControls(page)).toEqual([]);
+  await article.getByRole('button', { name: 'Share this article' }).click();
+  const bar = main.locator('[data-part=share-bar]');
+  await expect(bar).toBeVisible();
+  expect(await smallControls(page)).toEqual([]);
+  const size = await article.locator('.panel-body').evaluate((b) => getComputedStyle(b).fontSize);
+  await article.getByRole('button', { name: 'Bigger text' }).click();
+  await expect(bar).toBeHidden();
+  expect(await article.locator('.panel-body').evaluate((b) => getComputedStyle(b).fontSize)).not.toBe(size);
+  await article.getByRole('button', { name: 'Back' }).click();
+  await expect(article).not.toBeInViewport();
+});
+
+test('a failed feed and article say why and try again; a search without result says so; a slow one spins', async ({
+  page,
+}) => {
+  await page.setViewportSize(SMALL);
+  let failing = false;
+  await page.route('**/api/NewsList?**', async (route) => {
+    if (failing) return route.abort('connectionrefused');
+    const url = new URL(route.request().url());
+    // A slow search, to see its spinner.
+    if (url.searchParams.get('searchtext') === 'ช้า') await new Promise((r) => setTimeout(r, 1200));
+    return route.continue();
+  });
+  await page.goto('/');
+  const main = await skipToMain(page);
+  const rows = main.locator('[data-part=news-rows]');
+  const state = rows.locator(':scope > .area-state');
+
+  const search = main.getByRole('searchbox', { name: 'Search' });
+  await search.fill('ช้า');
+  await expect(state).toContainText('กำลังโหลด · Loading');
+  await expect(state).toContainText('ไม่พบข่าวที่ค้นหา · No news found');
+  expect(await serious(page)).toEqual([]);
+
+  failing = true;
+  await search.fill('');
+  await expect(state).toContainText('The service cannot be reached');
+  failing = false;
+  await state.getByRole('button', { name: 'ลองใหม่ · Retry' }).click();
+  await expect(rows.locator('.n-row').first()).toBeVisible();
+  await expect(state).toHaveCount(0);
+
+  await page.route('**/api/NewsDetail?**', (route) => route.abort('connectionrefused'), { times: 1 });
+  await main.locator('.n-row').first().click();
+  const article = main.locator('[data-panel=article]');
+  await expect(article.locator('.area-state')).toContainText('The service cannot be reached');
+  expect(await serious(page)).toEqual([]);
+  await article.getByRole('button', { name: 'ลองใหม่ · Retry' }).click();
+  await expect(article.locator('.a-title')).not.toBeEmpty();
+});
+
+test("a shared article's address opens the article in a fresh browser, with its preview, and leads into the app on it", async ({
+  browser,
+  request,
+}) => {
+  const rows = await (
+    await request.get('/api/NewsList?cat_id=0&highlight=1&searchtext=&uid=0&myfv=0&cur=0')
+  ).json();
+  const { cont_id: id, cont_subject: subject } = rows[0] as { cont_id: number; cont_subject: string };
+  const fresh = await browser.newContext({ viewport: SMALL });
+  const page = await fresh.newPage();
+  await page.goto(`/news/${id}`);
+  const title = (await page.locator('h1').textContent())!;
+  expect(subject).toContain(title.slice(0, 10));
+  await expect(page.locator('meta[property="og:title"]')).toHaveAttribute('content', title);
+  await expect(page.locator('meta[property="og:image"]')).toHaveAttribute('content', /^http:\/\/.+\/media\//);
+  await expect(page.locator('meta[name="twitter:card"]')).toHaveAttribute('content', 'summary_large_image');
+  await expect(page.locator('img.cover')).toHaveJSProperty('complete', true);
+  expect(await serious(page)).toEqual([]);
+
+  await page.getByRole('link', { name: /Open in the Ruvia app/ }).click();
+  await page.waitForURL(`**/?news=${id}`);
+  await skipToMain(page);
+  const article = shownPanel(page);
+  await expect(article).toBeInViewport({ ratio: 0.9 });
+  await expect(article.locator('.a-title')).toHaveText(title);
+  await fresh.close();
+});
+
+const shownPanel = (page: Page) => page.locator('section[data-page="main"] [data-panel=article]');
+
+const WINDOWS = [
+  { width: 1280, height: 800 },
+  { width: 1024, height: 768 },
+  { width: 768, height: 1024 },
+  { width: 667, height: 375 },
+  { width: 414, height: 896 },
+  { width: 375, height: 667 },
+  { width: 320, height: 480 },
+];
+
+test('the welcome works in any window: a centred column when wide, it scrolls when low, the footer covers no button', async ({
+  page,
+}) => {
+  for (const size of WINDOWS) {
+    await page.setViewportSize(size);
+    await page.goto('/');
+    const index = await welcomeReady(page);
+    const where = `${size.width} x ${size.height}`;
+    const app = (await page.locator('#app').boundingBox())!;
+    const column = size.width > size.height ? Math.min(size.width, 480) : size.width;
+    expect([app.width, app.x], where).toEqual([column, (size.width - column) / 2]);
+    const footer = index.getByRole('button', { name: 'Call the emergency number 1669' });
+    for (const name of ['Sign in with e-mail', 'Sign in with Facebook', 'Skip and read the news']) {
+      const button = index.getByRole('button', { name });
+      await button.scrollIntoViewIfNeeded();
+      await expect(button, `${where}: ${name}`).toBeInViewport({ ratio: 1 });
+      const [b, f] = [(await button.boundingBox())!, (await footer.boundingBox())!];
+      expect(b.y + b.height <= f.y || f.y + f.height <= b.y, `${where}: the footer over ${name}`).toBe(true);
+    }
+    await footer.scrollIntoViewIfNeeded();
+    await expect(footer, where).toBeInViewport({ ratio: 1 });
+  }
+  expect(await serious(page)).toEqual([]);
+
+  // A phone turned after the start is laid out again for its new width.
+  await page.setViewportSize({ width: 375, height: 667 });
+  await page.goto('/');
+  await skipToMain(page);
+  await page.setViewportSize({ width: 667, height: 375 });
+  await expect.poll(async () => (await page.locator('#app').boundingBox())!.width).toBe(480);
+  const main = await mainReady(page);
+  await expect.poll(async () => (await main.locator('[data-part=tab-bar]').boundingBox())!.width).toBe(480);
+  expect((await main.locator('[data-part=tab-bar]').boundingBox())!.x).toBe((667 - 480) / 2);
+});
