@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, tokenHash } from './accounts/tokens.ts';
+import { OUTAGE_RETRY_SECONDS, OUTAGE_TEXT, OutageLog, outageKind } from './outage.ts';
 import { NO_NUL } from './schema.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './store/types.ts';
@@ -128,6 +129,19 @@ function send(request: FastifyRequest, reply: FastifyReply, httpStatus: number, 
   return reply.code(code).type('application/json; charset=utf-8').send({ res_code: '01', res_text: text });
 }
 
+/**
+ * 503 in the API's shape, with the seconds after which a repeat may succeed: a process on its
+ * way down, a database or media store that does not answer now.
+ */
+export function unavailable(reply: FastifyReply, text: string, retryAfterSeconds: number) {
+  return reply
+    .code(503)
+    .header('retry-after', String(retryAfterSeconds))
+    .header('cache-control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send({ res_code: '01', res_text: text });
+}
+
 const FORM_UNREADABLE = 'The multipart form could not be read: ';
 
 /**
@@ -178,6 +192,7 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Socke
 }
 
 export function installErrorHandling(app: FastifyInstance): void {
+  const outages = new OutageLog((fields, msg) => app.log.warn(fields, msg));
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof Refusal)
       return send(request, reply, err.httpStatus, err.message, err instanceof Failure);
@@ -195,6 +210,11 @@ export function installErrorHandling(app: FastifyInstance): void {
             ? 'This kind of request body is not accepted here.'
             : 'The request could not be read.');
       return send(request, reply, status, text);
+    }
+    const outage = outageKind(err);
+    if (outage) {
+      outages.note(outage, err);
+      return unavailable(reply, OUTAGE_TEXT, OUTAGE_RETRY_SECONDS);
     }
     request.log.error({ err }, 'request failed');
     return send(request, reply, 500, 'Sorry, something went wrong on the server. Please try again.');

@@ -58,6 +58,8 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
     requestIdHeader: false,
     genReqId,
     bodyLimit: 1024 * 1024,
+    // the drain's refusals are our own, in the API's shape (ops.ts)
+    return503OnClosing: false,
     // one line per request only when debugging; errors are logged either way
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
   });

@@ -153,7 +153,8 @@ export class PostgresStore implements Store {
    */
   constructor(config: string | pg.PoolConfig, cacheEntries = 5000) {
     const base = typeof config === 'string' ? { connectionString: config } : config;
-    this.pool = new pg.Pool({ max: 10, ...base, types });
+    // a server that does not answer a connection is an outage to report, not a wait without end
+    this.pool = new pg.Pool({ max: 10, connectionTimeoutMillis: 5000, ...base, types });
     // an idle client losing its server is not a reason to end the process; the next query says so
     this.pool.on('error', () => {});
     this.ready = migrate(this.pool);
