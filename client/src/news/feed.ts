@@ -1,7 +1,9 @@
 import { fragment, h } from '../app/dom';
+import { UNAVAILABLE_TEXT } from '../app/offline';
 import { getUID } from '../app/signin';
 import { runtime, S } from '../app/state';
 import { categoryEntry } from '../frame/build';
+import type { HttpFailure } from '../platform/types';
 import { READ_TIMEOUT_MS, serverRequest } from '../server/request';
 import { opendetailnews } from './article';
 import { mainPage, part } from '../frame/parts';
@@ -142,13 +144,40 @@ export function startloadnewslist(): void {
       loadmoreIndicator(false);
       if (Array.isArray(rows)) appendNewsRows(rowsArea, rows as NewsRow[]);
     },
-    failure: () => {
+    failure: (why) => {
       if (!rowsArea.isConnected) return;
       loadmoreIndicator(false);
       S.news_refresh = 0;
       S.news_loadmore = 0;
+      if (rowsArea.dataset.load !== load) return;
+      // nothing to show, not even a kept copy: say why, with a way to try again
+      if (!rowsArea.querySelector('.n-row')) rowsArea.replaceChildren(feedProblem(why));
     },
   });
+}
+
+/** Said in place of the feed without a connection and without a kept copy. */
+export const FEED_NO_CONNECTION_TEXT = 'ไม่มีการเชื่อมต่อ · No connection';
+export const FEED_RETRY_TEXT = 'ลองใหม่ · Retry';
+
+function feedProblem(why: HttpFailure): HTMLElement {
+  const down = why.kind === 'status' && why.status >= 500;
+  return h(
+    'div',
+    { class: 'n-problem', attrs: { role: 'alert' } },
+    h('p', { text: down ? UNAVAILABLE_TEXT : FEED_NO_CONNECTION_TEXT }),
+    h('button', {
+      class: 'n-retry',
+      text: FEED_RETRY_TEXT,
+      attrs: { type: 'button' },
+      on: { click: retrynewslist },
+    }),
+  );
+}
+
+/** The Retry of the feed's problem message: the feed from its first page again. */
+export function retrynewslist(): void {
+  loadnewsdata();
 }
 
 /** Scrolls the feed at once, marking the scroll as the app's own so it does not count as a rest. */
