@@ -26,7 +26,7 @@ import { reportRoutes } from './reports/routes.ts';
 import { installSecurityHeaders } from './security.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { staffRoutes } from './staff/routes.ts';
-import type { Settings } from './settings.ts';
+import { databasePlace, linkBase, mediaPlace, type Settings } from './settings.ts';
 import { openStore } from './store/index.ts';
 import { PostgresCounters, PostgresGuesses } from './store/postgres-counters.ts';
 import { PostgresStore } from './store/postgres.ts';
@@ -63,6 +63,14 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
     // one line per request only when debugging; errors are logged either way
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
   });
+
+  // the first line of the log: what this process runs on (never a password)
+  app.log.info(
+    { database: databasePlace(settings), media: mediaPlace(settings), publicUrl: settings.publicUrl || null },
+    `starting: database ${databasePlace(settings)}, media ${mediaPlace(settings)}, public address ${
+      settings.publicUrl || `none set (links use ${linkBase(settings)})`
+    }`,
+  );
 
   const store = openStore(settings);
   app.addHook('onClose', async () => store.close());
