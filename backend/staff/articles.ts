@@ -340,7 +340,8 @@ export function articleRoutes(app: FastifyInstance, ctx: Context, parts: Console
       if (!staff) return reply;
       const a = await store.staffArticle(whole(request.params.id));
       if (!a) return notFound(request, reply, staff);
-      const key = NOTES[request.query.note ?? ''];
+      const note = request.query.note ?? '';
+      const key = Object.hasOwn(NOTES, note) ? NOTES[note] : undefined;
       const fr = parts.frame(request, staff);
       return editPage(request, reply, staff, a, 200, key ? message('done', t(fr.lang, key)) : '');
     },
@@ -361,7 +362,9 @@ export function articleRoutes(app: FastifyInstance, ctx: Context, parts: Console
     if (!a) return notFound(request, reply, staff);
     if (!request.isMultipart()) return parts.html(reply, 415, '');
     const kindOf = (field: string, got: Record<string, string>) =>
-      field === 'files' && got.kind in KIND_TYPE ? KIND_TYPE[got.kind as GalleryKind] : undefined;
+      field === 'files' && Object.hasOwn(KIND_TYPE, got.kind)
+        ? KIND_TYPE[got.kind as GalleryKind]
+        : undefined;
     let read;
     try {
       read = await readForm(request, reply, staff, kindOf);
@@ -465,7 +468,8 @@ export function articleRoutes(app: FastifyInstance, ctx: Context, parts: Console
       renamed: 'categoryRenamed',
       removed: 'categoryRemoved',
     };
-    const key = done[request.query.note ?? ''];
+    const note = request.query.note ?? '';
+    const key = Object.hasOwn(done, note) ? done[note] : undefined;
     return categoriesAnswer(request, reply, staff, 200, key ? noteOf(request, 'done', key) : '');
   });
 
