@@ -44,7 +44,7 @@ export function geocoderRoutes(app: FastifyInstance, ctx: Context): void {
         if (!Number.isFinite(value)) throw new Refusal(`The field ${name} is out of range.`);
       if (!(await perMinute.take(`geocode:ip:${request.ip}`, settings.geocoder.perAddressPerMinute)))
         return reply.code(429).header('retry-after', '60').send({ status: 'OVER_QUERY_LIMIT' });
-      return geocoder.lookup(lat, lng);
+      return geocoder.lookup(lat, lng, request.ip);
     },
   );
 }
