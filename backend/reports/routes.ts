@@ -28,22 +28,52 @@ const KIND_NAME: Record<MediaType, string> = { 1: 'photo', 2: 'video', 3: 'sound
 /** Raised by `Meter` at the first byte past its limit. */
 class OverLimit extends Error {}
 
-/** Counts, hashes and keeps the first bytes of a stream; fails at the first byte past the limit. */
+/**
+ * Counts, hashes and keeps the first bytes of a stream; fails at the first byte past the limit,
+ * and as soon as the first bytes are in when `checkHead` refuses them, so that a file of the
+ * wrong kind is never read (nor written to scratch) beyond its start.
+ */
 class Meter extends Transform {
   size = 0;
   head = Buffer.alloc(0);
   readonly hash = crypto.createHash('sha256');
-  constructor(readonly limit: number) {
+  private checked = false;
+  constructor(
+    readonly limit: number,
+    private readonly checkHead: (head: Buffer) => Error | undefined = () => undefined,
+  ) {
     super();
   }
   override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
     this.size += chunk.length;
     if (this.size > this.limit) return done(new OverLimit());
     if (this.head.length < SNIFF_BYTES)
-      this.head = Buffer.concat([this.head, chunk.subarray(0, SNIFF_BYTES)]);
+      this.head = Buffer.concat([this.head, chunk.subarray(0, SNIFF_BYTES)]).subarray(0, SNIFF_BYTES);
+    if (!this.checked && this.head.length >= SNIFF_BYTES) {
+      this.checked = true;
+      const refused = this.checkHead(this.head);
+      if (refused) return done(refused);
+    }
     this.hash.update(chunk);
     done(null, chunk);
   }
+  override _flush(done: TransformCallback): void {
+    // a file shorter than the bytes looked at is judged by what there is (an empty one elsewhere)
+    if (!this.checked && this.size > 0) {
+      this.checked = true;
+      const refused = this.checkHead(this.head);
+      if (refused) return done(refused);
+    }
+    done();
+  }
+}
+
+/** The refusal of a file whose first bytes are not of the kind it was sent as, if they are not. */
+function notOfKind(head: Buffer, type: MediaType): Failure | undefined {
+  const found = identify(head);
+  if (!found) return new Failure('This file is not a photo, video or sound clip that can be accepted.', 415);
+  if (!fitsMediaType(found, type)) return new Failure(`This file is not a ${KIND_NAME[type]}.`, 415);
+  return undefined;
 }
 
 /** Room for the form fields, part headers and boundaries beside the largest file. */
@@ -194,7 +224,11 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
           const type = Number(got.media_type) as MediaType;
           // a report named before the file is checked before the file is read
           if ('cont_id' in got) await ownReport(got.cont_id, owner);
-          upload = { tmp: media.tempPath(), meter: new Meter(limits[type]), type };
+          upload = {
+            tmp: media.tempPath(),
+            meter: new Meter(limits[type], (head) => notOfKind(head, type)),
+            type,
+          };
           file = part.file;
           writing = pipeline(part.file, upload.meter, fs.createWriteStream(upload.tmp, { flags: 'wx' }));
           try {
@@ -230,10 +264,9 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
         const contId = await ownReport(got.cont_id, owner);
         const { meter, type } = upload;
         if (meter.size === 0) throw new Failure('The file is empty.', 400);
-        const found = identify(meter.head);
-        if (!found)
-          throw new Failure('This file is not a photo, video or sound clip that can be accepted.', 415);
-        if (!fitsMediaType(found, type)) throw new Failure(`This file is not a ${KIND_NAME[type]}.`, 415);
+        const refused = notOfKind(meter.head, type);
+        if (refused) throw refused;
+        const found = identify(meter.head)!;
 
         const sha256 = meter.hash.digest('hex');
         const known = (await store.reportMedia(contId)).find((m) => m.sha256 === sha256);
