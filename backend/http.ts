@@ -30,6 +30,8 @@ export class Refusal extends Error {
   constructor(
     message: string,
     readonly httpStatus = 400,
+    /** more fields of the answer, and the seconds after which the same request may succeed */
+    readonly extra: { fields?: Record<string, unknown>; retryAfterSeconds?: number } = {},
   ) {
     super(message);
   }
@@ -121,12 +123,23 @@ export function validationText(err: FastifyError): string {
   }
 }
 
-function send(request: FastifyRequest, reply: FastifyReply, httpStatus: number, text: string, own = false) {
+function send(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  httpStatus: number,
+  text: string,
+  own = false,
+  extra: Refusal['extra'] = {},
+) {
   const asStatus = request.routeOptions.config?.answer === 'status';
   const code =
     asStatus && !own && httpStatus < 500 && httpStatus !== 405 && httpStatus !== 401 ? 200 : httpStatus;
   if (httpStatus === 401) reply.header('www-authenticate', 'Bearer');
-  return reply.code(code).type('application/json; charset=utf-8').send({ res_code: '01', res_text: text });
+  if (extra.retryAfterSeconds !== undefined) reply.header('retry-after', String(extra.retryAfterSeconds));
+  return reply
+    .code(code)
+    .type('application/json; charset=utf-8')
+    .send({ res_code: '01', res_text: text, ...extra.fields });
 }
 
 /**
@@ -195,7 +208,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   const outages = new OutageLog((fields, msg) => app.log.warn(fields, msg));
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof Refusal)
-      return send(request, reply, err.httpStatus, err.message, err instanceof Failure);
+      return send(request, reply, err.httpStatus, err.message, err instanceof Failure, err.extra);
     if (err.validation) return send(request, reply, 400, validationText(err));
     const unreadable =
       err.statusCode === undefined && request.isMultipart() ? multipartFault(err) : undefined;

@@ -41,6 +41,13 @@ export interface Settings {
     perAddress: number;
     perAccount: number;
   };
+  /** what one account may send: reports an hour and a day, files a report, bytes of files a day */
+  quotas: {
+    reportsPerHour: number;
+    reportsPerDay: number;
+    filesPerReport: number;
+    bytesPerDay: number;
+  };
   resetLinkMinutes: number;
   /** a session unused this long ends (SESSION_IDLE_DAYS) */
   sessionIdleMs: number;
@@ -264,6 +271,12 @@ export function readSettings(env: Env = process.env): Settings {
       windowMs: int(env, 'RATE_LIMIT_WINDOW_SECONDS', 900, 1) * 1000,
       perAddress: int(env, 'RATE_LIMIT_PER_ADDRESS', 50, 1),
       perAccount: int(env, 'RATE_LIMIT_PER_ACCOUNT', 10, 1),
+    },
+    quotas: {
+      reportsPerHour: int(env, 'QUOTA_REPORTS_PER_HOUR', 20, 1),
+      reportsPerDay: int(env, 'QUOTA_REPORTS_PER_DAY', 100, 1),
+      filesPerReport: int(env, 'QUOTA_FILES_PER_REPORT', 20, 1),
+      bytesPerDay: int(env, 'QUOTA_UPLOAD_MB_PER_DAY', 2048, 1) * MB,
     },
     resetLinkMinutes: int(env, 'RESET_LINK_MINUTES', 60, 1),
     sessionIdleMs: int(env, 'SESSION_IDLE_DAYS', 30, 1) * 86_400_000,

@@ -18,6 +18,8 @@ beforeAll(async () => {
   // small limits, so that the limit tests send little
   ({ app, dir, close } = await testServer({
     uploads: { maxPhotoBytes: 100 * KB, maxVideoBytes: 200 * KB, maxSoundBytes: 50 * KB },
+    // one account sends every report here; the quotas have tests of their own
+    quotas: { reportsPerHour: 1000, reportsPerDay: 1000, filesPerReport: 1000, bytesPerDay: 1024 ** 3 },
   }));
   user = await register(app);
   base = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -8,6 +8,7 @@ import { Failure, ok, Refusal, requireUser, statusRoute, tokenUser } from '../ht
 import { identify, fitsMediaType, SNIFF_BYTES, type MediaType } from '../media/sniff.ts';
 import { generatedName } from '../media/storage.ts';
 import { startTempSweeper } from '../media/sweep.ts';
+import { checkBytesQuota, checkFileQuota, checkReportQuota } from './quotas.ts';
 import { fields, id, text } from '../schema.ts';
 
 interface SendNewsBody {
@@ -151,6 +152,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
       const key = b.client_key === undefined || b.client_key === '' ? null : b.client_key;
       if (key !== null && !CLIENT_KEY.test(key))
         throw new Refusal('The field client_key must be 8 to 64 letters, digits, "-" or "_".');
+      await checkReportQuota(ctx, b.uid, key);
       // a repeat of the request (same user, same key) gets the same answer and makes nothing new
       const { id } = await store.createReport({
         userId: b.uid,
@@ -199,9 +201,17 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
         raw.pause();
         reply.header('connection', 'close');
       };
-      if (Number(request.headers['content-length'] ?? 0) > requestLimit) {
+      const declared = Number(request.headers['content-length'] ?? 0);
+      if (declared > requestLimit) {
         stopReading();
         throw requestTooLarge();
+      }
+      // an account's daily allowance, from the declared size, before a byte of the file is read
+      try {
+        await checkBytesQuota(ctx, owner, Math.max(0, declared - FORM_ALLOWANCE));
+      } catch (err) {
+        stopReading();
+        throw err;
       }
 
       const got: Record<string, string> = {};
@@ -272,6 +282,9 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
         const known = (await store.reportMedia(contId)).find((m) => m.sha256 === sha256);
         let mediaId = known?.id;
         if (!known) {
+          // a repeat of a file that arrived is answered as before; a new one counts against the limits
+          await checkFileQuota(ctx, contId);
+          await checkBytesQuota(ctx, owner, meter.size);
           // stored under a name of our own: the client's file name is never used
           const key = `reports/${contId}/${generatedName(found.ext)}`;
           await media.putFile(key, upload.tmp);
