@@ -40,6 +40,11 @@ export const LOCAL_MIGRATIONS: readonly ((tx: SqlTransaction) => void)[] = [
       'CREATE TABLE IF NOT EXISTS outbox_files (outbox_id INTEGER NOT NULL, seq INTEGER NOT NULL, kind INTEGER NOT NULL, address TEXT NOT NULL, media_success TEXT NOT NULL, owned INTEGER NOT NULL, accepted INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (outbox_id, seq))',
     );
   },
+  // 4. Sign-outs the server has not heard of yet: each ended session's token, kept only until
+  // the server has ended it too (sent again whenever the connection comes back).
+  (tx) => {
+    tx.executeSql('CREATE TABLE IF NOT EXISTS logout_outbox (token TEXT PRIMARY KEY)');
+  },
 ];
 
 /** Runs the steps that `tx`'s database has not had yet, then records its new version. */
