@@ -49,18 +49,35 @@ export interface RouteAnswer {
   answer: 'status' | 'rows';
 }
 
+/**
+ * Who may call a route: anyone, the citizen the request names (its bearer token's user), or a
+ * signed-in staff member. Every API route says it in its options (`config.auth`), a function
+ * where it depends on the request; one hook enforces it (auth.ts), and a route under /api/
+ * without it is refused when the server starts.
+ */
+export type AuthNeed = 'public' | 'citizen' | 'staff';
+
 declare module 'fastify' {
   interface FastifyContextConfig {
     answer?: 'status' | 'rows';
+    auth?: AuthNeed | ((request: FastifyRequest) => AuthNeed);
+  }
+  interface FastifyRequest {
+    /** the user of the request's bearer token, once the auth hook has checked it */
+    citizen?: number;
   }
 }
 
 export const statusRoute = { config: { answer: 'status' as const } };
 export const rowsRoute = { config: { answer: 'rows' as const } };
+export const publicStatus = { config: { answer: 'status' as const, auth: 'public' as const } };
+export const citizenStatus = { config: { answer: 'status' as const, auth: 'citizen' as const } };
+export const publicRows = { config: { answer: 'rows' as const, auth: 'public' as const } };
+export const citizenRows = { config: { answer: 'rows' as const, auth: 'citizen' as const } };
 
 const TOKEN_MISSING = 'Please sign in again: this request carries no sign-in token.';
 const TOKEN_UNKNOWN = 'Your sign-in has ended. Please sign in again.';
-const TOKEN_OTHER = 'This sign-in belongs to another account. Please sign in again.';
+export const TOKEN_OTHER = 'This sign-in belongs to another account. Please sign in again.';
 
 /** What the token checks need: the sessions, and how long an unused one lasts. */
 export interface Sessions {
@@ -73,6 +90,7 @@ export interface Sessions {
  * unused for SESSION_IDLE_DAYS, is refused like an unknown one.
  */
 export async function tokenUser(ctx: Sessions, request: FastifyRequest): Promise<number> {
+  if (request.citizen !== undefined) return request.citizen;
   const token = bearerToken(request.headers.authorization);
   if (!token) throw new Refusal(TOKEN_MISSING, 401);
   const uid = await ctx.store.sessionUser(tokenHash(token), Date.now(), ctx.settings.sessionIdleMs);

@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { accountRoutes } from './accounts/routes.ts';
+import { installAuth } from './auth.ts';
 import { appSettings, chooseCoding, pageCopies, pageWithSettings } from './app-page.ts';
 import { createMailer } from './accounts/mail.ts';
 import { GuessDelay, MemoryCounters, MemoryGuesses, RateLimiter } from './accounts/ratelimit.ts';
@@ -120,6 +121,8 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
     },
   });
 
+  // before any route: each says who may call it, and this enforces it
+  installAuth(app, ctx);
   accountRoutes(app, ctx);
   newsRoutes(app, ctx);
   favouriteRoutes(app, ctx);

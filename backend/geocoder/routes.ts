@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import { Refusal, rowsRoute } from '../http.ts';
+import { publicRows, Refusal } from '../http.ts';
 import { fields } from '../schema.ts';
 import { PostgresStore } from '../store/postgres.ts';
 import { SharedGate } from '../store/postgres-gate.ts';
@@ -26,7 +26,7 @@ export function geocoderRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Querystring: { lat: number; lng: number } }>(
     '/api/Reverse_Geocode',
     {
-      ...rowsRoute,
+      ...publicRows,
       schema: {
         querystring: fields({
           lat: { type: 'number', minimum: -90, maximum: 90 },

@@ -4,7 +4,7 @@ import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import { Failure, ok, Refusal, requireUser, statusRoute, tokenUser } from '../http.ts';
+import { citizenStatus, Failure, ok, Refusal, requireUser, tokenUser } from '../http.ts';
 import { identify, fitsMediaType, SNIFF_BYTES, type MediaType } from '../media/sniff.ts';
 import { generatedName } from '../media/storage.ts';
 import { startTempSweeper } from '../media/sweep.ts';
@@ -125,7 +125,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{ Body: SendNewsBody }>(
     '/api/Send_News',
     {
-      ...statusRoute,
+      ...citizenStatus,
       schema: {
         body: fields(
           {
@@ -172,7 +172,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
   app.post(
     '/api/Send_News_Media',
     {
-      ...statusRoute,
+      ...citizenStatus,
       schema: {
         headers: {
           type: 'object',
