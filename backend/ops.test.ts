@@ -73,6 +73,14 @@ describe('the server process', () => {
     const logged = srv.lines.filter((l) => l.reqId === 'trace-42');
     expect(logged.find((l) => l.req)).toMatchObject({ req: { method: 'GET', url: '/api/Category_List' } });
     expect(logged.find((l) => l.res)).toMatchObject({ res: { statusCode: 200 } });
+    // the access log, at info: one line per answer with the route's pattern and the time taken
+    expect(logged.find((l) => l.msg === 'answered')).toMatchObject({
+      level: 30,
+      method: 'GET',
+      route: '/api/Category_List',
+      status: 200,
+      ms: expect.any(Number),
+    });
     expect(JSON.stringify(logged)).not.toContain('secret');
   });
 
