@@ -20,11 +20,11 @@ ENV NODE_ENV=production \
     DATA_DIR=/data \
     DIST_DIR=/app/dist
 WORKDIR /app
+# the compiled server and the built app; the build tools stayed behind (npm prune)
 COPY --from=build /app/package.json /app/package-lock.json ./
 COPY --from=build /app/node_modules ./node_modules
-COPY --from=build /app/backend ./backend
+COPY --from=build /app/build ./build
 COPY --from=build /app/dist ./dist
-COPY --from=build /app/tsconfig.base.json ./
 # never as root: the data folder is the one place it writes
 RUN mkdir -p /data && chown node:node /data
 USER node
@@ -34,4 +34,4 @@ STOPSIGNAL SIGTERM
 # ready: migrated, seeded, its database answering, not shutting down
 HEALTHCHECK --interval=10s --timeout=3s --start-period=60s --retries=3 \
   CMD ["node", "-e", "fetch('http://127.0.0.1:' + (process.env.PORT || 8080) + '/ready').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"]
-CMD ["node", "--import", "tsx", "backend/main.ts"]
+CMD ["node", "build/backend/main.js"]
