@@ -11,7 +11,7 @@ import { startTestPostgres, type TestPostgres } from './pg-test-server.ts';
 import { S3MediaStorage } from './media/s3.ts';
 import { startTestS3, type TestS3 } from './s3-test-server.ts';
 import { PostgresStore } from './store/postgres.ts';
-import { postForm, serverProcess, type ServerProcess } from './testing-process.ts';
+import { halfUpload, postForm, serverProcess, type ServerProcess } from './testing-process.ts';
 import { multipart, sample } from './testing.ts';
 
 /**
@@ -187,33 +187,13 @@ async function reportOf(p: ServerProcess, email: string) {
   return { token, contId: String(sent.body.cont_id) };
 }
 
-/** Starts an upload through `p` and sends its first half; `finish` sends the rest and answers. */
-function halfUpload(p: ServerProcess, token: string, contId: string, data: Buffer, agent?: http.Agent) {
+/** A clip uploaded through `p` for the report, its first half sent now. */
+function halfClip(p: ServerProcess, token: string, contId: string, data: Buffer, agent?: http.Agent) {
   const body = multipart(
     { cont_id: contId, media_type: '2', media_success: '00' },
     { name: 'clip.mp4', data, type: 'video/mp4' },
   );
-  const half = Math.floor(body.payload.length / 2);
-  const req = http.request(`${p.base}/api/Send_News_Media`, {
-    method: 'POST',
-    agent,
-    headers: { ...body.headers, 'content-length': body.payload.length, authorization: `Bearer ${token}` },
-  });
-  const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
-    req.on('response', (res) => {
-      let text = '';
-      res.on('data', (c: Buffer) => (text += c.toString()));
-      res.on('end', () => resolve({ status: res.statusCode!, text }));
-    });
-    req.on('error', reject);
-  });
-  req.write(body.payload.subarray(0, half));
-  return {
-    finish: () => {
-      req.end(body.payload.subarray(half));
-      return answer;
-    },
-  };
+  return halfUpload(`${p.base}/api/Send_News_Media`, token, body, agent);
 }
 
 /**
@@ -249,7 +229,7 @@ describe('the two processes through a restart and an outage', () => {
     const { token, contId } = await reportOf(b, 'restart@example.com');
     // a clip larger than one read of the body, so its first half is in a scratch file
     const clip = Buffer.concat([sample('video1.mp4'), crypto.randomBytes(2 * 1024 * 1024)]);
-    const upload = halfUpload(b, token, contId, clip);
+    const upload = halfClip(b, token, contId, clip);
     await b.until('the upload under way', () =>
       b.lines.some((l) => (l.req as { url?: string } | undefined)?.url === '/api/Send_News_Media'),
     );
@@ -257,7 +237,7 @@ describe('the two processes through a restart and an outage', () => {
     // and one through the process to be restarted, on the balancer's pooled connections too
     const agent = new http.Agent({ keepAlive: true, maxSockets: 5 });
     const other = await reportOf(a, 'restart-a@example.com');
-    const uploadA = halfUpload(a, other.token, other.contId, clip, agent);
+    const uploadA = halfClip(a, other.token, other.contId, clip, agent);
     const load = keepAliveLoad(a, agent, 4);
     await a.until('load', () => load.answers.length > 20);
     a.child.kill('SIGTERM');
