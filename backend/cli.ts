@@ -219,7 +219,14 @@ export async function runCli(
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename ?? '')) {
-  const ctx = openContext(readSettings());
+  let ctx: Context;
+  try {
+    ctx = openContext(readSettings());
+  } catch (err) {
+    // a wrong setting or a database that will not open: one line, as the server says it
+    console.error((err as Error).message);
+    process.exit(1);
+  }
   runCli(process.argv.slice(2), ctx, (line) => console.log(line))
     .catch((err: Error) => {
       console.error(err.message);
