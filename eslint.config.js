@@ -70,6 +70,7 @@ export default tseslint.config(
     ignores: [
       '.tmp/',
       'dist/',
+      'build/',
       'data/',
       'node_modules/',
       'test-results/',

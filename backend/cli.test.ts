@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { printable, runCli } from './cli.ts';
+import { SqliteStore } from './store/sqlite.ts';
 import { SEED_MEDIA, testServer } from './testing.ts';
 
 describe('publishing from the staff tool', () => {
@@ -89,5 +90,29 @@ describe("citizens' text in the staff tool", () => {
 
   it('keeps line breaks of a description as breaks, CR LF as one', () => {
     expect(printable('a\r\nb\nc\rd\te', true)).toBe('a\nb\nc\\rd\\te');
+  });
+});
+
+describe('backup', () => {
+  it('copies the running SQLite database into a new file that opens with the same content', async () => {
+    const t = await testServer();
+    try {
+      const lines: string[] = [];
+      const target = path.join(t.dir, 'copy.db');
+      expect(await runCli(['backup', target], t.app.ruvia, (l) => lines.push(l))).toBe(0);
+      expect(lines.join('\n')).toMatch(/Database copied to .*copy\.db/);
+      const copy = new SqliteStore(target);
+      try {
+        expect((await copy.listCategories()).map((c) => c.name)).toEqual(
+          (await t.app.ruvia.store.listCategories()).map((c) => c.name),
+        );
+      } finally {
+        await copy.close();
+      }
+      // never over a file that is there
+      expect(await runCli(['backup', target], t.app.ruvia, (l) => lines.push(l))).toBe(2);
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -4,6 +4,7 @@
  *   node --import tsx backend/cli.ts outbox
  *   node --import tsx backend/cli.ts reports [--limit 20]
  *   node --import tsx backend/cli.ts categories
+ *   node --import tsx backend/cli.ts backup <file>     (SQLite: an online copy of the database)
  *   node --import tsx backend/cli.ts staff add <email>   (see backend/staff/cli.ts)
  *   node --import tsx backend/cli.ts add-article --category 2 --subject "..." --description "<p>...</p>" \
  *        --author "..." --cover cover.jpg [--highlight] [--photo a.jpg]... [--video clip.mp4[,thumb.jpg]]... \
@@ -22,6 +23,7 @@ import { publishArticle } from './news/publish.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { runStaffCli } from './staff/cli.ts';
 import { openStore } from './store/index.ts';
+import { SqliteStore } from './store/sqlite.ts';
 import { decodeEntities } from './store/search.ts';
 
 export function openContext(settings: Settings): Context {
@@ -143,6 +145,25 @@ export async function runCli(
     }
     case 'staff':
       return runStaffCli(rest, ctx, out);
+    case 'backup': {
+      const target = rest[0];
+      if (!target) {
+        out('Usage: backup <file>   (a consistent copy of the SQLite database, taken while it runs)');
+        return 2;
+      }
+      if (!(ctx.store instanceof SqliteStore)) {
+        out('The database is PostgreSQL: back it up with pg_dump or its archive (see the README, Backups).');
+        return 2;
+      }
+      if (fs.existsSync(target)) {
+        out(`${target} exists already: give a new file name.`);
+        return 2;
+      }
+      // SQLite's online backup: page by page, while the server goes on writing
+      await ctx.store.db.backup(target);
+      out(`Database copied to ${target}. Copy the media (DATA_DIR/media, or the bucket) after it.`);
+      return 0;
+    }
     case 'categories': {
       for (const c of await ctx.store.listCategories()) out(`${c.id}  ${c.name}`);
       return 0;
@@ -190,13 +211,22 @@ export async function runCli(
       return 0;
     }
     default:
-      out('Commands: outbox, reports [--limit N], categories, add-article (see the top of backend/cli.ts)');
+      out(
+        'Commands: outbox, reports [--limit N], categories, add-article, backup <file> (see the top of backend/cli.ts)',
+      );
       return command ? 2 : 0;
   }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename ?? '')) {
-  const ctx = openContext(readSettings());
+  let ctx: Context;
+  try {
+    ctx = openContext(readSettings());
+  } catch (err) {
+    // a wrong setting or a database that will not open: one line, as the server says it
+    console.error((err as Error).message);
+    process.exit(1);
+  }
   runCli(process.argv.slice(2), ctx, (line) => console.log(line))
     .catch((err: Error) => {
       console.error(err.message);

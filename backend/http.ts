@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, tokenHash } from './accounts/tokens.ts';
+import { OUTAGE_RETRY_SECONDS, OUTAGE_TEXT, OutageLog, outageKind } from './outage.ts';
 import { NO_NUL } from './schema.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './store/types.ts';
@@ -29,6 +30,8 @@ export class Refusal extends Error {
   constructor(
     message: string,
     readonly httpStatus = 400,
+    /** more fields of the answer, and the seconds after which the same request may succeed */
+    readonly extra: { fields?: Record<string, unknown>; retryAfterSeconds?: number } = {},
   ) {
     super(message);
   }
@@ -46,18 +49,35 @@ export interface RouteAnswer {
   answer: 'status' | 'rows';
 }
 
+/**
+ * Who may call a route: anyone, the citizen the request names (its bearer token's user), or a
+ * signed-in staff member. Every API route says it in its options (`config.auth`), a function
+ * where it depends on the request; one hook enforces it (auth.ts), and a route under /api/
+ * without it is refused when the server starts.
+ */
+export type AuthNeed = 'public' | 'citizen' | 'staff';
+
 declare module 'fastify' {
   interface FastifyContextConfig {
     answer?: 'status' | 'rows';
+    auth?: AuthNeed | ((request: FastifyRequest) => AuthNeed);
+  }
+  interface FastifyRequest {
+    /** the user of the request's bearer token, once the auth hook has checked it */
+    citizen?: number;
   }
 }
 
 export const statusRoute = { config: { answer: 'status' as const } };
 export const rowsRoute = { config: { answer: 'rows' as const } };
+export const publicStatus = { config: { answer: 'status' as const, auth: 'public' as const } };
+export const citizenStatus = { config: { answer: 'status' as const, auth: 'citizen' as const } };
+export const publicRows = { config: { answer: 'rows' as const, auth: 'public' as const } };
+export const citizenRows = { config: { answer: 'rows' as const, auth: 'citizen' as const } };
 
 const TOKEN_MISSING = 'Please sign in again: this request carries no sign-in token.';
 const TOKEN_UNKNOWN = 'Your sign-in has ended. Please sign in again.';
-const TOKEN_OTHER = 'This sign-in belongs to another account. Please sign in again.';
+export const TOKEN_OTHER = 'This sign-in belongs to another account. Please sign in again.';
 
 /** What the token checks need: the sessions, and how long an unused one lasts. */
 export interface Sessions {
@@ -70,6 +90,7 @@ export interface Sessions {
  * unused for SESSION_IDLE_DAYS, is refused like an unknown one.
  */
 export async function tokenUser(ctx: Sessions, request: FastifyRequest): Promise<number> {
+  if (request.citizen !== undefined) return request.citizen;
   const token = bearerToken(request.headers.authorization);
   if (!token) throw new Refusal(TOKEN_MISSING, 401);
   const uid = await ctx.store.sessionUser(tokenHash(token), Date.now(), ctx.settings.sessionIdleMs);
@@ -120,12 +141,36 @@ export function validationText(err: FastifyError): string {
   }
 }
 
-function send(request: FastifyRequest, reply: FastifyReply, httpStatus: number, text: string, own = false) {
+function send(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  httpStatus: number,
+  text: string,
+  own = false,
+  extra: Refusal['extra'] = {},
+) {
   const asStatus = request.routeOptions.config?.answer === 'status';
   const code =
     asStatus && !own && httpStatus < 500 && httpStatus !== 405 && httpStatus !== 401 ? 200 : httpStatus;
   if (httpStatus === 401) reply.header('www-authenticate', 'Bearer');
-  return reply.code(code).type('application/json; charset=utf-8').send({ res_code: '01', res_text: text });
+  if (extra.retryAfterSeconds !== undefined) reply.header('retry-after', String(extra.retryAfterSeconds));
+  return reply
+    .code(code)
+    .type('application/json; charset=utf-8')
+    .send({ res_code: '01', res_text: text, ...extra.fields });
+}
+
+/**
+ * 503 in the API's shape, with the seconds after which a repeat may succeed: a process on its
+ * way down, a database or media store that does not answer now.
+ */
+export function unavailable(reply: FastifyReply, text: string, retryAfterSeconds: number) {
+  return reply
+    .code(503)
+    .header('retry-after', String(retryAfterSeconds))
+    .header('cache-control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send({ res_code: '01', res_text: text });
 }
 
 const FORM_UNREADABLE = 'The multipart form could not be read: ';
@@ -178,9 +223,10 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Socke
 }
 
 export function installErrorHandling(app: FastifyInstance): void {
+  const outages = new OutageLog((fields, msg) => app.log.warn(fields, msg));
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof Refusal)
-      return send(request, reply, err.httpStatus, err.message, err instanceof Failure);
+      return send(request, reply, err.httpStatus, err.message, err instanceof Failure, err.extra);
     if (err.validation) return send(request, reply, 400, validationText(err));
     const unreadable =
       err.statusCode === undefined && request.isMultipart() ? multipartFault(err) : undefined;
@@ -195,6 +241,11 @@ export function installErrorHandling(app: FastifyInstance): void {
             ? 'This kind of request body is not accepted here.'
             : 'The request could not be read.');
       return send(request, reply, status, text);
+    }
+    const outage = outageKind(err);
+    if (outage) {
+      outages.note(outage, err);
+      return unavailable(reply, OUTAGE_TEXT, OUTAGE_RETRY_SECONDS);
     }
     request.log.error({ err }, 'request failed');
     return send(request, reply, 500, 'Sorry, something went wrong on the server. Please try again.');

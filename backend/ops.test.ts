@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { genReqId } from './ops.ts';
 import { SqliteStore } from './store/sqlite.ts';
-import { postForm, serverProcess } from './testing-process.ts';
+import { halfUpload, postForm, serverProcess } from './testing-process.ts';
 import { multipart, sample, testServer } from './testing.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -73,6 +73,14 @@ describe('the server process', () => {
     const logged = srv.lines.filter((l) => l.reqId === 'trace-42');
     expect(logged.find((l) => l.req)).toMatchObject({ req: { method: 'GET', url: '/api/Category_List' } });
     expect(logged.find((l) => l.res)).toMatchObject({ res: { statusCode: 200 } });
+    // the access log, at info: one line per answer with the route's pattern and the time taken
+    expect(logged.find((l) => l.msg === 'answered')).toMatchObject({
+      level: 30,
+      method: 'GET',
+      route: '/api/Category_List',
+      status: 200,
+      ms: expect.any(Number),
+    });
     expect(JSON.stringify(logged)).not.toContain('secret');
   });
 
@@ -100,22 +108,7 @@ describe('the server process', () => {
       { cont_id: String(sent.cont_id), media_type: '1', media_success: '00' },
       { name: 'photo.jpg', data: sample('photo1.jpg'), type: 'image/jpeg' },
     );
-    const half = Math.floor(body.payload.length / 2);
-    let upload: http.ClientRequest | undefined;
-    const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
-      const req = http.request(`${srv.base}/api/Send_News_Media`, {
-        method: 'POST',
-        headers: { ...body.headers, 'content-length': body.payload.length, authorization: `Bearer ${token}` },
-      });
-      req.on('response', (res) => {
-        let text = '';
-        res.on('data', (c: Buffer) => (text += c.toString()));
-        res.on('end', () => resolve({ status: res.statusCode!, text }));
-      });
-      req.on('error', reject);
-      req.write(body.payload.subarray(0, half));
-      upload = req;
-    });
+    const upload = halfUpload(`${srv.base}/api/Send_News_Media`, token, body);
     await srv.until('the upload under way', () =>
       srv.lines.some((l) => (l.req as { url?: string } | undefined)?.url === '/api/Send_News_Media'),
     );
@@ -131,8 +124,7 @@ describe('the server process', () => {
         () => true,
       );
     expect(refused).toBe(true);
-    upload!.end(body.payload.subarray(half));
-    const done = await answer;
+    const done = await upload.finish();
     expect(done.status).toBe(200);
     expect(JSON.parse(done.text)).toMatchObject([{ res_code: '00' }]);
     expect(await srv.exited).toBe(0);

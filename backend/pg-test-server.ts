@@ -19,6 +19,9 @@ export interface TestPostgres {
   url: string;
   /** a new, empty database; answers its address */
   createDatabase(): Promise<string>;
+  /** stops the server at once, as a crash would, keeping its data; `startServer` brings it back */
+  stopServer(): Promise<void>;
+  startServer(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -77,6 +80,7 @@ export async function startTestPostgres(): Promise<TestPostgres> {
   };
   const port = await freePort();
   let started = false;
+  let startNow = () => '';
   const stop = async () => {
     if (started) {
       started = false;
@@ -122,7 +126,9 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     ].join(' ');
     process.on('exit', stopNow);
     started = true;
-    run('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', '-t', '60', 'start']);
+    startNow = () =>
+      run('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', '-t', '60', 'start']);
+    startNow();
   } catch (err) {
     const log = path.join(dir, 'log');
     const tail = fs.existsSync(log) ? fs.readFileSync(log, 'utf8').slice(-2000) : '';
@@ -131,19 +137,26 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     throw new Error(`could not start a test PostgreSQL: ${e.stderr || e.message}\n${tail}`, { cause: err });
   }
   const base = `postgres://ruvia@127.0.0.1:${port}`;
-  const admin = new pg.Client({ connectionString: `${base}/postgres` });
-  await admin.connect();
   return {
     url: `${base}/postgres`,
     createDatabase: async () => {
       const name = `t${process.pid}_${++serial}`;
-      // FILE_COPY: a copy of the small template's files, quicker than logging every block
-      await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 STRATEGY FILE_COPY`);
+      const admin = new pg.Client({ connectionString: `${base}/postgres` });
+      await admin.connect();
+      try {
+        // FILE_COPY: a copy of the small template's files, quicker than logging every block
+        await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 STRATEGY FILE_COPY`);
+      } finally {
+        await admin.end();
+      }
       return `${base}/${name}`;
     },
-    stop: async () => {
-      await admin.end().catch(() => {});
-      await stop();
+    stopServer: async () => {
+      stopNow();
     },
+    startServer: async () => {
+      startNow();
+    },
+    stop,
   };
 }

@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { accountRoutes } from './accounts/routes.ts';
+import { installAuth } from './auth.ts';
 import { appSettings, chooseCoding, pageCopies, pageWithSettings } from './app-page.ts';
 import { createMailer } from './accounts/mail.ts';
 import { GuessDelay, MemoryCounters, MemoryGuesses, RateLimiter } from './accounts/ratelimit.ts';
@@ -27,7 +28,7 @@ import { uploadRoutes } from './reports/uploads.ts';
 import { installSecurityHeaders } from './security.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { staffRoutes } from './staff/routes.ts';
-import type { Settings } from './settings.ts';
+import { databasePlace, linkBase, mediaPlace, type Settings } from './settings.ts';
 import { openStore } from './store/index.ts';
 import { PostgresCounters, PostgresGuesses } from './store/postgres-counters.ts';
 import { PostgresStore } from './store/postgres.ts';
@@ -59,9 +60,19 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
     requestIdHeader: false,
     genReqId,
     bodyLimit: 1024 * 1024,
+    // the drain's refusals are our own, in the API's shape (ops.ts)
+    return503OnClosing: false,
     // one line per request only when debugging; errors are logged either way
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
   });
+
+  // the first line of the log: what this process runs on (never a password)
+  app.log.info(
+    { database: databasePlace(settings), media: mediaPlace(settings), publicUrl: settings.publicUrl || null },
+    `starting: database ${databasePlace(settings)}, media ${mediaPlace(settings)}, public address ${
+      settings.publicUrl || `none set (links use ${linkBase(settings)})`
+    }`,
+  );
 
   const store = openStore(settings);
   app.addHook('onClose', async () => store.close());
@@ -111,6 +122,8 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
     },
   });
 
+  // before any route: each says who may call it, and this enforces it
+  installAuth(app, ctx);
   accountRoutes(app, ctx);
   newsRoutes(app, ctx);
   favouriteRoutes(app, ctx);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from './settings.ts';
+import { readSettings, settingWarnings } from './settings.ts';
 
 const DAY = 86_400_000;
 
@@ -42,5 +42,36 @@ describe('settings', () => {
       perAddressPerMinute: 120,
     });
     expect(() => readSettings({ GEOCODER_TIMEOUT_SECONDS: '0' })).toThrow(/GEOCODER_TIMEOUT_SECONDS/);
+  });
+
+  it('names a variable that nearly is one of ours, and leaves the rest of the environment alone', () => {
+    expect(
+      settingWarnings({
+        DATABSE_URL: 'postgres://db/ruvia',
+        trust_proxy: 'true',
+        S3_BUKCET: 'media',
+        SHUTDOWN_GRACE_SECOND: '30',
+        PORT: '8080',
+        HOME: '/root',
+        HOSTNAME: 'vm',
+        PGPORT: '5432',
+        AWS_REGION: 'eu-west-1',
+        NODE_ENV: 'production',
+        TERM: 'xterm',
+      }),
+    ).toEqual([
+      'Unknown setting DATABSE_URL is not used: did you mean DATABASE_URL?',
+      'Unknown setting trust_proxy is not used: did you mean TRUST_PROXY?',
+      'Unknown setting S3_BUKCET is not used: did you mean S3_BUCKET?',
+      'Unknown setting SHUTDOWN_GRACE_SECOND is not used: did you mean SHUTDOWN_GRACE_SECONDS?',
+    ]);
+  });
+
+  it.each([
+    ['TRUST_PROXY', 'off', 'trustProxy', false],
+    ['TRUST_PROXY', 'Yes', 'trustProxy', true],
+    ['PORT', '65535', 'port', 65535],
+  ] as const)('reads %s=%s', (name, value, field, expected) => {
+    expect(readSettings({ [name]: value })[field]).toBe(expected);
   });
 });

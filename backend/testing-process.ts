@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -83,4 +84,38 @@ export async function postForm(url: string, fields: Record<string, string | numb
     body: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])),
   });
   return { status: res.status, body: (await res.json()) as Record<string, string | number> };
+}
+
+/**
+ * An upload to a server process sent half: its head and the first half of its body go now,
+ * `finish` sends the rest and answers the HTTP status and text. `agent` is the connection pool
+ * to send it on (a load balancer's keep-alive connections); none: a connection of its own.
+ */
+export function halfUpload(
+  url: string,
+  token: string,
+  body: { payload: Buffer; headers: Record<string, string> },
+  agent?: http.Agent,
+) {
+  const half = Math.floor(body.payload.length / 2);
+  const req = http.request(url, {
+    method: 'POST',
+    agent,
+    headers: { ...body.headers, 'content-length': body.payload.length, authorization: `Bearer ${token}` },
+  });
+  const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
+    req.on('response', (res) => {
+      let text = '';
+      res.on('data', (c: Buffer) => (text += c.toString()));
+      res.on('end', () => resolve({ status: res.statusCode!, text }));
+    });
+    req.on('error', reject);
+  });
+  req.write(body.payload.subarray(0, half));
+  return {
+    finish: () => {
+      req.end(body.payload.subarray(half));
+      return answer;
+    },
+  };
 }

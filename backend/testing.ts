@@ -107,6 +107,18 @@ export function multipart(
   };
 }
 
+/**
+ * The scratch files under a data folder's media/tmp (each process's own folder), as paths
+ * relative to media/tmp; the folders' lease files are not scratch files.
+ */
+export function scratchFiles(dataDir: string): string[] {
+  const tmp = path.join(dataDir, 'media', 'tmp');
+  return fs
+    .readdirSync(tmp, { recursive: true, encoding: 'utf8' })
+    .filter((f) => path.basename(f) !== '.lease' && fs.statSync(path.join(tmp, f)).isFile())
+    .sort();
+}
+
 /** Small valid files of each kind: real headers from our own seed media. */
 export const SEED_MEDIA = path.join(path.dirname(new URL(import.meta.url).pathname), 'seed', 'media');
 export const sample = (name: string) => fs.readFileSync(path.join(SEED_MEDIA, name));

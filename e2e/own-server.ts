@@ -4,6 +4,7 @@ import { expect } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
+import { SERVER_ARGS } from './server-command';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -18,7 +19,7 @@ export class OwnServer {
   ) {}
 
   async start(): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
+    const child = spawn(process.execPath, SERVER_ARGS.slice(1), {
       cwd: ROOT,
       env: {
         ...process.env,

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
-import { Failure, ok, Refusal, requireUser, statusRoute } from '../http.ts';
+import { citizenStatus, Failure, ok, publicRows, publicStatus, Refusal, requireUser } from '../http.ts';
 import { EMAIL_MAX, fields, NAME_MAX, positiveId, SECRET_MAX, text, TOKEN_MAX } from '../schema.ts';
 import { linkBase } from '../settings.ts';
 import { AddressTaken, normEmail } from '../store/types.ts';
@@ -40,7 +40,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   };
 
   // Sign-in. Only a POST body carries the pair: a URL ends up in logs and histories.
-  app.get('/api/Login_Manual', statusRoute, async (_req, reply) =>
+  app.get('/api/Login_Manual', publicStatus, async (_req, reply) =>
     reply
       .code(405)
       .header('allow', 'POST')
@@ -48,7 +48,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   );
   app.post<{ Body: { email: string; password: string } }>(
     '/api/Login_Manual',
-    { ...statusRoute, schema: { body: fields({ email: text(EMAIL_MAX), password: text(SECRET_MAX) }) } },
+    { ...publicStatus, schema: { body: fields({ email: text(EMAIL_MAX), password: text(SECRET_MAX) }) } },
     async (request, reply) => {
       const { email, password } = request.body;
       if (blank(email) || password === '') throw new Refusal('Please enter your email and password.');
@@ -72,7 +72,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   }>(
     '/api/Register_Manual',
     {
-      ...statusRoute,
+      ...publicStatus,
       schema: {
         body: fields({
           f_name: text(NAME_MAX),
@@ -117,7 +117,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   // Sign-out ends the session of the token it carries, and no other. Without a token, or with one
   // that has already ended, there is nothing left to end: the answer is the same.
-  app.post('/api/Logout', statusRoute, async (request) => {
+  app.post('/api/Logout', publicStatus, async (request) => {
     const token = bearerToken(request.headers.authorization);
     if (token) await store.revokeSession(tokenHash(token));
     return ok('You have signed out.');
@@ -125,7 +125,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Body: { email: string; email_confirm: string } }>(
     '/api/Forgot_Password',
-    { ...statusRoute, schema: { body: fields({ email: text(EMAIL_MAX), email_confirm: text(EMAIL_MAX) }) } },
+    { ...publicStatus, schema: { body: fields({ email: text(EMAIL_MAX), email_confirm: text(EMAIL_MAX) }) } },
     async (request) => {
       const { email, email_confirm } = request.body;
       if (blank(email) || blank(email_confirm)) throw new Refusal('Please enter your email address twice.');
@@ -187,7 +187,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     email: text(EMAIL_MAX),
   };
 
-  app.get('/api/FB_Check', statusRoute, async (_req, reply) =>
+  app.get('/api/FB_Check', publicStatus, async (_req, reply) =>
     reply
       .code(405)
       .header('allow', 'POST')
@@ -196,7 +196,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   // Answers travel with their own HTTP status: a failed check must reach the app's failure branch.
   app.post<{ Body: { fb_name: string; fb_id: string; fb_token: string; email: string } }>(
     '/api/FB_Check',
-    { config: { answer: 'rows' }, schema: { body: fields(fbFields) } },
+    { ...publicRows, schema: { body: fields(fbFields) } },
     async (request) => {
       const b = request.body;
       if (blank(b.fb_id) || blank(b.fb_token)) throw new Refusal('The Facebook identity is missing.');
@@ -212,7 +212,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   }>(
     '/api/FB_Register',
     {
-      ...statusRoute,
+      ...publicStatus,
       schema: { body: fields({ ...fbFields, f_name: text(NAME_MAX), l_name: text(NAME_MAX) }) },
     },
     async (request) => {
@@ -241,7 +241,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.put<{ Body: { f_name: string; l_name: string; uid: number } }>(
     '/api/Edit_Userprofile',
     {
-      ...statusRoute,
+      ...citizenStatus,
       schema: { body: fields({ f_name: text(NAME_MAX), l_name: text(NAME_MAX), uid: positiveId }) },
     },
     async (request) => {
@@ -259,7 +259,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   }>(
     '/api/Edit_Password',
     {
-      ...statusRoute,
+      ...citizenStatus,
       schema: {
         body: fields({
           old_password: text(SECRET_MAX),

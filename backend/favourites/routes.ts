@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import { ok, Refusal, requireUser, statusRoute } from '../http.ts';
+import { citizenStatus, ok, Refusal, requireUser } from '../http.ts';
 import { fields, id, positiveId } from '../schema.ts';
 
 interface FavouriteFields {
@@ -14,7 +14,7 @@ export function favouriteRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Querystring: FavouriteFields }>(
     '/api/Check_Favourite',
-    { ...statusRoute, schema: schema('querystring') },
+    { ...citizenStatus, schema: schema('querystring') },
     async (request) => {
       const { cont_id, uid } = request.query;
       if (uid === 0) return { res_code: '01', res_text: 'Sign in to keep favourites.' };
@@ -27,7 +27,7 @@ export function favouriteRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Body: FavouriteFields }>(
     '/api/Add_Favourite',
-    { ...statusRoute, schema: schema('body') },
+    { ...citizenStatus, schema: schema('body') },
     async (request) => {
       const { cont_id, uid } = request.body;
       if (uid === 0) throw new Refusal('Please sign in to keep favourites.');
@@ -42,7 +42,7 @@ export function favouriteRoutes(app: FastifyInstance, ctx: Context): void {
   // article gone meanwhile) leaves nothing to do, and says so as a success.
   app.post<{ Body: FavouriteFields }>(
     '/api/Remove_Favourite',
-    { ...statusRoute, schema: schema('body') },
+    { ...citizenStatus, schema: schema('body') },
     async (request) => {
       const { cont_id, uid } = request.body;
       if (uid === 0) throw new Refusal('Please sign in to keep favourites.');

@@ -1,12 +1,17 @@
 interface Waiter {
+  /** who asks (a client address): turns go round the askers, one each before anyone's second */
+  key: string;
   grant: (go: boolean) => void;
   deadline: ReturnType<typeof setTimeout>;
 }
 
 /** Turns to ask an outside service: `enter` resolves true when it is the caller's turn. */
 export interface UpstreamGate {
-  /** true once the caller may send its request (it must call `leave` after), false if refused */
-  enter(): Promise<boolean>;
+  /**
+   * true once the caller may send its request (it must call `leave` after), false if refused.
+   * Callers of one `key` get one turn each round: a key's second waits behind every other's first.
+   */
+  enter(key?: string): Promise<boolean>;
   leave(): void;
   /** refuses everyone waiting and everyone after */
   close(): void;
@@ -14,8 +19,11 @@ export interface UpstreamGate {
 
 /**
  * One request at a time to an outside service, and at most one start per `intervalMs`, for
- * every caller of the process. A caller queues for the next slot for at most `maxWaitMs`;
- * one who could not be served in that time is refused at once instead of being held.
+ * every caller of the process. The queue is fair between keys: a caller takes its place behind
+ * every waiter of an earlier or the same round (a key's first waiter is round 0, its second
+ * round 1, ...), so one busy asker cannot take every turn. A caller queues for at most
+ * `maxWaitMs`; whoever would be served later than that (the newcomer, or a later round it
+ * pushed back) is refused at once instead of being held.
  * Uses the global clock and timers, so tests can drive it with fake timers.
  */
 export class Gate implements UpstreamGate {
@@ -30,28 +38,52 @@ export class Gate implements UpstreamGate {
     private readonly maxWaitMs: number,
   ) {}
 
-  /** true once the caller may send its request (it must call `leave` after), false if refused */
-  enter(): Promise<boolean> {
+  enter(key = ''): Promise<boolean> {
     if (this.closed) return Promise.resolve(false);
-    const now = Date.now();
-    // the soonest this caller's turn could come if every request ahead of it is quick
-    const soonest = Math.max(now, this.lastStart + this.intervalMs) + this.queue.length * this.intervalMs;
-    if (soonest - now > this.maxWaitMs) return Promise.resolve(false);
     return new Promise((grant) => {
       const waiter: Waiter = {
+        key,
         grant,
         deadline: setTimeout(() => {
           // a slot due at this very moment still counts
           this.pump();
-          const at = this.queue.indexOf(waiter);
-          if (at < 0) return;
-          this.queue.splice(at, 1);
-          grant(false);
+          if (this.drop(waiter)) grant(false);
         }, this.maxWaitMs),
       };
-      this.queue.push(waiter);
+      // behind every waiter of a round up to this one's: its key's waiters count its round
+      const rounds = new Map<string, number>();
+      const mine = this.queue.filter((w) => w.key === key).length;
+      let at = this.queue.length;
+      for (let i = 0; i < this.queue.length; i++) {
+        const k = this.queue[i].key;
+        const round = rounds.get(k) ?? 0;
+        rounds.set(k, round + 1);
+        if (round > mine) {
+          at = i;
+          break;
+        }
+      }
+      this.queue.splice(at, 0, waiter);
+      // the soonest each waiter's turn could come if every request ahead of it is quick
+      const now = Date.now();
+      const first = Math.max(now, this.lastStart + this.intervalMs);
+      while (
+        this.queue.length > 0 &&
+        first + (this.queue.length - 1) * this.intervalMs - now > this.maxWaitMs
+      ) {
+        const last = this.queue.pop()!;
+        clearTimeout(last.deadline);
+        last.grant(false);
+      }
       this.pump();
     });
+  }
+
+  private drop(waiter: Waiter): boolean {
+    const at = this.queue.indexOf(waiter);
+    if (at < 0) return false;
+    this.queue.splice(at, 1);
+    return true;
   }
 
   leave(): void {

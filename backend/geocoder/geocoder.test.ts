@@ -222,6 +222,28 @@ describe('GET /api/Reverse_Geocode', () => {
     expect(up.calls).toHaveLength(4);
   });
 
+  it("shares the turns between client addresses: each one's first before anyone's second, a kept point for free", async () => {
+    const kept = await ask(14.1, 100.5, { remoteAddress: '10.0.0.3' });
+    expect(kept.json().status).toBe('OK');
+    await vi.advanceTimersByTimeAsync(1000);
+    const busy = [13.1, 13.2, 13.3].map((lat) => ask(lat, 100.5, { remoteAddress: '10.0.0.1' }));
+    await up.arrived(2);
+    await settle();
+    // another address comes after three of the first's: its turn comes before the first's third
+    const other = ask(15.1, 100.5, { remoteAddress: '10.0.0.2' });
+    // and a point already kept is answered at once, whoever asks and however long the queue
+    expect((await ask(14.1, 100.5, { remoteAddress: '10.0.0.2' })).json().status).toBe('OK');
+    await settle();
+    for (let second = 0; second < 3; second++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      await up.arrived(3 + Math.min(second, 1));
+      await settle();
+    }
+    const answers = await Promise.all([...busy, other]);
+    expect(answers.map((r) => r.json().status)).toEqual(['OK', 'OK', 'OVER_QUERY_LIMIT', 'OK']);
+    expect(up.calls.map((c) => c.query.get('lat'))).toEqual(['14.10000', '13.10000', '13.20000', '15.10000']);
+  });
+
   it('holds the others back while an upstream request is still out', async () => {
     up.handler = (q, res) => {
       if (q.get('lat') !== '13.10000') FOUND(q, res);

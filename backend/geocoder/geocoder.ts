@@ -44,12 +44,13 @@ export class ReverseGeocoder {
     this.upstream = new Upstream(settings);
   }
 
-  lookup(lat: number, lng: number): Promise<GeocodeAnswer> {
+  /** `who` (the client's address) shares the upstream's turns fairly with the other askers */
+  lookup(lat: number, lng: number, who = ''): Promise<GeocodeAnswer> {
     const point = gridPoint(lat, lng);
     const key = `${point.lat},${point.lng}`;
     let answer = this.pending.get(key);
     if (!answer) {
-      answer = this.resolve(point).finally(() => this.pending.delete(key));
+      answer = this.resolve(point, who).finally(() => this.pending.delete(key));
       this.pending.set(key, answer);
     }
     return answer;
@@ -60,11 +61,12 @@ export class ReverseGeocoder {
     this.upstream.close();
   }
 
-  private async resolve(point: GridPoint): Promise<GeocodeAnswer> {
+  private async resolve(point: GridPoint, who: string): Promise<GeocodeAnswer> {
+    // a kept answer costs no turn
     const kept = await this.store.cachedGeocode(point, Date.now());
     if (kept) return kept.address === null ? { status: 'ZERO_RESULTS' } : ok(kept.address);
 
-    if (!(await this.gate.enter())) return { status: 'OVER_QUERY_LIMIT' };
+    if (!(await this.gate.enter(who))) return { status: 'OVER_QUERY_LIMIT' };
     let got;
     try {
       got = await this.upstream.ask(decimal(point.lat), decimal(point.lng));

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import { Refusal, rowsRoute } from '../http.ts';
+import { publicRows, Refusal } from '../http.ts';
 import { fields } from '../schema.ts';
 import { PostgresStore } from '../store/postgres.ts';
 import { SharedGate } from '../store/postgres-gate.ts';
@@ -30,7 +30,7 @@ export function geocoderRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Querystring: { lat: number; lng: number } }>(
     '/api/Reverse_Geocode',
     {
-      ...rowsRoute,
+      ...publicRows,
       schema: {
         querystring: fields({
           lat: { type: 'number', minimum: -90, maximum: 90 },
@@ -48,14 +48,14 @@ export function geocoderRoutes(app: FastifyInstance, ctx: Context): void {
         if (!Number.isFinite(value)) throw new Refusal(`The field ${name} is out of range.`);
       if (!(await perMinute.take(`geocode:ip:${request.ip}`, settings.geocoder.perAddressPerMinute)))
         return reply.code(429).header('retry-after', '60').send({ status: 'OVER_QUERY_LIMIT' });
-      return geocoder.lookup(lat, lng);
+      return geocoder.lookup(lat, lng, request.ip);
     },
   );
 
   app.get<{ Querystring: { q: string } }>(
     '/api/Forward_Geocode',
     {
-      ...rowsRoute,
+      ...publicRows,
       schema: {
         querystring: fields({ q: { type: 'string', minLength: 1, maxLength: 200 } }, ['q']),
       },

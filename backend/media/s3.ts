@@ -143,6 +143,14 @@ export class S3MediaStorage implements MediaStorage {
     return this.local.sweepTemp(before);
   }
 
+  renewScratch(): Promise<void> {
+    return this.local.renewScratch();
+  }
+
+  releaseScratch(): Promise<void> {
+    return this.local.releaseScratch();
+  }
+
   async open(key: string): Promise<{ size: number; read(start: number, end: number): Readable } | undefined> {
     let size: number;
     try {

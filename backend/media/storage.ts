@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 
@@ -16,13 +17,18 @@ export interface MediaStorage {
   copyFile(key: string, localPath: string): Promise<void>;
   remove(key: string): Promise<void>;
   exists(key: string): Promise<boolean>;
-  /** a scratch file path for an upload in progress */
+  /** a scratch file path for an upload in progress, in this process's own scratch folder */
   tempPath(): string;
   /**
-   * Removes the scratch files last written before `before` (ms; Infinity: all of them), which
-   * uploads cut off by a crash leave behind. Answers how many went.
+   * Removes this process's scratch files last written before `before` (ms; Infinity: all of
+   * them), and the scratch folders of processes that are gone, which uploads cut off by a
+   * crash leave behind. Another running process's files are never touched. Answers how many went.
    */
   sweepTemp(before: number): Promise<number>;
+  /** tells the other processes sharing the scratch area that this one still runs */
+  renewScratch(): Promise<void>;
+  /** removes this process's scratch folder (no upload is under way any more) */
+  releaseScratch(): Promise<void>;
   /** fails unless files can be stored and read now (a health check) */
   check(): Promise<void>;
   /** the file's size and a reader of its bytes from `start` to `end` (inclusive); undefined if missing */
@@ -48,17 +54,43 @@ export function generatedName(ext: string): string {
   return `${crypto.randomBytes(16).toString('hex')}.${ext}`;
 }
 
+/** How often a process renews its scratch folder's lease, and when a lease unrenewed means it is gone. */
+export const LEASE_RENEW_MS = 20_000;
+export const LEASE_STALE_MS = 120_000;
+const LEASE = '.lease';
+
+/** A scratch folder's name: this machine, this process, and a random part a restart never repeats. */
+const OWN_FOLDER = /^(.+)-(\d+)-[0-9a-f]{8}$/;
+
+/** Whether the process that named a scratch folder is known to have ended (on this machine only). */
+function endedHere(name: string): boolean {
+  const m = OWN_FOLDER.exec(name);
+  if (!m || m[1] !== os.hostname() || Number(m[2]) === process.pid) return false;
+  try {
+    process.kill(Number(m[2]), 0);
+    return false;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
+
 export class FsMediaStorage implements MediaStorage {
   readonly root: string;
   private readonly publicRoot: string;
+  /** shared by every process on this media folder (or this machine's scratch disk) */
+  private readonly tmpRoot: string;
+  /** this process's own: only it writes and sweeps here */
   private readonly tmpDir: string;
 
   constructor(mediaDir: string) {
     this.root = path.resolve(mediaDir);
     this.publicRoot = path.join(this.root, 'public');
-    this.tmpDir = path.join(this.root, 'tmp');
+    this.tmpRoot = path.join(this.root, 'tmp');
+    const own = `${os.hostname().replace(/[^A-Za-z0-9.]/g, '_')}-${process.pid}-${crypto.randomBytes(4).toString('hex')}`;
+    this.tmpDir = path.join(this.tmpRoot, own);
     fs.mkdirSync(this.publicRoot, { recursive: true });
     fs.mkdirSync(this.tmpDir, { recursive: true });
+    fs.writeFileSync(path.join(this.tmpDir, LEASE), String(process.pid));
   }
 
   private file(key: string): string {
@@ -95,7 +127,9 @@ export class FsMediaStorage implements MediaStorage {
 
   async sweepTemp(before: number): Promise<number> {
     let removed = 0;
+    const own = path.basename(this.tmpDir);
     for (const name of await fs.promises.readdir(this.tmpDir)) {
+      if (name === LEASE) continue;
       const file = path.join(this.tmpDir, name);
       // an upload under way keeps writing, so its file is never old; one that ended is gone
       const stat = await fs.promises.stat(file).catch(() => undefined);
@@ -103,7 +137,35 @@ export class FsMediaStorage implements MediaStorage {
       await fs.promises.rm(file, { force: true, recursive: true });
       removed++;
     }
+    // Other processes' folders go once their process is gone: ended on this machine, or its
+    // lease unrenewed (a process elsewhere on a shared folder, or one killed here long ago).
+    const stale = Date.now() - LEASE_STALE_MS;
+    for (const name of await fs.promises.readdir(this.tmpRoot)) {
+      if (name === own) continue;
+      const entry = path.join(this.tmpRoot, name);
+      const stat = await fs.promises.stat(entry).catch(() => undefined);
+      if (!stat) continue;
+      let gone: boolean;
+      if (stat.isDirectory()) {
+        const lease = await fs.promises.stat(path.join(entry, LEASE)).catch(() => undefined);
+        gone = endedHere(name) || (lease?.mtimeMs ?? stat.mtimeMs) < stale;
+      } else gone = stat.mtimeMs < stale; // a loose file of an older version's shared folder
+      if (!gone) continue;
+      await fs.promises.rm(entry, { force: true, recursive: true });
+      removed++;
+    }
     return removed;
+  }
+
+  async renewScratch(): Promise<void> {
+    const now = new Date();
+    await fs.promises.mkdir(this.tmpDir, { recursive: true });
+    const lease = path.join(this.tmpDir, LEASE);
+    await fs.promises.utimes(lease, now, now).catch(() => fs.promises.writeFile(lease, String(process.pid)));
+  }
+
+  async releaseScratch(): Promise<void> {
+    await fs.promises.rm(this.tmpDir, { force: true, recursive: true });
   }
 
   publicFolder(): string {

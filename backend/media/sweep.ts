@@ -1,13 +1,14 @@
-import type { MediaStorage } from './storage.ts';
+import { LEASE_RENEW_MS, type MediaStorage } from './storage.ts';
 
 /** A scratch file unwritten this long belongs to no upload under way. */
 export const TEMP_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 export const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
 /**
- * Removes the scratch files that uploads cut off by a crash leave: all of them at once (no
- * upload is under way before the server listens), then every hour those unwritten for a day.
- * The timer does not keep the process alive.
+ * Removes the scratch files that uploads cut off by a crash leave: those of processes that are
+ * gone at once, then every hour this process's own unwritten for a day. Meanwhile it renews this
+ * process's lease, so that the others leave its uploads alone. The timers do not keep the
+ * process alive; `stop` takes this process's folder away.
  */
 export function startTempSweeper(
   media: MediaStorage,
@@ -25,7 +26,15 @@ export function startTempSweeper(
     timer: setInterval(() => {
       sweeper.last = sweep(now() - TEMP_MAX_AGE_MS);
     }, SWEEP_EVERY_MS).unref(),
-    stop: () => clearInterval(sweeper.timer),
+    lease: setInterval(() => {
+      media.renewScratch().catch(onError);
+    }, LEASE_RENEW_MS).unref(),
+    stop: async () => {
+      clearInterval(sweeper.timer);
+      clearInterval(sweeper.lease);
+      await sweeper.last;
+      await media.releaseScratch().catch(onError);
+    },
   };
   return sweeper;
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { StampedCache } from '../cache.ts';
 import type { Context } from '../context.ts';
-import { Refusal, requireUser, rowsRoute } from '../http.ts';
+import { publicRows, Refusal, requireUser } from '../http.ts';
 import { mediaUrl } from '../media/storage.ts';
 import { linkBase } from '../settings.ts';
 import { fields, flag, id, positiveId, text } from '../schema.ts';
@@ -27,14 +27,18 @@ export function newsRoutes(app: FastifyInstance, ctx: Context): void {
   const queryKey = (q: NewsQuery) =>
     JSON.stringify([q.catId, q.highlight, q.search, q.favouritesOf, q.offset, q.limit]);
 
-  app.get('/api/Category_List', rowsRoute, async () =>
+  app.get('/api/Category_List', publicRows, async () =>
     (await store.listCategories()).map((c) => ({ cat_id: c.id, cat_name: c.name })),
   );
 
   app.get<{ Querystring: NewsListQuery }>(
     '/api/NewsList',
     {
-      ...rowsRoute,
+      // the favourites feed is the token's user's own; every other feed is anyone's
+      config: {
+        answer: 'rows',
+        auth: (r) => (String((r.query as { myfv?: unknown }).myfv) === '1' ? 'citizen' : 'public'),
+      },
       schema: {
         querystring: {
           type: 'object',
@@ -89,7 +93,7 @@ export function newsRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Querystring: { cont_id: number } }>(
     '/api/NewsDetail',
-    { ...rowsRoute, schema: contId },
+    { ...publicRows, schema: contId },
     async (request) => {
       const a = await store.article(request.query.cont_id);
       if (!a) throw new Refusal(NOT_FOUND, 404);
@@ -120,7 +124,7 @@ export function newsRoutes(app: FastifyInstance, ctx: Context): void {
   const gallery = <T>(endpoint: string, kind: GalleryKind, row: (item: GalleryItem) => T) =>
     app.get<{ Querystring: { cont_id: number } }>(
       `/api/${endpoint}`,
-      { ...rowsRoute, schema: contId },
+      { ...publicRows, schema: contId },
       async (request) => {
         const articleId = request.query.cont_id;
         if (!(await store.article(articleId))) throw new Refusal(NOT_FOUND, 404);

@@ -45,18 +45,28 @@ describe('the rules for an article’s HTML', () => {
     ['<img src="https://tracker.example/p.gif">', ''],
     ['<img src="//tracker.example/media/p.gif">', ''],
     ['<img src="/media/../staff/x">', ''],
+    // however the way out of /media/ is spelt: escaped dots, backslashes, escapes of escapes
+    ['<img src="/media/%2e%2e/staff/reports/1">', ''],
+    ['<img src="/media/%2E%2E/%2e%2e/staff/reports/1">', ''],
+    ['<img src="/media/.%2e/staff/reports/1">', ''],
+    ['<img src="/media/%252e%252e/staff/reports/1">', ''],
+    ['<img src="/media\\..\\staff/reports/1">', ''],
+    ['<img src="/media/news/../../staff/reports/1">', ''],
+    ['<img src="/media/news/a.jpg?x=/../staff">', ''],
+    // a dot segment that stays inside /media/ is resolved before the picture is kept
+    ['<img src="/media/news/x/../a.jpg">', '<img src="/media/news/a.jpg">'],
+    // a scheme hidden behind a web address is still the scheme
+    ['<a href="javascript:alert(1)//https://x">l</a>', '<a>l</a>'],
+    ['<a href="javascript://https://x/%0aalert(1)">l</a>', '<a>l</a>'],
     ['<img>', ''],
-    // a quoted ">" is no end of the tag; the text is escaped, references kept
-    ['<a href="https://a.example/>x" title="<b>">l</a>', '<a href="https://a.example/&gt;x">l</a>'],
-    ['1 < 2 & 3 > 2 &amp; &hellip; &#3585;', '1 &lt; 2 &amp; 3 &gt; 2 &amp; &hellip; &#3585;'],
+    // a quoted ">" is no end of the tag; the text is escaped (references written as their characters)
+    ['<a href="https://a.example/>x" title="<b>">l</a>', '<a href="https://a.example/>x">l</a>'],
+    ['1 < 2 & 3 > 2 &amp; &hellip; &#3585;', '1 &lt; 2 &amp; 3 &gt; 2 &amp; … ก'],
     ['<<b>x</b>', '&lt;<b>x</b>'],
-    [
-      '<img src="/media/a.jpg" alt=\'"><script>\'>',
-      '<img src="/media/a.jpg" alt="&quot;&gt;&lt;script&gt;">',
-    ],
-    // every tag written is closed, in order; an end tag of nothing open goes
-    ['<b><i>x</b>y</i></p>', '<b><i>x</i></b>y'],
-    ['<ul><li>a<li>b', '<ul><li>a<li>b</li></li></ul>'],
+    ['<img src="/media/a.jpg" alt=\'"><script>\'>', '<img src="/media/a.jpg" alt="&quot;><script>">'],
+    // every tag written is closed, in order, as a browser's parser mends the tree
+    ['<b><i>x</b>y</i></p>', '<b><i>x</i></b><i>y</i><p></p>'],
+    ['<ul><li>a<li>b', '<ul><li>a</li><li>b</li></ul>'],
   ])('%s', (html, want) => {
     expect(sanitiseArticleHtml(html)).toBe(want ?? html);
   });
@@ -65,5 +75,11 @@ describe('the rules for an article’s HTML', () => {
     const html = '<img src="https://ruvia.example.org/media/news/a.jpg" alt="">';
     expect(sanitiseArticleHtml(html, 'https://ruvia.example.org')).toBe(html);
     expect(sanitiseArticleHtml(html)).toBe('');
+    for (const away of [
+      'https://ruvia.example.org/media/%2e%2e/staff/reports/1',
+      'https://ruvia.example.org.evil.example/media/a.jpg',
+      'https://ruvia.example.org@evil.example/media/a.jpg',
+    ])
+      expect(sanitiseArticleHtml(`<img src="${away}">`, 'https://ruvia.example.org')).toBe('');
   });
 });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import { Refusal, requireUser, rowsRoute } from '../http.ts';
+import { citizenRows, Refusal, requireUser } from '../http.ts';
 import { articleDate } from '../news/dates.ts';
 import { fields, id } from '../schema.ts';
 import { statusBoth } from '../staff/text.ts';
@@ -12,7 +12,7 @@ export const MY_REPORTS_MAX = 100;
 export function myReportRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Querystring: { uid: number } }>(
     '/api/My_Reports',
-    { ...rowsRoute, schema: { querystring: fields({ uid: id }) } },
+    { ...citizenRows, schema: { querystring: fields({ uid: id }) } },
     async (request) => {
       const { uid } = request.query;
       if (uid === 0) throw new Refusal('Please sign in to see your reports.', 400);

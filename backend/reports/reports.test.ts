@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { runCli } from '../cli.ts';
-import { form, FORM, multipart, register, sample, testServer } from '../testing.ts';
+import { form, FORM, multipart, register, sample, scratchFiles, testServer } from '../testing.ts';
 
 let app: FastifyInstance;
 let dir: string;
@@ -18,6 +18,8 @@ beforeAll(async () => {
   // small limits, so that the limit tests send little
   ({ app, dir, close } = await testServer({
     uploads: { maxPhotoBytes: 100 * KB, maxVideoBytes: 200 * KB, maxSoundBytes: 50 * KB },
+    // one account sends every report here; the quotas have tests of their own
+    quotas: { reportsPerHour: 1000, reportsPerDay: 1000, filesPerReport: 1000, bytesPerDay: 1024 ** 3 },
   }));
   user = await register(app);
   base = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -68,7 +70,7 @@ const upload = async (
   return { ...answer, status: res.statusCode };
 };
 
-const tmpFiles = () => fs.readdirSync(path.join(dir, 'media', 'tmp'));
+const tmpFiles = () => scratchFiles(dir);
 const storedFiles = (contId: number) => {
   const folder = path.join(dir, 'media', 'reports', String(contId));
   return fs.existsSync(folder) ? fs.readdirSync(folder) : [];
@@ -383,7 +385,7 @@ describe('Send_News_Media', () => {
   });
 
   it('leaves no scratch files behind', async () => {
-    expect(fs.readdirSync(path.join(dir, 'media', 'tmp'))).toEqual([]);
+    expect(tmpFiles()).toEqual([]);
   });
 
   it('the staff tool lists reports newest first, with reporter, files and completion', async () => {
@@ -479,15 +481,21 @@ function rawPost(url: string, head: Record<string, string>, body: Iterator<Buffe
 
 const MB = 1024 * 1024;
 
+const VIDEO_HEAD = sample('video1.mp4').subarray(0, 64);
+
 /** A multipart body with the fields first and a file of `size` bytes (a PNG head, then zeros). */
-function* bodyWithFile(boundary: string, fields: Record<string, string>, size: number) {
+function* bodyWithFile(
+  boundary: string,
+  fields: Record<string, string>,
+  size: number,
+  head = sample('cover_png.png').subarray(0, 64),
+) {
   for (const [k, v] of Object.entries(fields))
     yield Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
   yield Buffer.from(
     `--${boundary}\r\ncontent-disposition: form-data; name="media_file"; filename="big.png"\r\n` +
       'content-type: text/plain\r\n\r\n',
   );
-  const head = sample('cover_png.png').subarray(0, 64);
   yield head;
   const chunk = Buffer.alloc(64 * KB);
   for (let left = size - head.length; left > 0; left -= chunk.length)
@@ -506,9 +514,9 @@ describe('Send_News_Media on a real connection', () => {
     const { cont_id } = await report();
     const boundary = 'cutcutcut';
     const fields = { cont_id: String(cont_id), media_type: '2', media_success: '00' };
-    const full = lengthOf(bodyWithFile(boundary, fields, 150 * KB));
+    const full = lengthOf(bodyWithFile(boundary, fields, 150 * KB, VIDEO_HEAD));
     // everything up to half the file, then the connection drops
-    const parts = bodyWithFile(boundary, fields, 150 * KB);
+    const parts = bodyWithFile(boundary, fields, 150 * KB, VIDEO_HEAD);
     const half: Buffer[] = [];
     for (let n = 0; n < full / 2;) {
       const b = parts.next().value as Buffer;
@@ -597,7 +605,31 @@ describe('Send_News_Media on a real connection', () => {
       });
       expect(res.sent).toBeLessThan(tried / 8);
       expect(await big.app.ruvia.store.reportMedia(contId)).toEqual([]);
-      expect(fs.readdirSync(path.join(big.dir, 'media', 'tmp'))).toEqual([]);
+      expect(scratchFiles(big.dir)).toEqual([]);
+    });
+
+    it('refuses a file whose first bytes are not of its kind before reading the rest', async () => {
+      const contId = await bigReport();
+      const boundary = 'notavideo';
+      // a picture's head sent as a video, with a video's size of zeros behind it
+      const fields = { cont_id: String(contId), media_type: '2', media_success: '00' };
+      const tried = 200 * MB;
+      const { done } = rawPost(
+        `${bigBase}/api/Send_News_Media`,
+        {
+          ...bigUser.auth,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'content-length': String(lengthOf(bodyWithFile(boundary, fields, tried))),
+        },
+        bodyWithFile(boundary, fields, tried),
+      );
+      const res = await done;
+      expect([res.status, JSON.parse(res.body)]).toEqual([
+        415,
+        { res_code: '01', res_text: 'This file is not a video.' },
+      ]);
+      expect(res.sent).toBeLessThan(tried / 8);
+      expect(scratchFiles(big.dir)).toEqual([]);
     });
 
     it('refuses a body declared larger than the largest file and the fields before reading any of it', async () => {

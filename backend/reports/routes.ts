@@ -4,10 +4,11 @@ import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import { Failure, ok, Refusal, requireUser, statusRoute, tokenUser } from '../http.ts';
+import { citizenStatus, Failure, ok, Refusal, requireUser, tokenUser } from '../http.ts';
 import { identify, fitsMediaType, SNIFF_BYTES, type MediaType } from '../media/sniff.ts';
 import { generatedName } from '../media/storage.ts';
 import { startTempSweeper } from '../media/sweep.ts';
+import { checkBytesQuota, checkFileQuota, checkReportQuota } from './quotas.ts';
 import { fields, id, text } from '../schema.ts';
 
 interface SendNewsBody {
@@ -28,22 +29,52 @@ export const KIND_NAME: Record<MediaType, string> = { 1: 'photo', 2: 'video', 3:
 /** Raised by `Meter` at the first byte past its limit. */
 export class OverLimit extends Error {}
 
-/** Counts, hashes and keeps the first bytes of a stream; fails at the first byte past the limit. */
+/**
+ * Counts, hashes and keeps the first bytes of a stream; fails at the first byte past the limit,
+ * and as soon as the first bytes are in when `checkHead` refuses them, so that a file of the
+ * wrong kind is never read (nor written to scratch) beyond its start.
+ */
 export class Meter extends Transform {
   size = 0;
   head = Buffer.alloc(0);
   readonly hash = crypto.createHash('sha256');
-  constructor(readonly limit: number) {
+  private checked = false;
+  constructor(
+    readonly limit: number,
+    private readonly checkHead: (head: Buffer) => Error | undefined = () => undefined,
+  ) {
     super();
   }
   override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
     this.size += chunk.length;
     if (this.size > this.limit) return done(new OverLimit());
     if (this.head.length < SNIFF_BYTES)
-      this.head = Buffer.concat([this.head, chunk.subarray(0, SNIFF_BYTES)]);
+      this.head = Buffer.concat([this.head, chunk.subarray(0, SNIFF_BYTES)]).subarray(0, SNIFF_BYTES);
+    if (!this.checked && this.head.length >= SNIFF_BYTES) {
+      this.checked = true;
+      const refused = this.checkHead(this.head);
+      if (refused) return done(refused);
+    }
     this.hash.update(chunk);
     done(null, chunk);
   }
+  override _flush(done: TransformCallback): void {
+    // a file shorter than the bytes looked at is judged by what there is (an empty one elsewhere)
+    if (!this.checked && this.size > 0) {
+      this.checked = true;
+      const refused = this.checkHead(this.head);
+      if (refused) return done(refused);
+    }
+    done();
+  }
+}
+
+/** The refusal of a file whose first bytes are not of the kind it was sent as, if they are not. */
+function notOfKind(head: Buffer, type: MediaType): Failure | undefined {
+  const found = identify(head);
+  if (!found) return new Failure('This file is not a photo, video or sound clip that can be accepted.', 415);
+  if (!fitsMediaType(found, type)) return new Failure(`This file is not a ${KIND_NAME[type]}.`, 415);
+  return undefined;
 }
 
 /** Room for the form fields, part headers and boundaries beside the largest file. */
@@ -78,20 +109,24 @@ export interface ArrivedFile {
  * report and hash, and the first last file's time stays.
  */
 export async function acceptReportFile(
-  ctx: Pick<Context, 'store' | 'media'>,
+  ctx: Pick<Context, 'store' | 'media' | 'settings'>,
   f: ArrivedFile,
 ): Promise<{ known: boolean; mediaId: number }> {
   const { store, media } = ctx;
   const { contId, meter, type } = f;
   if (meter.size === 0) throw new Failure('The file is empty.', 400);
-  const found = identify(meter.head);
-  if (!found) throw new Failure('This file is not a photo, video or sound clip that can be accepted.', 415);
-  if (!fitsMediaType(found, type)) throw new Failure(`This file is not a ${KIND_NAME[type]}.`, 415);
+  const refused = notOfKind(meter.head, type);
+  if (refused) throw refused;
+  const found = identify(meter.head)!;
 
   const sha256 = meter.hash.digest('hex');
   const known = (await store.reportMedia(contId)).find((m) => m.sha256 === sha256);
   let mediaId = known?.id;
   if (!known) {
+    // a repeat of a file that arrived is answered as before; a new one counts against the limits
+    await checkFileQuota(ctx, contId);
+    const report = await store.report(contId);
+    if (report) await checkBytesQuota(ctx, report.userId, meter.size);
     // stored under a name of our own: the client's file name is never used
     const key = `reports/${contId}/${generatedName(found.ext)}`;
     await media.putFile(key, f.file);
@@ -145,7 +180,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{ Body: SendNewsBody }>(
     '/api/Send_News',
     {
-      ...statusRoute,
+      ...citizenStatus,
       schema: {
         body: fields(
           {
@@ -172,6 +207,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
       const key = b.client_key === undefined || b.client_key === '' ? null : b.client_key;
       if (key !== null && !CLIENT_KEY.test(key))
         throw new Refusal('The field client_key must be 8 to 64 letters, digits, "-" or "_".');
+      await checkReportQuota(ctx, b.uid, key);
       // a repeat of the request (same user, same key) gets the same answer and makes nothing new
       const { id } = await store.createReport({
         userId: b.uid,
@@ -191,7 +227,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
   app.post(
     '/api/Send_News_Media',
     {
-      ...statusRoute,
+      ...citizenStatus,
       schema: {
         headers: {
           type: 'object',
@@ -220,9 +256,17 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
         raw.pause();
         reply.header('connection', 'close');
       };
-      if (Number(request.headers['content-length'] ?? 0) > requestLimit) {
+      const declared = Number(request.headers['content-length'] ?? 0);
+      if (declared > requestLimit) {
         stopReading();
         throw requestTooLarge();
+      }
+      // an account's daily allowance, from the declared size, before a byte of the file is read
+      try {
+        await checkBytesQuota(ctx, owner, Math.max(0, declared - FORM_ALLOWANCE));
+      } catch (err) {
+        stopReading();
+        throw err;
       }
 
       const got: Record<string, string> = {};
@@ -245,7 +289,11 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
           const type = Number(got.media_type) as MediaType;
           // a report named before the file is checked before the file is read
           if ('cont_id' in got) await ownReport(got.cont_id, owner);
-          upload = { tmp: media.tempPath(), meter: new Meter(limits[type]), type };
+          upload = {
+            tmp: media.tempPath(),
+            meter: new Meter(limits[type], (head) => notOfKind(head, type)),
+            type,
+          };
           file = part.file;
           writing = pipeline(part.file, upload.meter, fs.createWriteStream(upload.tmp, { flags: 'wx' }));
           try {

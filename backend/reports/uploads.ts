@@ -14,7 +14,7 @@ import { Server } from '@tus/server';
 import { Metadata, type DataStore, type Upload } from '@tus/utils';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
-import { Failure, tokenUser } from '../http.ts';
+import { Failure, tokenUser, type AuthNeed } from '../http.ts';
 import { fitsMediaType, identify, SNIFF_BYTES, type MediaType } from '../media/sniff.ts';
 import { s3ClientConfig, S3MediaStorage } from '../media/s3.ts';
 import type { Settings } from '../settings.ts';
@@ -333,6 +333,10 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
       ...(body ? { body: Readable.toWeb(body) as ReadableStream, duplex: 'half' } : {}),
     } as RequestInit);
 
+  // Every tus request but a preflight carries the report owner's token.
+  const tusAuth = (request: FastifyRequest): AuthNeed =>
+    request.method === 'OPTIONS' ? 'public' : 'citizen';
+
   void app.register(async (scope) => {
     // the bodies are the file's bytes: tus reads them as they come, nothing parses them here
     scope.removeAllContentTypeParsers();
@@ -340,11 +344,13 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     scope.route({
       method: ['POST', 'OPTIONS'],
       url: `${UPLOADS_PATH}/`,
+      config: { auth: tusAuth },
       handler: handle,
     });
     scope.route({
       method: ['HEAD', 'PATCH', 'DELETE', 'OPTIONS'],
       url: `${UPLOADS_PATH}/:id`,
+      config: { auth: tusAuth },
       handler: handle,
     });
   });

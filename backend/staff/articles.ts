@@ -57,19 +57,39 @@ class FormProblem extends Error {
 
 class TooLarge extends Error {}
 
-/** Counts the bytes of a file and keeps its first ones; fails at the first byte past the limit. */
+/** Raised by `Meter` as soon as a file's first bytes show it is not of its kind. */
+class NotOfKind extends Error {}
+
+/**
+ * Counts the bytes of a file and keeps its first ones; fails at the first byte past the limit,
+ * and once its first bytes are in when they are not of `type`, so the rest is never read.
+ */
 class Meter extends Transform {
   size = 0;
   head = Buffer.alloc(0);
-  constructor(readonly limit: number) {
+  private checked = false;
+  constructor(
+    readonly limit: number,
+    private readonly type: MediaType,
+  ) {
     super();
+  }
+  private ofKind(): boolean {
+    this.checked = true;
+    const found = identify(this.head);
+    return found !== undefined && fitsMediaType(found, this.type);
   }
   override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
     this.size += chunk.length;
     if (this.size > this.limit) return done(new TooLarge());
     if (this.head.length < SNIFF_BYTES)
-      this.head = Buffer.concat([this.head, chunk.subarray(0, SNIFF_BYTES)]);
+      this.head = Buffer.concat([this.head, chunk.subarray(0, SNIFF_BYTES)]).subarray(0, SNIFF_BYTES);
+    if (!this.checked && this.head.length >= SNIFF_BYTES && !this.ofKind()) return done(new NotOfKind());
     done(null, chunk);
+  }
+  override _flush(done: TransformCallback): void {
+    if (!this.checked && this.size > 0 && !this.ofKind()) return done(new NotOfKind());
+    done();
   }
 }
 
@@ -165,10 +185,11 @@ export function articleRoutes(app: FastifyInstance, ctx: Context, parts: Console
           }
           const tmp = media.tempPath();
           temps.push(tmp);
-          const meter = new Meter(limits[type]);
+          const meter = new Meter(limits[type], type);
           try {
             await pipeline(part.file, meter, fs.createWriteStream(tmp, { flags: 'wx' }));
           } catch (err) {
+            if (err instanceof NotOfKind) throw new FormProblem(NOT_KIND[type], 415);
             throw err instanceof TooLarge ? new FormProblem('fileTooLarge', 413) : err;
           }
           if (part.file.truncated) throw new FormProblem('fileTooLarge', 413);
@@ -340,7 +361,8 @@ export function articleRoutes(app: FastifyInstance, ctx: Context, parts: Console
       if (!staff) return reply;
       const a = await store.staffArticle(whole(request.params.id));
       if (!a) return notFound(request, reply, staff);
-      const key = NOTES[request.query.note ?? ''];
+      const note = request.query.note ?? '';
+      const key = Object.hasOwn(NOTES, note) ? NOTES[note] : undefined;
       const fr = parts.frame(request, staff);
       return editPage(request, reply, staff, a, 200, key ? message('done', t(fr.lang, key)) : '');
     },
@@ -361,7 +383,9 @@ export function articleRoutes(app: FastifyInstance, ctx: Context, parts: Console
     if (!a) return notFound(request, reply, staff);
     if (!request.isMultipart()) return parts.html(reply, 415, '');
     const kindOf = (field: string, got: Record<string, string>) =>
-      field === 'files' && got.kind in KIND_TYPE ? KIND_TYPE[got.kind as GalleryKind] : undefined;
+      field === 'files' && Object.hasOwn(KIND_TYPE, got.kind)
+        ? KIND_TYPE[got.kind as GalleryKind]
+        : undefined;
     let read;
     try {
       read = await readForm(request, reply, staff, kindOf);
@@ -465,7 +489,8 @@ export function articleRoutes(app: FastifyInstance, ctx: Context, parts: Console
       renamed: 'categoryRenamed',
       removed: 'categoryRemoved',
     };
-    const key = done[request.query.note ?? ''];
+    const note = request.query.note ?? '';
+    const key = Object.hasOwn(done, note) ? done[note] : undefined;
     return categoriesAnswer(request, reply, staff, 200, key ? noteOf(request, 'done', key) : '');
   });
 

@@ -295,6 +295,14 @@ describe('publishing from the staff console', () => {
         415,
       ],
       [[{ name: 'kind', value: 'photo' }], 400],
+      // a kind that names no gallery, though every object has it
+      ...['__proto__', 'constructor', 'toString'].map((kind): [Part[], number] => [
+        [
+          { name: 'kind', value: kind },
+          { name: 'files', file: 'x.jpg', data: PHOTO },
+        ],
+        400,
+      ]),
     ];
     for (const [parts, status] of refusals)
       expect(

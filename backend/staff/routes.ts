@@ -113,9 +113,17 @@ export function dayStart(date: string, timeZone: string, nextDay = false): numbe
   return guess - (shown - guess);
 }
 
-type ListQuery = { status?: string; cat?: string; from?: string; to?: string; q?: string; page?: string };
+type Param = string | string[] | undefined;
+type ListQuery = { status?: Param; cat?: Param; from?: Param; to?: Param; q?: Param; page?: Param };
 
-function readFilters(q: ListQuery): ListFilters {
+/** A repeated parameter (?q=a&q=b) counts once, by its first value. */
+const first = (v: Param): string | undefined => (Array.isArray(v) ? v[0] : v);
+
+function readFilters(query: ListQuery): ListFilters {
+  const q = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, first(v as Param)])) as Record<
+    keyof ListQuery,
+    string | undefined
+  >;
   const status = (['open', ...REPORT_STATUSES] as string[]).includes(q.status ?? '')
     ? (q.status as ListFilters['status'])
     : '';

@@ -362,6 +362,15 @@ describe('staff routes', () => {
     });
     expect(searched.body).toContain('Gas leak on Sukhumvit');
     expect(searched.body).not.toContain(title);
+    // a repeated parameter counts by its first value, on the page and on its updates
+    for (const url of [
+      '/staff/?q=gas&q=zzz&status=new&status=x',
+      `/staff/updates?after=${latest}&q=gas&q=zzz`,
+    ]) {
+      const twice = await app.inject({ method: 'GET', url, headers: { cookie: staff.cookie } });
+      expect(twice.statusCode).toBe(200);
+      expect(twice.body).toContain('Gas leak on Sukhumvit');
+    }
     const rows = [...list.body.matchAll(/<tr data-id="(\d+)"/g)].map((m) => Number(m[1]));
     expect(rows).toEqual([...rows].sort((a, b) => b - a));
   });

@@ -640,6 +640,39 @@ describe.each(factories)('the %s store', (_name, open) => {
       expect(made.map((m) => m.repeat)).toEqual([false, false, false, false]);
       expect(new Set([first.id, ...made.map((m) => m.id)]).size).toBe(5);
       expect(await store.listReports(10)).toHaveLength(5);
+      expect([await store.hasReportKey(a, 'k1abcdefgh'), await store.hasReportKey(a, 'k9abcdefgh')]).toEqual([
+        true,
+        false,
+      ]);
+    });
+
+    it("counts an account's reports and files over a window, newest first, for the quotas", async () => {
+      const a = await store.createUser(person());
+      const b = await store.createUser(person({ email: 'other@example.com' }));
+      const now = Date.now();
+      const base = { catId: 1, detail: 'd', lat: 1, lng: 2, title: 't' };
+      const r1 = (await store.createReport({ ...base, userId: a })).id;
+      const r2 = (await store.createReport({ ...base, userId: a })).id;
+      await store.createReport({ ...base, userId: b });
+      const times = await store.userReportTimes(a, now - 1000, 10);
+      expect(times).toHaveLength(2);
+      expect(times[0]).toBeGreaterThanOrEqual(times[1]);
+      expect(await store.userReportTimes(a, now - 1000, 1)).toHaveLength(1);
+      expect(await store.userReportTimes(a, Date.now() + 1000, 10)).toEqual([]);
+      const file = (reportId: number, n: number) => ({
+        reportId,
+        mediaType: 1 as const,
+        mime: 'image/jpeg',
+        sha256: String(n).repeat(64).slice(0, 64),
+        size: n * 100,
+        key: `reports/${reportId}/${n}.jpg`,
+      });
+      await store.addReportMedia(file(r1, 1));
+      await store.addReportMedia(file(r2, 2));
+      const sizes = await store.userMediaSizes(a, now - 1000);
+      expect(sizes.map((f) => f.size).sort()).toEqual([100, 200]);
+      expect(sizes[0].at).toEqual(expect.any(Number));
+      expect(await store.userMediaSizes(b, now - 1000)).toEqual([]);
     });
   });
 

@@ -24,9 +24,10 @@ export class SharedGate implements UpstreamGate {
     this.local = new Gate(0, maxWaitMs);
   }
 
-  async enter(): Promise<boolean> {
+  async enter(key = ''): Promise<boolean> {
     const deadline = Date.now() + this.maxWaitMs;
-    if (!(await this.local.enter())) return false;
+    // fair within this process; between processes, turns go as the database's lock grants them
+    if (!(await this.local.enter(key))) return false;
     let client: pg.PoolClient | undefined;
     try {
       client = await this.store.connect();

@@ -153,7 +153,8 @@ export class PostgresStore implements Store {
    */
   constructor(config: string | pg.PoolConfig, cacheEntries = 5000) {
     const base = typeof config === 'string' ? { connectionString: config } : config;
-    this.pool = new pg.Pool({ max: 10, ...base, types });
+    // a server that does not answer a connection is an outage to report, not a wait without end
+    this.pool = new pg.Pool({ max: 10, connectionTimeoutMillis: 5000, ...base, types });
     // an idle client losing its server is not a reason to end the process; the next query says so
     this.pool.on('error', () => {});
     this.ready = migrate(this.pool);
@@ -663,6 +664,32 @@ export class PostgresStore implements Store {
       [limit],
     );
     return rows.map((r) => ({ ...toReport(r), mediaCount: r.media_count }));
+  }
+
+  async hasReportKey(userId: number, clientKey: string): Promise<boolean> {
+    return (
+      (await this.one('SELECT 1 FROM reports WHERE user_id = $1 AND client_key = $2', [
+        userId,
+        clientKey,
+      ])) !== undefined
+    );
+  }
+
+  async userReportTimes(userId: number, since: number, limit: number): Promise<number[]> {
+    const { rows } = await this.q<{ created_at: number }>(
+      'SELECT created_at FROM reports WHERE user_id = $1 AND created_at >= $2 ORDER BY created_at DESC LIMIT $3',
+      [userId, since, limit],
+    );
+    return rows.map((r) => Number(r.created_at));
+  }
+
+  async userMediaSizes(userId: number, since: number): Promise<{ at: number; size: number }[]> {
+    const { rows } = await this.q<{ at: number; size: number }>(
+      `SELECT m.created_at AS at, m.size FROM report_media m JOIN reports r ON r.id = m.report_id
+       WHERE r.user_id = $1 AND m.created_at >= $2 ORDER BY m.created_at DESC`,
+      [userId, since],
+    );
+    return rows.map((r) => ({ at: Number(r.at), size: Number(r.size) }));
   }
 
   async reportMedia(reportId: number): Promise<ReportMedia[]> {

@@ -10,12 +10,16 @@
  * The statements run in a few worker threads, each with its own read-only connection, so a
  * slow answer never holds up the server's other requests, and several answers run at once.
  */
+import path from 'node:path';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import { filterQuery, gramToken } from './grams.ts';
 import { foldCase, ftsPhrase, isShortSearch } from './search.ts';
 import type { NewsQuery, NewsRow } from './types.ts';
+
+/** ".ts" run from the sources, ".js" compiled: the reader thread's file is beside this one, alike. */
+const OWN_EXTENSION = path.extname(new URL(import.meta.url).pathname);
 
 type Params = (string | number)[];
 export type Statement = [sql: string, params: Params];
@@ -168,7 +172,7 @@ export class ReaderPool {
   private start(): void {
     this.started = true;
     for (let i = 0; i < this.size; i++) {
-      const worker = new Worker(new URL('./sqlite-reader.ts', import.meta.url), {
+      const worker = new Worker(new URL(`./sqlite-reader${OWN_EXTENSION}`, import.meta.url), {
         workerData: { file: this.file },
       });
       // a store left open does not keep the process alive

@@ -566,6 +566,28 @@ export class SqliteStore implements Store {
       .immediate();
   }
 
+  async hasReportKey(userId: number, clientKey: string): Promise<boolean> {
+    return (
+      this.stmt('SELECT 1 FROM reports WHERE user_id = ? AND client_key = ?').get(userId, clientKey) !==
+      undefined
+    );
+  }
+
+  async userReportTimes(userId: number, since: number, limit: number): Promise<number[]> {
+    return this.stmt(
+      'SELECT created_at FROM reports WHERE user_id = ? AND created_at >= ? ORDER BY created_at DESC LIMIT ?',
+    )
+      .pluck()
+      .all(userId, since, limit) as number[];
+  }
+
+  async userMediaSizes(userId: number, since: number): Promise<{ at: number; size: number }[]> {
+    return this.stmt(
+      `SELECT m.created_at AS at, m.size FROM report_media m JOIN reports r ON r.id = m.report_id
+       WHERE r.user_id = ? AND m.created_at >= ? ORDER BY m.created_at DESC`,
+    ).all(userId, since) as { at: number; size: number }[];
+  }
+
   async report(id: number): Promise<Report | undefined> {
     const r = this.stmt('SELECT * FROM reports WHERE id = ?').get(id) as ReportRow | undefined;
     return r && toReport(r);

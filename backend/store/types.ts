@@ -262,6 +262,12 @@ export interface Store extends StaffStore, PublishingStore {
    * a repeated last file leaves the first time. Answers whether this call recorded it.
    */
   markLastFile(reportId: number, at: number): Promise<boolean>;
+  /** whether the user already has a report under this client key (its repeat makes nothing new) */
+  hasReportKey(userId: number, clientKey: string): Promise<boolean>;
+  /** when the user's reports made at or after `since` were made, newest first, at most `limit` (quotas) */
+  userReportTimes(userId: number, since: number, limit: number): Promise<number[]>;
+  /** the files stored for the user's reports at or after `since`: when and how large, newest first (quotas) */
+  userMediaSizes(userId: number, since: number): Promise<{ at: number; size: number }[]>;
 
   // terms
   terms(): Promise<string | undefined>;

@@ -47,6 +47,5 @@ export function wireApp(): void {
     openMyReports: open_my_reports,
     sendingReports,
     resolveReport,
-    openMyReports: open_my_reports,
   });
 }

@@ -155,17 +155,38 @@ function publicKey(url, request) {
   return `${url.origin}/api/${name}?${params}`;
 }
 
+/**
+ * The server's answer, kept for next time; else the kept copy, marked, when there is no
+ * connection or the server fails (5xx: a database or restart outage). The pages are told which
+ * they got, so they can show the band and a way to try again.
+ */
 async function networkFirst(request, key) {
   const cache = await caches.open(NEWS);
+  let res;
   try {
-    const res = await fetch(request);
-    if (res.ok) await keep(cache, key, res.clone(), KEEP_ANSWERS);
-    return res;
+    res = await fetch(request);
   } catch (err) {
     const kept = await cache.match(key);
     if (!kept) throw err;
     return marked(kept);
   }
+  if (res.ok) {
+    await keep(cache, key, res.clone(), KEEP_ANSWERS);
+    tell({ type: 'server', down: false });
+    return res;
+  }
+  if (res.status < 500) return res;
+  tell({ type: 'server', down: true });
+  const kept = await cache.match(key);
+  return kept ? marked(kept) : res;
+}
+
+/** Tells every page of the app how the server is doing. */
+function tell(message) {
+  self.clients
+    .matchAll({ type: 'window' })
+    .then((pages) => pages.forEach((p) => p.postMessage(message)))
+    .catch(() => undefined);
 }
 
 async function picture(request) {

@@ -398,6 +398,41 @@ describe('pull-to-refresh and load-more', () => {
   });
 });
 
+describe('a feed the server cannot give', () => {
+  const band = () => document.querySelector<HTMLElement>('.offline-band')!;
+  const problem = () => el('news-rows').querySelector<HTMLElement>('[role="alert"]');
+
+  it.each([
+    ['the server fails and nothing is kept', 503, 'ระบบขัดข้องชั่วคราว · Temporarily unavailable'],
+    ['the service cannot be reached and nothing is kept', 0, UNREACHABLE_FAILURE],
+  ])('says so with a Retry when %s, and the Retry loads it again', async (_name, status, text) => {
+    const { p } = await enterMain();
+    const first = p.http.take('NewsList');
+    if (status) first.fail('status', status);
+    else first.fail('network');
+    await flush();
+    expect(problem()?.querySelector('p')?.textContent).toBe(text);
+    problem()!.querySelector('button')!.click();
+    expect(problem()).toBeNull();
+    await answer(p.http.take('NewsList'), newsRows(2, 2));
+    expect(rowCount()).toBe(2);
+  });
+
+  it('shows the band while the worker stands in for a failing server with its kept copy', async () => {
+    const { p } = await enterMain();
+    expect(band().hidden).toBe(true);
+    p.offline.setServerDown(true);
+    expect([band().hidden, band().textContent]).toEqual([false, 'ระบบขัดข้องชั่วคราว · Temporarily unavailable']);
+    p.offline.set(false);
+    expect([band().hidden, band().textContent]).toEqual([false, 'ออฟไลน์ · Offline']);
+    p.offline.set(true);
+    expect(band().hidden).toBe(true);
+    p.offline.setServerDown(true);
+    p.offline.setServerDown(false);
+    expect(band().hidden).toBe(true);
+  });
+});
+
 describe('search', () => {
   it('each key release reloads with the text so far; only the answer for the last text is shown', async () => {
     const { p } = await enterMain();

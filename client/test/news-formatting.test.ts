@@ -149,6 +149,8 @@ describe('the sanitiser at its edges', () => {
     ['a picture by a protocol-relative address', '<img src="//elsewhere.example/a.jpg">', 'img', 'src', null],
     ['a picture by a backslash address', '<img src="\\\\elsewhere.example/a.jpg">', 'img', 'src', null],
     ['a data: picture', '<img src="data:image/png;base64,iVBORw0KGgo=">', 'img', 'src', null],
+    ['a picture that climbs out of /media/', '<img src="/media/%2e%2e/staff/reports/1">', 'img', 'src', null],
+    ['a picture that climbs out with one escaped dot', '<img src="/media/.%2E/staff/">', 'img', 'src', null],
     [
       'a video poster from elsewhere',
       '<video src="/media/v.mp4" poster="https://elsewhere.example/p.jpg"></video>',

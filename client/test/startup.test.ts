@@ -68,6 +68,41 @@ describe('start-up and the saved sign-in', () => {
     expect([shown(p), S.MyUID, S.MyToken]).toEqual(['index', 0, '']);
   });
 
+  it('a sign-out made offline forgets the token at once and tells the server when the connection returns', async () => {
+    const { p } = boot();
+    await advance(1000);
+    S.MyToken = 'offline-token';
+    S.MyUID = 3;
+    logout();
+    p.http.take('Logout').fail('network');
+    await flush();
+    expect([shown(p), S.MyUID, S.MyToken]).toEqual(['index', 0, '']);
+    const saved = await sqlQuery(p.sql, DB_NAME, 'SELECT count(*) AS n FROM chk_login');
+    expect(saved.rows.item(0).n).toBe(0);
+    // deleted rows are overwritten in the file, not merely let go
+    const secure = await sqlQuery(p.sql, DB_NAME, 'PRAGMA secure_delete');
+    expect(secure.rows.item(0).secure_delete).toBe(1);
+    const kept = async () => (await sqlQuery(p.sql, DB_NAME, 'SELECT token FROM logout_outbox')).rows.length;
+    expect(await kept()).toBe(1);
+
+    // a server in trouble keeps it for later too
+    p.http.goOnline();
+    await flush();
+    p.http.take('Logout').fail('status', 503);
+    await flush();
+    expect(await kept()).toBe(1);
+    p.http.goOnline();
+    await flush();
+    const revoke = p.http.take('Logout');
+    expect(revoke.req.headers?.Authorization).toBe('Bearer offline-token');
+    revoke.respond({ res_code: '00', res_text: 'You have signed out.' });
+    await flush();
+    expect(await kept()).toBe(0);
+    p.http.goOnline();
+    await flush();
+    expect(p.http.pending.filter((r) => r.endpoint === 'Logout')).toEqual([]);
+  });
+
   it.each([
     {
       name: 'several rows: the newest wins',

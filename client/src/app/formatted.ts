@@ -100,6 +100,9 @@ export function harmlessStyle(style: string): string {
 
 /** Whether a media address is the app's own or under the content server's media address. */
 export function ownMedia(address: string): boolean {
+  // An escaped dot is in none of our media names: it only serves to climb out of /media/ in a
+  // way a check of the address as written does not see (the browser resolves it as "..").
+  if (/%2e|\\/i.test(address)) return false;
   try {
     const url = new URL(address, `${settings.ORIGIN}/`);
     if (url.origin === settings.ORIGIN) return true;

@@ -49,6 +49,11 @@ export const LOCAL_MIGRATIONS: readonly ((tx: SqlTransaction) => void)[] = [
     tx.executeSql("ALTER TABLE outbox ADD COLUMN reason TEXT NOT NULL DEFAULT ''");
     tx.executeSql('ALTER TABLE outbox ADD COLUMN refused_seq INTEGER NOT NULL DEFAULT -1');
   },
+  // 5. Sign-outs the server has not heard of yet: each ended session's token, kept only until
+  // the server has ended it too (sent again whenever the connection comes back).
+  (tx) => {
+    tx.executeSql('CREATE TABLE IF NOT EXISTS logout_outbox (token TEXT PRIMARY KEY)');
+  },
 ];
 
 /** Runs the steps that `tx`'s database has not had yet, then records its new version. */

@@ -2,10 +2,13 @@ import { h } from './dom';
 import { runtime } from './state';
 
 export const OFFLINE_TEXT = 'ออฟไลน์ · Offline';
+/** The band's words while the connection is there but the server fails, and kept copies are shown. */
+export const UNAVAILABLE_TEXT = 'ระบบขัดข้องชั่วคราว · Temporarily unavailable';
 
 /**
- * Starts the offline copy and shows a small band while the device has no connection. The band
- * sits beside the pages, not in them, so page changes and restarts keep one band.
+ * Starts the offline copy and shows a small band while the device has no connection, or while
+ * the server fails and the kept copy stands in. The band sits beside the pages, not in them, so
+ * page changes and restarts keep one band.
  */
 export function startOffline(): void {
   const p = runtime.platform;
@@ -15,9 +18,23 @@ export function startOffline(): void {
   band.hidden = p.offline.online();
   root.after(band);
   const generation = runtime.generation;
-  const stop = p.offline.onChange((online) => {
+  let online = p.offline.online();
+  let serverDown = false;
+  const show = () => {
+    band.hidden = online && !serverDown;
+    band.textContent = online ? UNAVAILABLE_TEXT : OFFLINE_TEXT;
+  };
+  const stop = p.offline.onChange((now) => {
     if (generation !== runtime.generation) return stop();
-    band.hidden = online;
+    online = now;
+    // a connection that comes back is taken to reach the server until an answer says otherwise
+    if (now) serverDown = false;
+    show();
+  });
+  const stopServer = p.offline.onServer((down) => {
+    if (generation !== runtime.generation) return stopServer();
+    serverDown = down;
+    show();
   });
   p.offline.keep();
 }

@@ -1,5 +1,6 @@
 import type { SqlError, SqlTransaction } from '../platform/types';
 import { forgetAccounts } from './account';
+import { revokeSession } from './logouts';
 import { changePage } from './navigation';
 import { showAlert } from './dialogs';
 import { showWait } from './overlays';
@@ -46,27 +47,25 @@ export function keeploginDataError(_err: SqlError): void {
   S.MyToken = '';
 }
 
-/** Clears the saved sign-in and shows the welcome screen as it was laid out. */
+/**
+ * Clears the saved sign-in and shows the welcome screen as it was laid out. The sign-out is the
+ * phone's at once, whatever the network does; the server is told now, and while it cannot be,
+ * the token waits in the sign-out outbox and is sent again each time the connection returns.
+ */
 export function logout(): void {
-  revokeSession(S.MyToken);
-  S.db?.transaction(logoutData, () => undefined, logoutDataSuccess);
+  const token = S.MyToken;
+  revokeSession(token);
+  S.db?.transaction(
+    (tx) => logoutKeeping(tx, token),
+    () => undefined,
+    logoutDataSuccess,
+  );
 }
 
-/**
- * Asks the server to end the session, so the token is of no use to anyone who copies it later.
- * Sign-out does not wait for it: it happens on the phone whatever the network does.
- */
-function revokeSession(token: string): void {
-  if (!token) return;
-  runtime.platform.http
-    .request({
-      method: 'POST',
-      url: `${S.URLPATH}Logout`,
-      body: '',
-      headers: { Authorization: `Bearer ${token}` },
-      timeoutMs: 60000,
-    })
-    .catch(() => undefined);
+/** The saved sign-in goes; its token stays in the sign-out outbox until the server has it. */
+function logoutKeeping(tx: SqlTransaction, token: string): void {
+  logoutData(tx);
+  if (token) tx.executeSql('INSERT OR IGNORE INTO logout_outbox (token) VALUES (?)', [token]);
 }
 
 export function logoutData(tx: SqlTransaction): void {

@@ -7,6 +7,7 @@ import { hideWait, showWait } from './overlays';
 import { buildPage } from './pages';
 import { resetAll, runtime, S } from './state';
 import { loadindex } from './welcome';
+import { sendPendingLogouts } from './logouts';
 import { migrate } from './migrations';
 import { startOffline } from './offline';
 import { applyDrawingArea, watchTurns } from './turn';
@@ -58,6 +59,11 @@ export function onDeviceReady(): void {
   doc.documentElement.classList.add('ruvia');
   p.persistStorage();
   startOffline();
+  const generation = runtime.generation;
+  const stopLogouts = p.http.onOnline(() => {
+    if (generation !== runtime.generation) return stopLogouts();
+    sendPendingLogouts();
+  });
   // Clips recorded in an earlier run and never saved are of no more use.
   void p.capture.clearTemporary().catch(() => undefined);
   runDB();
@@ -154,6 +160,8 @@ function showBand(shown: boolean): void {
 
 /** Brings the local database to its current version: the saved sign-in table and what came after it. */
 export function populateDB(tx: SqlTransaction): void {
+  // what is deleted (a signed-out token) is overwritten in the file, not merely let go
+  tx.executeSql('PRAGMA secure_delete = ON');
   migrate(tx);
 }
 
@@ -163,6 +171,7 @@ export function errorCB(_err: SqlError): void {
 
 export function successCB(): void {
   retrieveAllTask();
+  sendPendingLogouts();
 }
 
 export function retrieveAllTask(): void {

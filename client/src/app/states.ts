@@ -1,6 +1,7 @@
 // What an area shows while its content is on the way, when there is none, and when it could not
 // come: a frightened user must never face a blank screen without knowing why or what to do.
 import { h } from './dom';
+import { UNAVAILABLE_TEXT } from './offline';
 import { runtime } from './state';
 import type { HttpFailure } from '../platform/types';
 
@@ -16,9 +17,14 @@ export const NO_NEWS = 'ยังไม่มีข่าวในหมวด�
 export const NO_FAVOURITES = 'ยังไม่มีรายการโปรด · No favourites yet: tap the star of an article';
 export const GUEST_FAVOURITES = 'กรุณา Sign in เพื่อเก็บรายการโปรด · Sign in to keep your favourites';
 
-/** Why a request failed, as the user can act on it: no connection here, or a service not answering. */
-export function failureText(_why?: HttpFailure): string {
-  return runtime.platform.offline.online() ? UNREACHABLE_FAILURE : OFFLINE_FAILURE;
+/**
+ * Why a request failed, as the user can act on it: no connection here, the service answering
+ * that it is down for now, or a service not answering.
+ */
+export function failureText(why?: HttpFailure): string {
+  if (!runtime.platform.offline.online()) return OFFLINE_FAILURE;
+  if (why?.kind === 'status' && why.status >= 500) return UNAVAILABLE_TEXT;
+  return UNREACHABLE_FAILURE;
 }
 
 export interface AreaState {
@@ -69,6 +75,7 @@ export function waitIn(area: HTMLElement): AreaState {
       const button = h('button', { class: 'area-retry', text: RETRY_TEXT, attrs: { type: 'button' } });
       button.addEventListener('click', () => retry());
       box.replaceChildren(h('p', { class: 'area-text', text: failureText(why) }), button);
+      box.setAttribute('role', 'alert');
       box.hidden = false;
     },
   };

@@ -27,6 +27,17 @@ export function webOffline(win: Window, workerUrl = 'sw.js'): OfflineService {
       else win.addEventListener('load', () => void register(), { once: true });
     },
     online: () => win.navigator.onLine,
+    onServer(handler) {
+      const sw = win.navigator.serviceWorker;
+      if (!sw) return () => {};
+      const told = (ev: MessageEvent) => {
+        const data: unknown = ev.data;
+        if (data && typeof data === 'object' && (data as { type?: unknown }).type === 'server')
+          handler((data as { down?: unknown }).down === true);
+      };
+      sw.addEventListener('message', told);
+      return () => sw.removeEventListener('message', told);
+    },
     onChange(handler) {
       const on = () => handler(true);
       const off = () => handler(false);
