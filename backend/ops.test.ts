@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { genReqId } from './ops.ts';
+import { DRAINING_TEXT, genReqId } from './ops.ts';
 import { SqliteStore } from './store/sqlite.ts';
 import { halfUpload, postForm, serverProcess } from './testing-process.ts';
 import { multipart, sample, testServer } from './testing.ts';
@@ -58,6 +59,45 @@ describe('health and readiness', () => {
     expect(genReqId({ headers: {} } as http.IncomingMessage)).not.toBe(
       genReqId({ headers: {} } as http.IncomingMessage),
     );
+  });
+});
+
+describe('the drain', () => {
+  it("answers what still arrives on an open connection with 503 in the API's words, /ready with 503", async () => {
+    const t = await testServer();
+    const port = Number(new URL(await t.app.listen({ port: 0, host: '127.0.0.1' })).port);
+    // requests whose head has begun to arrive when the drain starts
+    const begun = (path: string) => {
+      const socket = net.connect(port, '127.0.0.1');
+      let text = '';
+      socket.on('data', (d: Buffer) => (text += d.toString()));
+      const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(text)));
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\n`);
+      return { end: () => socket.write('\r\n'), closed };
+    };
+    const api = begun('/api/Category_List');
+    const ready = begun('/ready');
+    await new Promise((r) => setTimeout(r, 100));
+    const closing = t.app.close();
+    await new Promise((r) => setTimeout(r, 100));
+    api.end();
+    ready.end();
+    const [apiText, readyText] = await Promise.all([api.closed, ready.closed]);
+    await closing;
+    fs.rmSync(t.dir, { recursive: true, force: true });
+    const read = (text: string) => ({
+      status: Number(/^HTTP\/1\.1 (\d+)/.exec(text)?.[1]),
+      close: /\r\nconnection: close\r\n/i.test(text),
+      retry: /\r\nretry-after: (\d+)\r\n/i.exec(text)?.[1],
+      body: JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)),
+    });
+    expect(read(apiText)).toEqual({
+      status: 503,
+      close: true,
+      retry: '1',
+      body: { res_code: '01', res_text: DRAINING_TEXT },
+    });
+    expect(read(readyText)).toMatchObject({ status: 503, close: true, body: { status: 'shutting down' } });
   });
 });
 

@@ -191,15 +191,18 @@ function tell(message) {
 
 async function picture(request) {
   const cache = await caches.open(PICTURES);
+  let res;
   try {
-    const res = await fetch(request);
-    if (res.ok) await keep(cache, request.url, res.clone(), KEEP_PICTURES);
-    return res;
+    res = await fetch(request);
   } catch (err) {
     const kept = await cache.match(request.url);
     if (!kept) throw err;
     return kept;
   }
+  if (res.ok) await keep(cache, request.url, res.clone(), KEEP_PICTURES);
+  // a media store that fails (5xx) is stood in for as no connection is
+  if (res.status >= 500) return (await cache.match(request.url)) ?? res;
+  return res;
 }
 
 /** Stores a copy as the newest entry, dropping the oldest beyond `max`. */
