@@ -377,7 +377,9 @@ export async function sweepUploads(
   now = Date.now(),
 ): Promise<number> {
   const expiry = expiryOf(ctx.settings);
-  let removed = await datastore.deleteExpired();
+  // Some S3-compatible stores cannot list multipart uploads, which the library's own sweep needs;
+  // the pass over the uploads' records below removes what it would have.
+  let removed = await datastore.deleteExpired().catch(() => 0);
   const ids: string[] = [];
   if (datastore instanceof FileStore) {
     for (const id of (await datastore.configstore.list?.()) ?? []) ids.push(id);
