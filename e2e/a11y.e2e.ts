@@ -672,16 +672,20 @@ test.describe('signed in', () => {
     // Sending: the uploads are held back until the page has been audited.
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    await page.route('**/api/Send_News_Media', async (route) => {
-      await held;
-      await route.continue();
-    });
+    await page.route(
+      (url) => url.pathname.startsWith('/api/uploads/'),
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
     await press(page, att.getByRole('button', { name: 'Send the report' }));
     await expect(dialog(page).locator('p')).toHaveText(CONFIRM_SEND);
     await press(page, dialog(page).getByRole('button', { name: 'Send' }));
     const sending = composerPanel(page, 'sending');
     await expect(sending).toBeInViewport({ ratio: 0.9 });
-    await audit(page, 'sending page', { controls: false });
+    // its one control lets the send go on in the background
+    await audit(page, 'sending page', { controls: true });
     release();
     await alertSays(page, ALL_SENT);
     const share = composerPanel(page, 'post-send-share');

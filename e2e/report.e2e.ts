@@ -244,14 +244,14 @@ test.describe('the position refused', () => {
     await att.getByRole('button', { name: 'Choose the place on a map' }).click();
     const where = composerPanel(page, 'location');
     await expect(where).toBeInViewport({ ratio: 0.9 });
-    const search = where.getByRole('searchbox', { name: /Search for an address/ });
+    const search = where.getByRole('searchbox', { name: /Find a place by its address/ });
     // nothing found: said so, and no address shown
     await search.fill('ที่ไม่มีจริง');
     await search.press('Enter');
     await alertSays(page, NO_PLACE_FOUND);
     await expect(where.locator('[data-part="loc-address"]')).toHaveText('');
     await search.fill('ถนนราชดำเนินกลาง');
-    await where.getByRole('button', { name: 'ค้นหา · Search' }).click();
+    await where.getByRole('button', { name: 'ค้นหา · Find' }).click();
     await expect(where.locator('[data-part="loc-address"]')).toHaveText(HERE_ADDRESS);
     await where.getByRole('button', { name: 'Save this place' }).click();
     await expect(att.locator('[data-part="att-address"]')).toHaveText(HERE_ADDRESS);

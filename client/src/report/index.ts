@@ -157,12 +157,12 @@ function searchForm(): HTMLElement {
     attrs: {
       type: 'search',
       name: 'place_search',
-      'aria-label': 'ค้นหาที่อยู่ · Search for an address',
+      'aria-label': 'ค้นหาที่อยู่ · Find a place by its address',
       enterkeyhint: 'search',
       autocomplete: 'off',
     },
   });
-  const go = h('button', { class: 'w-search-go', attrs: { type: 'submit' }, text: 'ค้นหา · Search' });
+  const go = h('button', { class: 'w-search-go', attrs: { type: 'submit' }, text: 'ค้นหา · Find' });
   return h(
     'form',
     {
