@@ -250,3 +250,33 @@ test('the welcome works in any window: a centred column when wide, it scrolls wh
   await expect.poll(async () => (await main.locator('[data-part=tab-bar]').boundingBox())!.width).toBe(480);
   expect((await main.locator('[data-part=tab-bar]').boundingBox())!.x).toBe((667 - 480) / 2);
 });
+
+test("the feed's and the article's text follow a larger browser font, and the A+ choice holds after a restart", async ({
+  page,
+}) => {
+  await page.setViewportSize(SMALL);
+  await page.goto('/');
+  let main = await skipToMain(page);
+  const subjectSize = () =>
+    main
+      .locator('.n-row .n-subject')
+      .first()
+      .evaluate((e) => getComputedStyle(e).fontSize);
+  expect(await subjectSize()).toBe('15px');
+  // The browser's default font from 16 to 24 px.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 24 } });
+  await expect.poll(subjectSize).toBe('22.5px');
+
+  await main.locator('.n-row').first().click();
+  const body = main.locator('[data-panel=article] .panel-body');
+  await expect(main.locator('[data-panel=article] .a-title')).not.toBeEmpty();
+  await main.getByRole('button', { name: 'Bigger text' }).click();
+  await expect.poll(() => body.evaluate((e) => getComputedStyle(e).fontSize)).toBe('28.5px');
+
+  await page.reload();
+  main = await skipToMain(page);
+  await main.locator('.n-row').first().click();
+  await expect.poll(() => body.evaluate((e) => getComputedStyle(e).fontSize)).toBe('28.5px');
+  await cdp.detach();
+});
