@@ -17,6 +17,7 @@ import { parseArgs } from 'node:util';
 import { createMailer } from './accounts/mail.ts';
 import { GuessDelay, RateLimiter } from './accounts/ratelimit.ts';
 import type { Context } from './context.ts';
+import { EventHub } from './events/hub.ts';
 import { openMedia } from './media/index.ts';
 import { publishArticle } from './news/publish.ts';
 import { readSettings, type Settings } from './settings.ts';
@@ -34,6 +35,7 @@ export function openContext(settings: Settings): Context {
     limiter: new RateLimiter(settings.rateLimit.windowMs),
     guesses: new GuessDelay(settings.rateLimit.windowMs),
     mediaBase: settings.publicUrl,
+    events: new EventHub(store, settings),
   };
 }
 

@@ -12,6 +12,7 @@ import Fastify, {
 import { accountRoutes } from './accounts/routes.ts';
 import { appSettings, chooseCoding, pageCopies, pageWithSettings } from './app-page.ts';
 import { createMailer } from './accounts/mail.ts';
+import { EventHub } from './events/hub.ts';
 import { GuessDelay, MemoryCounters, MemoryGuesses, RateLimiter } from './accounts/ratelimit.ts';
 import type { Context } from './context.ts';
 import { favouriteRoutes } from './favourites/routes.ts';
@@ -83,8 +84,12 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
       store instanceof PostgresStore ? new PostgresGuesses(store) : new MemoryGuesses(),
     ),
     mediaBase: settings.publicUrl,
+    events: new EventHub(store, settings, (msg) => app.log.error(msg)),
   };
   app.decorate('ruvia', ctx);
+  await ctx.events.start();
+  // before the store closes: the webhooks' attempts in flight are recorded first
+  app.addHook('onClose', async () => ctx.events.close());
 
   if (settings.seed) {
     const seed = () => seedIfEmpty(ctx, (msg) => app.log.info(msg));

@@ -62,6 +62,16 @@ export interface Settings {
     /** where the dialog sends the pop-up back to; empty: the app's own default on its origin */
     fbRedirectUrl: string;
   };
+  /** The hand-off to a dispatch system and the grouping of reports into incidents. */
+  dispatch: {
+    /** where events are posted; empty: no webhook */
+    webhookUrl: string;
+    /** the key of the events' signature */
+    webhookSecret: string;
+    /** reports of one category this close in place and time are one incident */
+    incidentDistanceM: number;
+    incidentWindowMs: number;
+  };
   /** Origins the app may reach besides its own (map tiles, Facebook). */
   csp: {
     tileUrl: string;
@@ -211,6 +221,7 @@ export function readSettings(env: Env = process.env): Settings {
       fbDialogUrl: str(env, 'FB_DIALOG_URL', 'https://www.facebook.com/v19.0/dialog/oauth'),
       fbRedirectUrl: str(env, 'FB_REDIRECT_URL', ''),
     },
+    dispatch: dispatch(env),
     csp: {
       tileUrl: str(env, 'MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
       extraConnect: str(env, 'CSP_CONNECT_EXTRA', '').split(/\s+/).filter(Boolean),
@@ -230,6 +241,22 @@ export function readSettings(env: Env = process.env): Settings {
     logLevel: str(env, 'LOG_LEVEL', 'info'),
     // OWASP's scrypt choice at 32 MiB: N=2^15, r=8, p=3.
     scrypt: { N: 2 ** 15, r: 8, p: 3 },
+  };
+}
+
+function dispatch(env: Env): Settings['dispatch'] {
+  const webhookUrl = str(env, 'WEBHOOK_URL', '');
+  const webhookSecret = env.WEBHOOK_SECRET ?? '';
+  if (webhookUrl && !/^https?:\/\//.test(webhookUrl))
+    throw new Error('WEBHOOK_URL must be an http:// or https:// address');
+  // an unsigned hand-off could be forged by anyone who can reach the receiver
+  if (webhookUrl && webhookSecret.length < 16)
+    throw new Error('WEBHOOK_SECRET (16 characters or more) must be set with WEBHOOK_URL');
+  return {
+    webhookUrl,
+    webhookSecret,
+    incidentDistanceM: int(env, 'INCIDENT_DISTANCE_METERS', 300, 1),
+    incidentWindowMs: int(env, 'INCIDENT_WINDOW_MINUTES', 30, 1) * 60_000,
   };
 }
 

@@ -4,6 +4,7 @@ import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
+import { announce, reportComplete, reportReceived } from '../events/reports.ts';
 import { Failure, ok, Refusal, requireUser, statusRoute, tokenUser } from '../http.ts';
 import { identify, fitsMediaType, SNIFF_BYTES, type MediaType } from '../media/sniff.ts';
 import { generatedName } from '../media/storage.ts';
@@ -122,7 +123,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
       if (key !== null && !CLIENT_KEY.test(key))
         throw new Refusal('The field client_key must be 8 to 64 letters, digits, "-" or "_".');
       // a repeat of the request (same user, same key) gets the same answer and makes nothing new
-      const { id } = await store.createReport({
+      const { id, repeat } = await store.createReport({
         userId: b.uid,
         title: b.news_title,
         catId: b.news_cat_id,
@@ -131,6 +132,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
         lng: b.lng,
         clientKey: key,
       });
+      if (!repeat) await announce(request, () => reportReceived(ctx, id));
       return ok('Your report has been received.', { cont_id: id });
     },
   );
@@ -254,7 +256,8 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
           mediaId = saved.media.id;
         }
         // the first last file's time stays: a repeat of it changes nothing
-        if (got.media_success === '00') await store.markLastFile(contId, Date.now());
+        if (got.media_success === '00' && (await store.markLastFile(contId, Date.now())))
+          await announce(request, () => reportComplete(ctx, contId));
         answer = ok(known ? 'This file had already arrived.' : 'File received.', { media_id: mediaId });
       } finally {
         // Before the answer goes: a client that has it finds no scratch file left. The file is

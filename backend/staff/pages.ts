@@ -224,14 +224,19 @@ export function listPage(
     frame,
     t(frame.lang, 'reports'),
     `<h1>${tx(frame, 'reports')}</h1>${form}` +
-      `<p class="live" id="live" role="status" aria-live="polite"></p>` +
+      `<div class="live-bar"><p class="live" id="live" role="status" aria-live="polite"></p>` +
+      // the sound of a new report; the member's choice is kept in this browser
+      `<button type="button" class="link" id="sound-switch" aria-pressed="true" hidden ` +
+      `data-on="${tx(frame, 'soundOn')}" data-off="${tx(frame, 'soundOff')}">${tx(frame, 'soundOn')}</button></div>` +
       `<div class="table-wrap"><table class="reports"><thead><tr>` +
       `<th>${tx(frame, 'time')}</th><th>${tx(frame, 'subject')}</th><th>${tx(frame, 'category')}</th>` +
       `<th>${tx(frame, 'reporter')}</th><th>${tx(frame, 'status')}</th><th>${tx(frame, 'files')}</th>` +
       `</tr></thead><tbody id="report-rows" data-latest="${latest}"` +
       // new arrivals are looked for on the first page only, under the same filters
-      (f.page === 0 ? ` data-updates="/staff/updates?${esc(filterQuery)}"` : '') +
-      ` data-new-text="${tx(frame, 'newArrived')}">${body}</tbody></table>` +
+      (f.page === 0 ? ` data-updates="/staff/updates?${esc(filterQuery)}" data-events="/staff/events"` : '') +
+      ` data-new-text="${tx(frame, 'newArrived')}"` +
+      ` data-status-texts="${esc(JSON.stringify(Object.fromEntries(REPORT_STATUSES.map((s) => [s, statusText(frame.lang, s)]))))}">` +
+      `${body}</tbody></table>` +
       `<p class="empty"${rows.length ? ' hidden' : ''}>${tx(frame, 'noReports')}</p></div>${pager}`,
   );
 }

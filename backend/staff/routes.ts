@@ -27,7 +27,9 @@ import {
   startStaffSession,
   type StaffSession,
 } from './auth.ts';
+import { announce, reportStatusChanged } from '../events/reports.ts';
 import { articleRoutes } from './articles.ts';
+import { liveRoutes } from './live.ts';
 import {
   detailPage,
   filtersQuery,
@@ -408,6 +410,7 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
           staffId: staff.staffId,
           at: Date.now(),
         });
+        await announce(request, () => reportStatusChanged(ctx, report!.id, 'seen', 'new'));
         report = (await store.staffReport(report.id))!;
       }
       const [categories, files, history] = await Promise.all([
@@ -444,6 +447,8 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
           staffId: staff.staffId,
           at: Date.now(),
         });
+      if (status !== report.status)
+        await announce(request, () => reportStatusChanged(ctx, report.id, status, report.status));
       return reply.redirect(`/staff/reports/${report.id}?saved=1`, 303);
     },
   );
@@ -498,5 +503,6 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
     return html(reply, 200, mapPage(frame(request, staff), open.rows));
   });
 
+  liveRoutes(app, ctx, dataStaff);
   articleRoutes(app, ctx, { frame, html, pageStaff, changeStaff });
 }

@@ -75,6 +75,8 @@ const TEXTS = {
   notFound: { th: 'ไม่พบรายงานนี้', en: 'This report was not found.' },
   openReports: { th: 'รายงานที่ยังเปิดอยู่', en: 'Open reports' },
   newArrived: { th: 'มีรายงานใหม่', en: 'New reports arrived' },
+  soundOn: { th: 'เสียงแจ้งเตือน: เปิด', en: 'Alert sound: on' },
+  soundOff: { th: 'เสียงแจ้งเตือน: ปิด', en: 'Alert sound: off' },
   language: { th: 'English', en: 'ภาษาไทย' },
   uncategorised: { th: 'ไม่ระบุ', en: 'Not given' },
   news: { th: 'ข่าว', en: 'News' },

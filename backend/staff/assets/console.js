@@ -65,6 +65,62 @@
     const live = document.getElementById('live');
     const total = document.getElementById('total');
     const empty = document.querySelector('.table-wrap > .empty');
+    const baseTitle = document.title;
+    let unseen = 0;
+
+    // The title counts reports that came in since the member last looked at the page.
+    const showUnseen = () => {
+      document.title = unseen ? `(${unseen}) ${baseTitle}` : baseTitle;
+    };
+    const looked = () => {
+      if (document.hidden || !unseen) return;
+      unseen = 0;
+      showUnseen();
+    };
+    document.addEventListener('visibilitychange', looked);
+    document.addEventListener('pointerdown', looked);
+    document.addEventListener('keydown', looked);
+
+    // The sound of a new report: two short tones, made here, so there is no file to fetch.
+    // Browsers let a page sound only after the member has used it once (a click, a key).
+    const SOUND_KEY = 'ruvia-staff-sound';
+    const soundSwitch = document.getElementById('sound-switch');
+    let audio;
+    let soundOn = window.localStorage.getItem(SOUND_KEY) !== 'off';
+    const unlock = () => {
+      if (!audio && window.AudioContext) audio = new window.AudioContext();
+      if (audio && audio.state === 'suspended') audio.resume().catch(() => {});
+    };
+    document.addEventListener('pointerdown', unlock);
+    document.addEventListener('keydown', unlock);
+    const showSwitch = () => {
+      if (!soundSwitch) return;
+      soundSwitch.hidden = false;
+      soundSwitch.setAttribute('aria-pressed', String(soundOn));
+      soundSwitch.textContent = soundOn ? soundSwitch.dataset.on : soundSwitch.dataset.off;
+    };
+    showSwitch();
+    soundSwitch?.addEventListener('click', () => {
+      soundOn = !soundOn;
+      window.localStorage.setItem(SOUND_KEY, soundOn ? 'on' : 'off');
+      showSwitch();
+    });
+    const chime = () => {
+      if (!soundOn || !audio || audio.state !== 'running') return;
+      const t = audio.currentTime;
+      for (const [i, freq] of [880, 1320].entries()) {
+        const osc = audio.createOscillator();
+        const gain = audio.createGain();
+        osc.frequency.value = freq;
+        gain.gain.setValueAtTime(0.0001, t + i * 0.18);
+        gain.gain.exponentialRampToValueAtTime(0.3, t + i * 0.18 + 0.02);
+        gain.gain.exponentialRampToValueAtTime(0.0001, t + i * 0.18 + 0.16);
+        osc.connect(gain).connect(audio.destination);
+        osc.start(t + i * 0.18);
+        osc.stop(t + i * 0.18 + 0.17);
+      }
+      body.dataset.chimes = String(Number(body.dataset.chimes || '0') + 1);
+    };
 
     const rowOf = (r) => {
       const link = el('a', '', r.title);
@@ -85,31 +141,62 @@
       return tr;
     };
 
-    const poll = async () => {
-      try {
-        const res = await fetch(`${rows.dataset.updates}&after=${latest}`, {
-          credentials: 'same-origin',
-          headers: { accept: 'application/json' },
-        });
-        // signed out elsewhere or the session ended: the next reload shows the sign-in form
-        if (res.status === 401) return;
-        if (res.ok) {
-          const answer = await res.json();
-          const fresh = answer.rows.filter((r) => !rows.querySelector(`tr[data-id="${r.id}"]`));
-          // newest first: the answer's first row goes on top
-          for (const r of fresh.slice().reverse()) rows.prepend(rowOf(r));
-          for (const r of answer.rows) latest = Math.max(latest, r.id);
-          if (total) total.textContent = String(answer.total);
-          if (fresh.length) {
-            if (empty) empty.hidden = true;
-            if (live) live.textContent = `${rows.dataset.newText || ''}: ${fresh.length}`;
-            document.title = document.title.replace(/^\(\d+\) /, '');
-            if (document.hidden) document.title = `(${fresh.length}) ${document.title}`;
-          }
-        }
-      } catch {
-        // offline for a moment: the next round tries again
+    /** Asks for what came in under the list's filters; answers how many rows are new. */
+    let fetching;
+    const fetchNew = async () => {
+      const res = await fetch(`${rows.dataset.updates}&after=${latest}`, {
+        credentials: 'same-origin',
+        headers: { accept: 'application/json' },
+      });
+      // signed out elsewhere or the session ended: the next reload shows the sign-in form
+      if (!res.ok) return 0;
+      const answer = await res.json();
+      const fresh = answer.rows.filter((r) => !rows.querySelector(`tr[data-id="${r.id}"]`));
+      // newest first: the answer's first row goes on top
+      for (const r of fresh.slice().reverse()) rows.prepend(rowOf(r));
+      for (const r of answer.rows) latest = Math.max(latest, r.id);
+      if (total) total.textContent = String(answer.total);
+      if (fresh.length) {
+        if (empty) empty.hidden = true;
+        if (live) live.textContent = `${rows.dataset.newText || ''}: ${fresh.length}`;
+        unseen += fresh.length;
+        showUnseen();
       }
+      return fresh.length;
+    };
+    // one request at a time: events arriving together are answered by one look
+    const refresh = () => {
+      fetching ??= fetchNew()
+        .catch(() => 0)
+        .finally(() => {
+          fetching = undefined;
+        });
+      return fetching;
+    };
+
+    // Live: the server tells of each event as it happens. While the stream is up the poll rests.
+    let stream;
+    if (rows.dataset.events && window.EventSource) {
+      stream = new window.EventSource(rows.dataset.events);
+      stream.addEventListener('report.created', async () => {
+        if ((await refresh()) > 0) chime();
+      });
+      stream.addEventListener('report.status_changed', (e) => {
+        const data = JSON.parse(e.data);
+        const row = rows.querySelector(`tr[data-id="${Number(data.cont_id)}"]`);
+        const badge = row?.querySelector('.badge');
+        if (!row || !badge) return;
+        row.className = row.className.replace(/\bs-\w+/, `s-${data.status}`);
+        badge.className = `badge s-${data.status}`;
+        badge.textContent =
+          (rows.dataset.statusTexts && JSON.parse(rows.dataset.statusTexts)[data.status]) || data.status;
+      });
+      // after a break the browser connects again by itself; what came meanwhile is looked for
+      stream.addEventListener('open', () => void refresh());
+    }
+
+    const poll = async () => {
+      if (!stream || stream.readyState !== 1) await refresh();
       setTimeout(poll, POLL_MS);
     };
     setTimeout(poll, POLL_MS);

@@ -1,0 +1,298 @@
+import type Database from 'better-sqlite3';
+import { box, within } from './dispatch-place.ts';
+import type {
+  Delivery,
+  DeliveryState,
+  DispatchEvent,
+  DispatchStore,
+  EventType,
+  GroupingRule,
+} from './dispatch-types.ts';
+
+/**
+ * The dispatch tables' own steps, kept apart from the store's numbered migrations (their own
+ * version row), so that they are added beside the others without taking a number of theirs.
+ */
+const STEPS: string[] = [
+  `
+  CREATE TABLE dispatch_events (
+    id INTEGER PRIMARY KEY,
+    type TEXT NOT NULL,
+    cont_id INTEGER NOT NULL,
+    incident_id INTEGER,
+    body TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE TABLE webhook_deliveries (
+    id INTEGER PRIMARY KEY,
+    event_id INTEGER NOT NULL REFERENCES dispatch_events(id),
+    url TEXT NOT NULL,
+    state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'delivered', 'failed')),
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_at INTEGER NOT NULL,
+    lease_until INTEGER NOT NULL DEFAULT 0,
+    last_status INTEGER NOT NULL DEFAULT 0,
+    last_error TEXT NOT NULL DEFAULT '',
+    delivered_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX webhook_deliveries_due ON webhook_deliveries(next_at) WHERE state = 'pending';
+
+  CREATE TABLE incidents (
+    id INTEGER PRIMARY KEY,
+    cat_id INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE report_incidents (
+    report_id INTEGER PRIMARY KEY REFERENCES reports(id),
+    incident_id INTEGER NOT NULL REFERENCES incidents(id)
+  );
+  CREATE INDEX report_incidents_incident ON report_incidents(incident_id, report_id);
+  -- each grouped report as a box of one point in place (1e-5 degree) and time (minutes)
+  CREATE VIRTUAL TABLE report_places USING rtree_i32(id, lat0, lat1, lng0, lng1, t0, t1);
+  `,
+];
+
+interface DeliveryRow {
+  id: number;
+  event_id: number;
+  type: EventType;
+  cont_id: number;
+  body: string;
+  url: string;
+  state: DeliveryState;
+  attempts: number;
+  next_at: number;
+  last_status: number;
+  last_error: string;
+  delivered_at: number | null;
+  created_at: number;
+}
+
+const toDelivery = (r: DeliveryRow): Delivery => ({
+  id: r.id,
+  eventId: r.event_id,
+  type: r.type,
+  contId: r.cont_id,
+  body: r.body,
+  url: r.url,
+  state: r.state,
+  attempts: r.attempts,
+  nextAt: r.next_at,
+  lastStatus: r.last_status,
+  lastError: r.last_error,
+  deliveredAt: r.delivered_at,
+  createdAt: r.created_at,
+});
+
+const DELIVERY_SELECT = `SELECT d.*, e.type, e.cont_id, e.body FROM webhook_deliveries d
+  JOIN dispatch_events e ON e.id = d.event_id`;
+const EVENT_SELECT =
+  'SELECT id, type, cont_id AS contId, incident_id AS incidentId, body, at FROM dispatch_events';
+
+export const placeKey = (lat: number, lng: number, at: number) => ({
+  lat: Math.round(lat * 1e5),
+  lng: Math.round(lng * 1e5),
+  t: Math.floor(at / 60_000),
+});
+
+export class SqliteDispatch implements DispatchStore {
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(private readonly db: Database.Database) {
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS dispatch_schema (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL)',
+    );
+    db.transaction(() => {
+      const done =
+        (db.prepare('SELECT version FROM dispatch_schema').pluck().get() as number | undefined) ?? 0;
+      for (let v = done; v < STEPS.length; v++) db.exec(STEPS[v]);
+      db.prepare(
+        'INSERT INTO dispatch_schema (id, version) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET version = excluded.version',
+      ).run(STEPS.length);
+    }).immediate();
+  }
+
+  private stmt(sql: string): Database.Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
+
+  async addEvent(e: Omit<DispatchEvent, 'id'>, webhookUrl: string) {
+    return this.db.transaction(() => {
+      const id = Number(
+        this.stmt(
+          'INSERT INTO dispatch_events (type, cont_id, incident_id, body, at) VALUES (?, ?, ?, ?, ?)',
+        ).run(e.type, e.contId, e.incidentId, e.body, e.at).lastInsertRowid,
+      );
+      const deliveryId = webhookUrl
+        ? Number(
+            this.stmt(
+              'INSERT INTO webhook_deliveries (event_id, url, next_at, created_at) VALUES (?, ?, ?, ?)',
+            ).run(id, webhookUrl, e.at, e.at).lastInsertRowid,
+          )
+        : null;
+      return { event: { ...e, id }, deliveryId };
+    })();
+  }
+
+  async eventsAfter(id: number, limit: number): Promise<DispatchEvent[]> {
+    return this.stmt(`${EVENT_SELECT} WHERE id > ? ORDER BY id LIMIT ?`).all(id, limit) as DispatchEvent[];
+  }
+
+  async lastEventId(): Promise<number> {
+    return (this.stmt('SELECT coalesce(max(id), 0) FROM dispatch_events').pluck().get() as number) ?? 0;
+  }
+
+  async claimDeliveries(now: number, leaseUntil: number, limit: number): Promise<Delivery[]> {
+    return this.db
+      .transaction(() => {
+        const ids = this.stmt(
+          `SELECT id FROM webhook_deliveries WHERE state = 'pending' AND next_at <= ? AND lease_until <= ?
+         ORDER BY next_at, id LIMIT ?`,
+        )
+          .pluck()
+          .all(now, now, limit) as number[];
+        for (const id of ids)
+          this.stmt('UPDATE webhook_deliveries SET lease_until = ? WHERE id = ?').run(leaseUntil, id);
+        return ids.map((id) =>
+          toDelivery(this.stmt(`${DELIVERY_SELECT} WHERE d.id = ?`).get(id) as DeliveryRow),
+        );
+      })
+      .immediate();
+  }
+
+  async deliveryDone(id: number, status: number, at: number): Promise<void> {
+    this.stmt(
+      `UPDATE webhook_deliveries SET state = 'delivered', attempts = attempts + 1, last_status = ?,
+       last_error = '', delivered_at = ?, lease_until = 0 WHERE id = ?`,
+    ).run(status, at, id);
+  }
+
+  async deliveryFailed(id: number, status: number, error: string, nextAt: number | null): Promise<void> {
+    this.stmt(
+      `UPDATE webhook_deliveries SET state = ?, attempts = attempts + 1, last_status = ?, last_error = ?,
+       next_at = coalesce(?, next_at), lease_until = 0 WHERE id = ?`,
+    ).run(nextAt === null ? 'failed' : 'pending', status, error, nextAt, id);
+  }
+
+  async listDeliveries(limit: number): Promise<Delivery[]> {
+    return (this.stmt(`${DELIVERY_SELECT} ORDER BY d.id DESC LIMIT ?`).all(limit) as DeliveryRow[]).map(
+      toDelivery,
+    );
+  }
+
+  async groupReport(reportId: number, rule: GroupingRule): Promise<{ incidentId: number; joined: boolean }> {
+    return this.db
+      .transaction(() => {
+        const had = this.stmt('SELECT incident_id FROM report_incidents WHERE report_id = ?')
+          .pluck()
+          .get(reportId) as number | undefined;
+        if (had !== undefined) return { incidentId: had, joined: false };
+        const r = this.stmt('SELECT id, cat_id, lat, lng, created_at FROM reports WHERE id = ?').get(
+          reportId,
+        ) as { id: number; cat_id: number; lat: number; lng: number; created_at: number } | undefined;
+        if (!r) throw new Error(`no report ${reportId}`);
+        const b = box(r.lat, r.lng, rule.distanceM);
+        const k = placeKey(r.lat, r.lng, r.created_at);
+        const lo = placeKey(b.lat0, b.lng0, r.created_at - rule.windowMs);
+        const hi = placeKey(b.lat1, b.lng1, r.created_at + rule.windowMs);
+        const near = this.stmt(
+          `SELECT x.id, x.lat, x.lng, x.created_at, ri.incident_id FROM report_places p
+         JOIN reports x ON x.id = p.id JOIN report_incidents ri ON ri.report_id = x.id
+         WHERE p.lat0 >= ? AND p.lat1 <= ? AND p.lng0 >= ? AND p.lng1 <= ? AND p.t0 >= ? AND p.t1 <= ?
+           AND x.cat_id = ? AND abs(x.created_at - ?) <= ?
+         ORDER BY x.created_at DESC, x.id DESC`,
+        ).all(lo.lat, hi.lat, lo.lng, hi.lng, lo.t, hi.t + 1, r.cat_id, r.created_at, rule.windowMs) as {
+          id: number;
+          lat: number;
+          lng: number;
+          created_at: number;
+          incident_id: number;
+        }[];
+        const match = near.find((x) => within(r.lat, r.lng, x.lat, x.lng, rule.distanceM));
+        const incidentId =
+          match?.incident_id ??
+          Number(
+            this.stmt('INSERT INTO incidents (cat_id, created_at) VALUES (?, ?)').run(r.cat_id, r.created_at)
+              .lastInsertRowid,
+          );
+        this.stmt('INSERT INTO report_incidents (report_id, incident_id) VALUES (?, ?)').run(
+          reportId,
+          incidentId,
+        );
+        this.stmt(
+          'INSERT INTO report_places (id, lat0, lat1, lng0, lng1, t0, t1) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        ).run(reportId, k.lat, k.lat, k.lng, k.lng, k.t, k.t);
+        return { incidentId, joined: match !== undefined };
+      })
+      .immediate();
+  }
+
+  async incidentOf(reportId: number): Promise<number | undefined> {
+    return this.stmt('SELECT incident_id FROM report_incidents WHERE report_id = ?').pluck().get(reportId) as
+      number | undefined;
+  }
+
+  async incidentReports(incidentId: number): Promise<number[]> {
+    return this.stmt('SELECT report_id FROM report_incidents WHERE incident_id = ? ORDER BY report_id')
+      .pluck()
+      .all(incidentId) as number[];
+  }
+
+  async incidentSizes(incidentIds: number[]): Promise<Map<number, number>> {
+    const sizes = new Map<number, number>();
+    if (!incidentIds.length) return sizes;
+    const rows = this.db
+      .prepare(
+        `SELECT incident_id AS id, count(*) AS n FROM report_incidents
+         WHERE incident_id IN (SELECT value FROM json_each(?)) GROUP BY incident_id`,
+      )
+      .all(JSON.stringify(incidentIds)) as { id: number; n: number }[];
+    for (const r of rows) sizes.set(r.id, r.n);
+    return sizes;
+  }
+
+  async splitReport(reportId: number): Promise<number | undefined> {
+    return this.db
+      .transaction(() => {
+        const r = this.stmt(
+          `SELECT ri.incident_id, x.cat_id, x.created_at FROM report_incidents ri JOIN reports x ON x.id = ri.report_id
+         WHERE ri.report_id = ?`,
+        ).get(reportId) as { incident_id: number; cat_id: number; created_at: number } | undefined;
+        if (!r) return undefined;
+        const id = Number(
+          this.stmt('INSERT INTO incidents (cat_id, created_at) VALUES (?, ?)').run(r.cat_id, r.created_at)
+            .lastInsertRowid,
+        );
+        this.stmt('UPDATE report_incidents SET incident_id = ? WHERE report_id = ?').run(id, reportId);
+        this.dropIfEmpty(r.incident_id);
+        return id;
+      })
+      .immediate();
+  }
+
+  private dropIfEmpty(incidentId: number): void {
+    if (!this.stmt('SELECT 1 FROM report_incidents WHERE incident_id = ? LIMIT 1').get(incidentId))
+      this.stmt('DELETE FROM incidents WHERE id = ?').run(incidentId);
+  }
+
+  async mergeIncidents(into: number, from: number): Promise<boolean> {
+    if (into === from) return false;
+    return this.db
+      .transaction(() => {
+        const both = this.stmt('SELECT count(*) FROM incidents WHERE id IN (?, ?)')
+          .pluck()
+          .get(into, from) as number;
+        if (both !== 2) return false;
+        this.stmt('UPDATE report_incidents SET incident_id = ? WHERE incident_id = ?').run(into, from);
+        this.stmt('DELETE FROM incidents WHERE id = ?').run(from);
+        return true;
+      })
+      .immediate();
+  }
+}
