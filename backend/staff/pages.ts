@@ -52,7 +52,7 @@ export function layout(frame: PageFrame, title: string, main: string, opts: { ma
   const nav = staff
     ? `<nav class="nav" aria-label="${tx(frame, 'console')}">` +
       `<a href="/staff/">${tx(frame, 'reports')}</a><a href="/staff/map">${tx(frame, 'mapNav')}</a>` +
-      `<a href="/staff/articles">${tx(frame, 'news')}</a></nav>` +
+      `<a href="/staff/articles">${tx(frame, 'news')}</a><a href="/staff/webhooks">${tx(frame, 'webhooks')}</a></nav>` +
       `<div class="who"><span class="email">${esc(staff.email)}</span>` +
       `<form method="post" action="/staff/logout" class="inline">` +
       `<input type="hidden" name="csrf" value="${esc(staff.csrf)}">` +
@@ -153,11 +153,31 @@ function filesCell(frame: PageFrame, r: StaffReport): string {
   return `${r.mediaCount}${missing}`;
 }
 
-export function reportRow(frame: PageFrame, categories: Category[], r: StaffReport): string {
+/** A report's incident as the list shows it: its number and how many reports it holds. */
+export interface IncidentMark {
+  id: number;
+  size: number;
+}
+
+/** The link to an incident of several reports under a report's subject; nothing for one alone. */
+export function incidentLink(frame: PageFrame, inc: IncidentMark | undefined): string {
+  if (!inc || inc.size < 2) return '';
+  return (
+    `<br><a class="incident" href="/staff/incidents/${inc.id}">${tx(frame, 'incident')} #${inc.id} · ` +
+    `${inc.size} ${tx(frame, 'reportsCount')}</a>`
+  );
+}
+
+export function reportRow(
+  frame: PageFrame,
+  categories: Category[],
+  r: StaffReport,
+  incident?: IncidentMark,
+): string {
   return (
     `<tr data-id="${r.id}" class="s-${r.status}">` +
     `<td class="c-time">${esc(when(frame, r.createdAt))}</td>` +
-    `<td class="c-subject"><a href="/staff/reports/${r.id}">${esc(r.title)}</a></td>` +
+    `<td class="c-subject"><a href="/staff/reports/${r.id}">${esc(r.title)}</a>${incidentLink(frame, incident)}</td>` +
     `<td class="c-cat">${esc(categoryName(categories, r.catId, frame.lang))}</td>` +
     `<td class="c-who">${esc(r.reporterName)}<br><span class="email">${esc(r.reporterEmail)}</span></td>` +
     `<td class="c-status">${badge(frame.lang, r.status)}</td>` +
@@ -166,9 +186,16 @@ export function reportRow(frame: PageFrame, categories: Category[], r: StaffRepo
 }
 
 /** A row as the list's script builds it for a report that came in after the page was made. */
-export function rowData(frame: PageFrame, categories: Category[], r: StaffReport) {
+export function rowData(frame: PageFrame, categories: Category[], r: StaffReport, incident?: IncidentMark) {
   return {
     id: r.id,
+    incident:
+      incident && incident.size > 1
+        ? {
+            ...incident,
+            text: `${t(frame.lang, 'incident')} #${incident.id} · ${incident.size} ${t(frame.lang, 'reportsCount')}`,
+          }
+        : null,
     time: when(frame, r.createdAt),
     title: r.title,
     category: categoryName(categories, r.catId, frame.lang),
@@ -190,6 +217,7 @@ export function listPage(
   total: number,
   pageSize: number,
   filterQuery: string,
+  incidents: Map<number, IncidentMark> = new Map(),
 ): string {
   const option = (value: string, label: string, chosen: boolean) =>
     `<option value="${esc(value)}"${chosen ? ' selected' : ''}>${esc(label)}</option>`;
@@ -210,7 +238,11 @@ export function listPage(
     `<div class="buttons"><button type="submit" class="primary">${tx(frame, 'filter')}</button>` +
     `<a class="button" href="/staff/">${tx(frame, 'clear')}</a></div></form>`;
   const latest = rows.length ? Math.max(...rows.map((r) => r.id)) : 0;
-  const body = rows.map((r) => reportRow(frame, categories, r)).join('');
+  const body = rows.map((r) => reportRow(frame, categories, r, incidents.get(r.id))).join('');
+  const exportQuery = filterQuery ? `?${esc(filterQuery)}` : '';
+  const exports =
+    `<p class="exports">${tx(frame, 'exportList')}: <a href="/staff/export.csv${exportQuery}" download>CSV</a> · ` +
+    `<a href="/staff/export.geojson${exportQuery}" download>GeoJSON</a></p>`;
   const pages = Math.max(1, Math.ceil(total / pageSize));
   const pager =
     `<nav class="pager">` +
@@ -223,7 +255,7 @@ export function listPage(
   return layout(
     frame,
     t(frame.lang, 'reports'),
-    `<h1>${tx(frame, 'reports')}</h1>${form}` +
+    `<h1>${tx(frame, 'reports')}</h1>${form}${exports}` +
       `<div class="live-bar"><p class="live" id="live" role="status" aria-live="polite"></p>` +
       // the sound of a new report; the member's choice is kept in this browser
       `<button type="button" class="link" id="sound-switch" aria-pressed="true" hidden ` +
@@ -241,7 +273,7 @@ export function listPage(
   );
 }
 
-function mediaBlock(frame: PageFrame, m: ReportMedia, n: number): string {
+export function mediaBlock(frame: PageFrame, m: ReportMedia, n: number): string {
   const src = `/staff/reports/${m.reportId}/files/${m.id}`;
   const kind = m.mediaType === 1 ? 'photo' : m.mediaType === 2 ? 'video' : 'sound';
   const label = `${t(frame.lang, kind)} ${n}`;
@@ -266,6 +298,7 @@ export function detailPage(
   files: ReportMedia[],
   history: StatusChange[],
   note = '',
+  incident?: IncidentMark,
 ): string {
   const csrf = frame.staff?.csrf ?? '';
   const statusChoices = REPORT_STATUSES.map(
@@ -293,6 +326,10 @@ export function detailPage(
     `<dl class="facts">` +
     `<dt>${tx(frame, 'category')}</dt><dd>${esc(categoryName(categories, r.catId, frame.lang))}</dd>` +
     `<dt>${tx(frame, 'time')}</dt><dd>${esc(when(frame, r.createdAt))}</dd>` +
+    (incident
+      ? `<dt>${tx(frame, 'incident')}</dt><dd><a href="/staff/incidents/${incident.id}">#${incident.id} · ` +
+        `${incident.size} ${tx(frame, 'reportsCount')}</a></dd>`
+      : '') +
     `<dt>${tx(frame, 'reporter')}</dt><dd>${esc(r.reporterName)} · <a href="mailto:${esc(r.reporterEmail)}">${esc(r.reporterEmail)}</a></dd>` +
     `<dt>${tx(frame, 'place')}</dt><dd>${r.lat.toFixed(6)}, ${r.lng.toFixed(6)}</dd>` +
     `<dt>${tx(frame, 'address')}</dt><dd class="address" data-lat="${r.lat}" data-lng="${r.lng}">${tx(frame, 'addressLoading')}</dd>` +

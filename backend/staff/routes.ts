@@ -29,6 +29,8 @@ import {
 } from './auth.ts';
 import { announce, reportStatusChanged } from '../events/reports.ts';
 import { articleRoutes } from './articles.ts';
+import { exportRoutes } from './exports.ts';
+import { incidentRoutes } from './incidents.ts';
 import { liveRoutes } from './live.ts';
 import {
   detailPage,
@@ -167,6 +169,13 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
   });
   const tr = (request: FastifyRequest, key: TextKey) => t(langOf(request), key);
 
+  /** each report's incident with how many reports it holds */
+  const incidentMarks = async (rows: { id: number }[]) => {
+    const of = await ctx.events.dispatch.incidentsOf(rows.map((r) => r.id));
+    const sizes = await ctx.events.dispatch.incidentSizes([...new Set(of.values())]);
+    return new Map([...of].map(([rid, id]) => [rid, { id, size: sizes.get(id) ?? 1 }]));
+  };
+
   const html = (reply: FastifyReply, status: number, body: string) =>
     reply
       .code(status)
@@ -262,6 +271,7 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
         found.total,
         PAGE_SIZE,
         filtersQuery({ ...f, page: 0 }),
+        await incidentMarks(found.rows),
       ),
     );
   });
@@ -280,9 +290,10 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
       ? (await store.searchReports({ ...storeQuery(f, settings.timeZone), limit: 1 })).total
       : found.total;
     const fr = frame(request, staff);
+    const marks = await incidentMarks(found.rows);
     return reply
       .header('cache-control', 'no-store')
-      .send({ rows: found.rows.map((r) => rowData(fr, categories, r)), total });
+      .send({ rows: found.rows.map((r) => rowData(fr, categories, r, marks.get(r.id))), total });
   });
 
   app.post<{ Body: { email?: string; password?: string; csrf?: string } }>(
@@ -419,7 +430,8 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
         store.reportHistory(report.id),
       ]);
       const note = request.query.saved === '1' ? message('done', t(fr.lang, 'save')) : '';
-      return html(reply, 200, detailPage(fr, categories, report, files, history, note));
+      const incident = (await incidentMarks([report])).get(report.id);
+      return html(reply, 200, detailPage(fr, categories, report, files, history, note, incident));
     },
   );
 
@@ -504,5 +516,11 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   liveRoutes(app, ctx, dataStaff);
+  incidentRoutes(app, ctx, { frame, html, pageStaff, changeStaff });
+  exportRoutes(app, ctx, {
+    dataStaff,
+    queryOf: (request) => storeQuery(readFilters(request.query as ListQuery), settings.timeZone),
+    langOf,
+  });
   articleRoutes(app, ctx, { frame, html, pageStaff, changeStaff });
 }

@@ -275,6 +275,14 @@ export class PostgresDispatch implements DispatchStore {
     ).rows[0]?.incident_id;
   }
 
+  async incidentsOf(reportIds: number[]): Promise<Map<number, number>> {
+    const { rows } = await this.q<{ r: number; i: number }>(
+      'SELECT report_id AS r, incident_id AS i FROM report_incidents WHERE report_id = ANY($1::bigint[])',
+      [reportIds],
+    );
+    return new Map(rows.map((x) => [x.r, x.i]));
+  }
+
   async incidentReports(incidentId: number): Promise<number[]> {
     return (
       await this.q<{ report_id: number }>(

@@ -238,6 +238,13 @@ export class SqliteDispatch implements DispatchStore {
       number | undefined;
   }
 
+  async incidentsOf(reportIds: number[]): Promise<Map<number, number>> {
+    const rows = this.stmt(
+      'SELECT report_id AS r, incident_id AS i FROM report_incidents WHERE report_id IN (SELECT value FROM json_each(?))',
+    ).all(JSON.stringify(reportIds)) as { r: number; i: number }[];
+    return new Map(rows.map((x) => [x.r, x.i]));
+  }
+
   async incidentReports(incidentId: number): Promise<number[]> {
     return this.stmt('SELECT report_id FROM report_incidents WHERE incident_id = ? ORDER BY report_id')
       .pluck()
@@ -247,12 +254,10 @@ export class SqliteDispatch implements DispatchStore {
   async incidentSizes(incidentIds: number[]): Promise<Map<number, number>> {
     const sizes = new Map<number, number>();
     if (!incidentIds.length) return sizes;
-    const rows = this.db
-      .prepare(
-        `SELECT incident_id AS id, count(*) AS n FROM report_incidents
+    const rows = this.stmt(
+      `SELECT incident_id AS id, count(*) AS n FROM report_incidents
          WHERE incident_id IN (SELECT value FROM json_each(?)) GROUP BY incident_id`,
-      )
-      .all(JSON.stringify(incidentIds)) as { id: number; n: number }[];
+    ).all(JSON.stringify(incidentIds)) as { id: number; n: number }[];
     for (const r of rows) sizes.set(r.id, r.n);
     return sizes;
   }

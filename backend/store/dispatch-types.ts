@@ -85,6 +85,8 @@ export interface DispatchStore {
   groupReport(reportId: number, rule: GroupingRule): Promise<{ incidentId: number; joined: boolean }>;
   /** the report's incident; undefined for a report not grouped (or not there) */
   incidentOf(reportId: number): Promise<number | undefined>;
+  /** the incidents of these reports, by report id (reports not grouped are left out) */
+  incidentsOf(reportIds: number[]): Promise<Map<number, number>>;
   /** the incident's reports' ids, oldest first */
   incidentReports(incidentId: number): Promise<number[]>;
   /** how many reports each of these incidents holds */

@@ -115,6 +115,12 @@ describe.each(factories)('dispatch tables on the %s store', (_name, open) => {
     const own = await d.splitReport(b.id);
     expect(own).toBeDefined();
     expect(await d.incidentOf(b.id)).toBe(own);
+    expect(await d.incidentsOf([a.id, b.id, 999_999])).toEqual(
+      new Map([
+        [a.id, a.incidentId],
+        [b.id, own!],
+      ]),
+    );
     expect(await d.incidentReports(a.incidentId)).toEqual([a.id, c.id]);
     expect(await d.incidentSizes([a.incidentId, own!])).toEqual(
       new Map([

@@ -125,13 +125,19 @@
     const rowOf = (r) => {
       const link = el('a', '', r.title);
       link.href = `/staff/reports/${r.id}`;
+      const subject = el('td', 'c-subject', link);
+      if (r.incident) {
+        const inc = el('a', 'incident', r.incident.text);
+        inc.href = `/staff/incidents/${r.incident.id}`;
+        subject.append(el('br'), inc);
+      }
       const files = el('td', 'c-files', String(r.files));
       if (r.filesNote) files.append(' ', el('span', r.missing ? 'missing' : 'none', r.filesNote));
       const tr = el(
         'tr',
         `s-${r.status} arrived`,
         el('td', 'c-time', r.time),
-        el('td', 'c-subject', link),
+        subject,
         el('td', 'c-cat', r.category),
         el('td', 'c-who', r.reporter, el('br'), el('span', 'email', r.email)),
         el('td', 'c-status', el('span', `badge s-${r.status}`, r.statusText)),
