@@ -216,22 +216,18 @@ export class PostgresDispatch implements DispatchStore {
   async groupReport(reportId: number, rule: GroupingRule): Promise<{ incidentId: number; joined: boolean }> {
     return this.tx(async (c) => {
       // reports grouped one at a time: two close ones arriving at once would otherwise each start one
-      await c.query(`SELECT pg_advisory_xact_lock(hashtext('ruvia-grouping'))`);
-      const had = (
-        await c.query<{ incident_id: number }>(
-          'SELECT incident_id FROM report_incidents WHERE report_id = $1',
-          [reportId],
-        )
-      ).rows[0];
-      if (had) return { incidentId: had.incident_id, joined: false };
       const r = (
-        await c.query<{ cat_id: number; lat: number; lng: number; created_at: number }>(
-          'SELECT cat_id, lat, lng, created_at FROM reports WHERE id = $1',
+        await c.query<{ cat_id: number; lat: number; lng: number; created_at: number; had: number | null }>(
+          `SELECT pg_advisory_xact_lock(hashtext('ruvia-grouping')) IS NULL AS locked,
+             r.cat_id, r.lat, r.lng, r.created_at, ri.incident_id AS had
+           FROM reports r LEFT JOIN report_incidents ri ON ri.report_id = r.id WHERE r.id = $1`,
           [reportId],
         )
       ).rows[0];
       if (!r) throw new Error(`no report ${reportId}`);
+      if (r.had !== null) return { incidentId: r.had, joined: false };
       const b = box(r.lat, r.lng, rule.distanceM);
+      // after the lock, so a report grouped just before is seen
       const near = (
         await c.query<{ lat: number; lng: number; incident_id: number }>(
           `SELECT x.lat, x.lng, ri.incident_id FROM reports x JOIN report_incidents ri ON ri.report_id = x.id
@@ -251,18 +247,20 @@ export class PostgresDispatch implements DispatchStore {
         )
       ).rows;
       const match = near.find((x) => within(r.lat, r.lng, x.lat, x.lng, rule.distanceM));
-      const incidentId =
-        match?.incident_id ??
-        (
-          await c.query<{ id: number }>(
-            'INSERT INTO incidents (cat_id, created_at) VALUES ($1, $2) RETURNING id',
-            [r.cat_id, r.created_at],
-          )
-        ).rows[0].id;
-      await c.query('INSERT INTO report_incidents (report_id, incident_id) VALUES ($1, $2)', [
-        reportId,
-        incidentId,
-      ]);
+      const incidentId = match
+        ? (
+            await c.query<{ id: number }>(
+              'INSERT INTO report_incidents (report_id, incident_id) VALUES ($1, $2) RETURNING incident_id AS id',
+              [reportId, match.incident_id],
+            )
+          ).rows[0].id
+        : (
+            await c.query<{ id: number }>(
+              `WITH made AS (INSERT INTO incidents (cat_id, created_at) VALUES ($2, $3) RETURNING id)
+               INSERT INTO report_incidents (report_id, incident_id) SELECT $1, id FROM made RETURNING incident_id AS id`,
+              [reportId, r.cat_id, r.created_at],
+            )
+          ).rows[0].id;
       return { incidentId, joined: match !== undefined };
     });
   }
