@@ -12,10 +12,19 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { TABLET, watchErrors } from './helpers';
 import { freePort, OwnServer } from './own-server';
+import { mapStandIn } from './report-helpers';
 
 const ROOT = path.join(import.meta.dirname, '..');
 // a crossroads of this file's own: no other test's reports are near it
 const CRASH = { lat: 14.0208, lng: 100.5251 };
+
+let standIn: Awaited<ReturnType<typeof mapStandIn>>;
+test.beforeAll(async () => {
+  if (!process.env.E2E_GEO_PORT || !process.env.E2E_DATA_DIR)
+    throw new Error('E2E_GEO_PORT or E2E_DATA_DIR is not set: run the tests through playwright.config.ts');
+  standIn = await mapStandIn(Number(process.env.E2E_GEO_PORT));
+});
+test.afterAll(async () => standIn?.close());
 
 function staffAdd(email: string, dataDir: string): string {
   const out = execFileSync(process.execPath, ['--import', 'tsx', 'backend/cli.ts', 'staff', 'add', email], {
@@ -119,6 +128,12 @@ test('three reports of one crash are one incident, a split undoes it, and the li
     [...ids].reverse(),
   );
   expect(geo.features[0].geometry).toEqual({ type: 'Point', coordinates: [CRASH.lng, CRASH.lat] });
+
+  // the map under the same filters: the three as one cluster of 3, coloured as new reports
+  await page.getByRole('link', { name: 'แสดงรายการนี้บนแผนที่' }).click();
+  await expect(page.getByLabel('ค้นหา')).toHaveValue(stamp);
+  await expect(page.locator('#open-map .cluster.s-new')).toHaveText('3');
+  await page.getByRole('link', { name: 'แสดงเป็นรายการ' }).click();
 
   // the incident: its three reports together; the third was another crash: split it off
   await page.locator('#report-rows a.incident').first().click();

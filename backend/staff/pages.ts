@@ -16,7 +16,14 @@ export interface PageFrame {
   timeZone: string;
   tileUrl: string;
   /** the addresses of the console's stylesheet and script, with their content hashes */
-  assets: { css: string; js: string; leafletCss: string; leafletJs: string };
+  assets: {
+    css: string;
+    js: string;
+    leafletCss: string;
+    leafletJs: string;
+    clusterCss: string;
+    clusterJs: string;
+  };
   /** present once signed in */
   staff?: { email: string; csrf: string };
   /** the page's own address, for the language switch to come back to */
@@ -46,7 +53,12 @@ export const categoryName = (categories: Category[], id: number, lang: Lang) => 
 
 export const tx = (frame: PageFrame, key: TextKey) => esc(t(frame.lang, key));
 
-export function layout(frame: PageFrame, title: string, main: string, opts: { map?: boolean } = {}): string {
+export function layout(
+  frame: PageFrame,
+  title: string,
+  main: string,
+  opts: { map?: boolean; cluster?: boolean } = {},
+): string {
   const { lang, staff, assets } = frame;
   const other: Lang = lang === 'th' ? 'en' : 'th';
   const nav = staff
@@ -64,8 +76,10 @@ export function layout(frame: PageFrame, title: string, main: string, opts: { ma
     `<meta name="robots" content="noindex"><link rel="icon" href="data:,">` +
     `<title>${esc(title)} · Ruvia</title>` +
     (opts.map ? `<link rel="stylesheet" href="${assets.leafletCss}">` : '') +
+    (opts.cluster ? `<link rel="stylesheet" href="${assets.clusterCss}">` : '') +
     `<link rel="stylesheet" href="${assets.css}">` +
     (opts.map ? `<script src="${assets.leafletJs}" defer></script>` : '') +
+    (opts.cluster ? `<script src="${assets.clusterJs}" defer></script>` : '') +
     `<script src="${assets.js}" defer></script></head>` +
     `<body data-lang="${lang}" data-tile-url="${esc(frame.tileUrl)}"${staff ? ` data-csrf="${esc(staff.csrf)}"` : ''}>` +
     `<header class="band"><a class="brand" href="/staff/">Ruvia · ${tx(frame, 'console')}</a>${nav}` +
@@ -209,6 +223,29 @@ export function rowData(frame: PageFrame, categories: Category[], r: StaffReport
   };
 }
 
+/** The list's filters; the map's page has the same form, sent to itself. */
+export function filterForm(frame: PageFrame, categories: Category[], f: ListFilters, action: string): string {
+  const option = (value: string, label: string, chosen: boolean) =>
+    `<option value="${esc(value)}"${chosen ? ' selected' : ''}>${esc(label)}</option>`;
+  const statusOptions =
+    option('', t(frame.lang, 'anyStatus'), f.status === '') +
+    option('open', t(frame.lang, 'open'), f.status === 'open') +
+    REPORT_STATUSES.map((s) => option(s, statusText(frame.lang, s), f.status === s)).join('');
+  const catOptions =
+    option('0', t(frame.lang, 'anyCategory'), f.cat === 0) +
+    categories.map((c) => option(String(c.id), decodeEntities(c.name), f.cat === c.id)).join('');
+  return (
+    `<form class="filters" method="get" action="${action}" role="search">` +
+    `<label>${tx(frame, 'status')}<select name="status">${statusOptions}</select></label>` +
+    `<label>${tx(frame, 'category')}<select name="cat">${catOptions}</select></label>` +
+    `<label>${tx(frame, 'from')}<input type="date" name="from" value="${esc(f.from)}"></label>` +
+    `<label>${tx(frame, 'to')}<input type="date" name="to" value="${esc(f.to)}"></label>` +
+    `<label class="grow">${tx(frame, 'search')}<input type="search" name="q" maxlength="200" value="${esc(f.q)}" placeholder="${tx(frame, 'searchHint')}"></label>` +
+    `<div class="buttons"><button type="submit" class="primary">${tx(frame, 'filter')}</button>` +
+    `<a class="button" href="${action}">${tx(frame, 'clear')}</a></div></form>`
+  );
+}
+
 export function listPage(
   frame: PageFrame,
   categories: Category[],
@@ -219,30 +256,14 @@ export function listPage(
   filterQuery: string,
   incidents: Map<number, IncidentMark> = new Map(),
 ): string {
-  const option = (value: string, label: string, chosen: boolean) =>
-    `<option value="${esc(value)}"${chosen ? ' selected' : ''}>${esc(label)}</option>`;
-  const statusOptions =
-    option('', t(frame.lang, 'anyStatus'), f.status === '') +
-    option('open', t(frame.lang, 'open'), f.status === 'open') +
-    REPORT_STATUSES.map((s) => option(s, statusText(frame.lang, s), f.status === s)).join('');
-  const catOptions =
-    option('0', t(frame.lang, 'anyCategory'), f.cat === 0) +
-    categories.map((c) => option(String(c.id), decodeEntities(c.name), f.cat === c.id)).join('');
-  const form =
-    `<form class="filters" method="get" action="/staff/" role="search">` +
-    `<label>${tx(frame, 'status')}<select name="status">${statusOptions}</select></label>` +
-    `<label>${tx(frame, 'category')}<select name="cat">${catOptions}</select></label>` +
-    `<label>${tx(frame, 'from')}<input type="date" name="from" value="${esc(f.from)}"></label>` +
-    `<label>${tx(frame, 'to')}<input type="date" name="to" value="${esc(f.to)}"></label>` +
-    `<label class="grow">${tx(frame, 'search')}<input type="search" name="q" maxlength="200" value="${esc(f.q)}" placeholder="${tx(frame, 'searchHint')}"></label>` +
-    `<div class="buttons"><button type="submit" class="primary">${tx(frame, 'filter')}</button>` +
-    `<a class="button" href="/staff/">${tx(frame, 'clear')}</a></div></form>`;
+  const form = filterForm(frame, categories, f, '/staff/');
   const latest = rows.length ? Math.max(...rows.map((r) => r.id)) : 0;
   const body = rows.map((r) => reportRow(frame, categories, r, incidents.get(r.id))).join('');
   const exportQuery = filterQuery ? `?${esc(filterQuery)}` : '';
   const exports =
     `<p class="exports">${tx(frame, 'exportList')}: <a href="/staff/export.csv${exportQuery}" download>CSV</a> · ` +
-    `<a href="/staff/export.geojson${exportQuery}" download>GeoJSON</a></p>`;
+    `<a href="/staff/export.geojson${exportQuery}" download>GeoJSON</a> · ` +
+    `<a href="/staff/map?${esc(filterQuery || 'status=')}">${tx(frame, 'showMap')}</a></p>`;
   const pages = Math.max(1, Math.ceil(total / pageSize));
   const pager =
     `<nav class="pager">` +
@@ -351,19 +372,31 @@ export function detailPage(
   return layout(frame, r.title, main, { map: true });
 }
 
-export function mapPage(frame: PageFrame, reports: StaffReport[]): string {
+export function mapPage(
+  frame: PageFrame,
+  reports: StaffReport[],
+  opts: { categories: Category[]; filters: ListFilters; total: number },
+): string {
   const points = reports.map((r) => ({
     id: r.id,
     lat: r.lat,
     lng: r.lng,
     title: r.title,
+    s: r.status,
     status: statusText(frame.lang, r.status),
   }));
+  const query = filtersQuery({ ...opts.filters, page: 0 });
+  const legend = REPORT_STATUSES.map(
+    (s) => `<li><span class="pin s-${s}"></span>${esc(statusText(frame.lang, s))}</li>`,
+  ).join('');
   return layout(
     frame,
     t(frame.lang, 'map'),
-    `<h1>${tx(frame, 'map')} (${reports.length})</h1>` +
-      `<div class="map big" id="open-map" data-points="${esc(JSON.stringify(points))}" role="img" aria-label="${tx(frame, 'openReports')}"></div>`,
-    { map: true },
+    `<h1>${tx(frame, 'mapNav')} (${reports.length}${opts.total > reports.length ? ` / ${opts.total}` : ''})</h1>` +
+      filterForm(frame, opts.categories, opts.filters, '/staff/map') +
+      `<p class="exports"><a href="/staff/${query ? `?${esc(query)}` : ''}">${tx(frame, 'showList')}</a></p>` +
+      `<ul class="legend" aria-label="${tx(frame, 'status')}">${legend}</ul>` +
+      `<div class="map big" id="open-map" data-points="${esc(JSON.stringify(points))}" role="region" aria-label="${tx(frame, 'mapNav')}"></div>`,
+    { map: true, cluster: true },
   );
 }

@@ -69,6 +69,9 @@ function loadAssets(): { files: Map<string, Asset>; urls: PageFrame['assets'] } 
   const own = (name: string, type: string) =>
     hashed(name, fs.readFileSync(path.join(HERE, 'assets', name)), type);
   const leafletDir = path.dirname(createRequire(import.meta.url).resolve('leaflet/dist/leaflet.js'));
+  const clusterDir = path.dirname(
+    createRequire(import.meta.url).resolve('leaflet.markercluster/dist/leaflet.markercluster.js'),
+  );
   for (const img of fs.readdirSync(path.join(leafletDir, 'images')))
     files.set(`leaflet/images/${img}`, {
       body: fs.readFileSync(path.join(leafletDir, 'images', img)),
@@ -87,6 +90,16 @@ function loadAssets(): { files: Map<string, Asset>; urls: PageFrame['assets'] } 
       leafletJs: hashed(
         'leaflet/leaflet.js',
         fs.readFileSync(path.join(leafletDir, 'leaflet.js')),
+        'text/javascript; charset=utf-8',
+      ),
+      clusterCss: hashed(
+        'leaflet/cluster.css',
+        fs.readFileSync(path.join(clusterDir, 'MarkerCluster.css')),
+        'text/css; charset=utf-8',
+      ),
+      clusterJs: hashed(
+        'leaflet/cluster.js',
+        fs.readFileSync(path.join(clusterDir, 'leaflet.markercluster.js')),
         'text/javascript; charset=utf-8',
       ),
     },
@@ -499,20 +512,21 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.get('/staff/map', async (request, reply) => {
+  // the reports on a map, under the list's filters; with none given, the open ones
+  app.get<{ Querystring: ListQuery }>('/staff/map', async (request, reply) => {
     const staff = await pageStaff(request, reply);
     if (!staff) return reply;
-    const open = await store.searchReports({
-      statuses: ['new', 'seen', 'in_progress'],
-      catId: 0,
-      from: 0,
-      to: 0,
-      search: '',
-      afterId: 0,
-      offset: 0,
-      limit: MAP_MAX,
-    });
-    return html(reply, 200, mapPage(frame(request, staff), open.rows));
+    const given = Object.keys(request.query ?? {}).length > 0;
+    const f = readFilters(given ? request.query : { status: 'open' });
+    const [categories, found] = await Promise.all([
+      store.listCategories(),
+      store.searchReports({ ...storeQuery(f, settings.timeZone), offset: 0, limit: MAP_MAX }),
+    ]);
+    return html(
+      reply,
+      200,
+      mapPage(frame(request, staff), found.rows, { categories, filters: f, total: found.total }),
+    );
   });
 
   liveRoutes(app, ctx, dataStaff);

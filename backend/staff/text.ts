@@ -75,6 +75,8 @@ const TEXTS = {
   notFound: { th: 'ไม่พบรายงานนี้', en: 'This report was not found.' },
   openReports: { th: 'รายงานที่ยังเปิดอยู่', en: 'Open reports' },
   newArrived: { th: 'มีรายงานใหม่', en: 'New reports arrived' },
+  showMap: { th: 'แสดงรายการนี้บนแผนที่', en: 'Show this list on the map' },
+  showList: { th: 'แสดงเป็นรายการ', en: 'Show as a list' },
   incident: { th: 'เหตุการณ์', en: 'Incident' },
   reportsCount: { th: 'รายงาน', en: 'reports' },
   exportList: { th: 'ส่งออกรายการนี้', en: 'Export this list' },

@@ -35,14 +35,43 @@
   if (all && L) {
     const points = JSON.parse(all.dataset.points || '[]');
     const map = baseMap(all);
+    // a cluster takes the colour of its most pressing report: new, then seen, then in progress
+    const RANK = { new: 0, seen: 1, in_progress: 2, closed: 3 };
+    const pin = (status) =>
+      L.divIcon({
+        className: `pin s-${status}`,
+        iconSize: [18, 18],
+        iconAnchor: [9, 9],
+        popupAnchor: [0, -9],
+      });
+    const layer = L.markerClusterGroup
+      ? L.markerClusterGroup({
+          showCoverageOnHover: false,
+          maxClusterRadius: 50,
+          iconCreateFunction: (cluster) => {
+            let top = 'closed';
+            for (const m of cluster.getAllChildMarkers())
+              if (RANK[m.options.status] < RANK[top]) top = m.options.status;
+            const n = cluster.getChildCount();
+            return L.divIcon({
+              html: `<span>${n}</span>`,
+              className: `cluster s-${top}`,
+              iconSize: [36, 36],
+            });
+          },
+        })
+      : L.layerGroup();
     const bounds = [];
     for (const p of points) {
       const link = el('a', '', p.title);
       link.href = `/staff/reports/${p.id}`;
       const popup = el('div', '', link, el('br'), p.status);
-      L.marker([p.lat, p.lng]).addTo(map).bindPopup(popup);
+      layer.addLayer(
+        L.marker([p.lat, p.lng], { icon: pin(p.s), status: p.s, title: p.title }).bindPopup(popup),
+      );
       bounds.push([p.lat, p.lng]);
     }
+    layer.addTo(map);
     if (bounds.length) map.fitBounds(bounds, { padding: [30, 30], maxZoom: 16 });
     else map.setView([13.7563, 100.5018], 11);
   }
