@@ -180,15 +180,16 @@ async function live(name: string, env: Record<string, string>, dataDir?: string)
     });
     const abort = new AbortController();
     const stream = await fetch(`${b.base}/staff/events`, { headers: { cookie }, signal: abort.signal });
-    const reader = stream.body!.pipeThrough(new TextDecoderStream()).getReader();
+    const reader = stream.body!.getReader();
+    const text = new TextDecoder();
     const waiting = new Map<number, (t: number) => void>();
     const early = new Map<number, number>();
     void (async () => {
       let buf = '';
       for (;;) {
-        const { value, done } = await reader.read().catch(() => ({ value: '', done: true }));
-        if (done) return;
-        buf += value;
+        const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
+        if (done || !value) return;
+        buf += text.decode(value, { stream: true });
         let end;
         while ((end = buf.indexOf('\n\n')) >= 0) {
           const frame = buf.slice(0, end);

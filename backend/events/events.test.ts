@@ -46,7 +46,8 @@ async function sendReport(app: FastifyInstance, who: Awaited<ReturnType<typeof r
 
 /** Reads server-sent events from a stream as they come. */
 function eventReader(body: ReadableStream<Uint8Array>) {
-  const reader = body.pipeThrough(new TextDecoderStream()).getReader();
+  const reader = body.getReader();
+  const text = new TextDecoder();
   let buffer = '';
   return async function next(): Promise<{ id: number; event: string; data: Record<string, unknown> }> {
     for (;;) {
@@ -61,7 +62,7 @@ function eventReader(body: ReadableStream<Uint8Array>) {
       }
       const { value, done } = await reader.read();
       if (done) throw new Error('the stream ended');
-      buffer += value;
+      buffer += text.decode(value, { stream: true });
     }
   };
 }
