@@ -107,6 +107,10 @@ test('a report reaches the staff console live; its progress and note reach the c
   await expect(row).toBeVisible({ timeout: 15_000 });
   await expect(staff.locator('body')).toHaveAttribute('data-chimes', '1');
   await expect(staff).toHaveTitle(/^\(1\) /);
+  // with a small copy of its photo
+  await expect
+    .poll(() => row.locator('img.thumb').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBe(96);
   await expect(row).toContainText(title);
   await expect(row).toContainText('ใหม่');
   await expect(row).toContainText(citizenEmail);

@@ -187,11 +187,16 @@ export function reportRow(
   categories: Category[],
   r: StaffReport,
   incident?: IncidentMark,
+  thumb?: number,
 ): string {
+  // the first photo, small, beside the subject that names it (so it needs no text of its own)
+  const img = thumb
+    ? `<img class="thumb" src="/staff/reports/${r.id}/files/${thumb}?thumb=1" alt="" width="48" height="48" loading="lazy">`
+    : '';
   return (
     `<tr data-id="${r.id}" class="s-${r.status}">` +
     `<td class="c-time">${esc(when(frame, r.createdAt))}</td>` +
-    `<td class="c-subject"><a href="/staff/reports/${r.id}">${esc(r.title)}</a>${incidentLink(frame, incident)}</td>` +
+    `<td class="c-subject">${img}<a href="/staff/reports/${r.id}">${esc(r.title)}</a>${incidentLink(frame, incident)}</td>` +
     `<td class="c-cat">${esc(categoryName(categories, r.catId, frame.lang))}</td>` +
     `<td class="c-who">${esc(r.reporterName)}<br><span class="email">${esc(r.reporterEmail)}</span></td>` +
     `<td class="c-status">${badge(frame.lang, r.status)}</td>` +
@@ -200,9 +205,16 @@ export function reportRow(
 }
 
 /** A row as the list's script builds it for a report that came in after the page was made. */
-export function rowData(frame: PageFrame, categories: Category[], r: StaffReport, incident?: IncidentMark) {
+export function rowData(
+  frame: PageFrame,
+  categories: Category[],
+  r: StaffReport,
+  incident?: IncidentMark,
+  thumb?: number,
+) {
   return {
     id: r.id,
+    thumb: thumb ? `/staff/reports/${r.id}/files/${thumb}?thumb=1` : '',
     incident:
       incident && incident.size > 1
         ? {
@@ -255,10 +267,13 @@ export function listPage(
   pageSize: number,
   filterQuery: string,
   incidents: Map<number, IncidentMark> = new Map(),
+  thumbs: Map<number, number> = new Map(),
 ): string {
   const form = filterForm(frame, categories, f, '/staff/');
   const latest = rows.length ? Math.max(...rows.map((r) => r.id)) : 0;
-  const body = rows.map((r) => reportRow(frame, categories, r, incidents.get(r.id))).join('');
+  const body = rows
+    .map((r) => reportRow(frame, categories, r, incidents.get(r.id), thumbs.get(r.id)))
+    .join('');
   const exportQuery = filterQuery ? `?${esc(filterQuery)}` : '';
   const exports =
     `<p class="exports">${tx(frame, 'exportList')}: <a href="/staff/export.csv${exportQuery}" download>CSV</a> · ` +

@@ -30,6 +30,7 @@ import {
 import { announce, reportStatusChanged } from '../events/reports.ts';
 import { articleRoutes } from './articles.ts';
 import { exportRoutes } from './exports.ts';
+import { streamToBuffer, thumbnail } from './pictures.ts';
 import { incidentRoutes } from './incidents.ts';
 import { liveRoutes } from './live.ts';
 import {
@@ -285,6 +286,7 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
         PAGE_SIZE,
         filtersQuery({ ...f, page: 0 }),
         await incidentMarks(found.rows),
+        await ctx.events.dispatch.firstPhotos(found.rows.map((r) => r.id)),
       ),
     );
   });
@@ -304,9 +306,13 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
       : found.total;
     const fr = frame(request, staff);
     const marks = await incidentMarks(found.rows);
+    const thumbs = await ctx.events.dispatch.firstPhotos(found.rows.map((r) => r.id));
     return reply
       .header('cache-control', 'no-store')
-      .send({ rows: found.rows.map((r) => rowData(fr, categories, r, marks.get(r.id))), total });
+      .send({
+        rows: found.rows.map((r) => rowData(fr, categories, r, marks.get(r.id), thumbs.get(r.id))),
+        total,
+      });
   });
 
   app.post<{ Body: { email?: string; password?: string; csrf?: string } }>(
@@ -479,7 +485,7 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
   );
 
   // a report's file, for staff only: ranges for the players, a download on asking
-  app.get<{ Params: { id: string; file: string }; Querystring: { download?: string } }>(
+  app.get<{ Params: { id: string; file: string }; Querystring: { download?: string; thumb?: string } }>(
     '/staff/reports/:id/files/:file',
     async (request, reply) => {
       const staff = await dataStaff(request, reply);
@@ -488,6 +494,14 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
       const m = files.find((f) => String(f.id) === request.params.file);
       const file = m && (await media.open(m.key));
       if (!m || !file) return reply.callNotFound();
+      if (request.query.thumb === '1' && m.mediaType === 1) {
+        // the list's small copy, made when asked: the browser keeps it a while
+        const small = await thumbnail(
+          file.size ? await streamToBuffer(file.read(0, file.size - 1)) : Buffer.alloc(0),
+        );
+        if (!small) return reply.callNotFound();
+        return reply.header('cache-control', 'private, max-age=3600').type('image/jpeg').send(small);
+      }
       reply.header('cache-control', 'private, no-store').header('accept-ranges', 'bytes').type(m.mime);
       if (request.query.download === '1') {
         const ext = path.extname(m.key);

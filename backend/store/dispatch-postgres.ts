@@ -281,6 +281,15 @@ export class PostgresDispatch implements DispatchStore {
     return new Map(rows.map((x) => [x.r, x.i]));
   }
 
+  async firstPhotos(reportIds: number[]): Promise<Map<number, number>> {
+    const { rows } = await this.q<{ r: number; m: number }>(
+      `SELECT report_id AS r, min(id) AS m FROM report_media
+       WHERE media_type = 1 AND report_id = ANY($1::bigint[]) GROUP BY report_id`,
+      [reportIds],
+    );
+    return new Map(rows.map((x) => [x.r, x.m]));
+  }
+
   async incidentReports(incidentId: number): Promise<number[]> {
     return (
       await this.q<{ report_id: number }>(

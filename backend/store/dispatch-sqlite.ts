@@ -245,6 +245,14 @@ export class SqliteDispatch implements DispatchStore {
     return new Map(rows.map((x) => [x.r, x.i]));
   }
 
+  async firstPhotos(reportIds: number[]): Promise<Map<number, number>> {
+    const rows = this.stmt(
+      `SELECT report_id AS r, min(id) AS m FROM report_media
+       WHERE media_type = 1 AND report_id IN (SELECT value FROM json_each(?)) GROUP BY report_id`,
+    ).all(JSON.stringify(reportIds)) as { r: number; m: number }[];
+    return new Map(rows.map((x) => [x.r, x.m]));
+  }
+
   async incidentReports(incidentId: number): Promise<number[]> {
     return this.stmt('SELECT report_id FROM report_incidents WHERE incident_id = ? ORDER BY report_id')
       .pluck()

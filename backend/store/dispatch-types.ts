@@ -87,6 +87,8 @@ export interface DispatchStore {
   incidentOf(reportId: number): Promise<number | undefined>;
   /** the incidents of these reports, by report id (reports not grouped are left out) */
   incidentsOf(reportIds: number[]): Promise<Map<number, number>>;
+  /** the first photo (its media id) of each of these reports that has one */
+  firstPhotos(reportIds: number[]): Promise<Map<number, number>>;
   /** the incident's reports' ids, oldest first */
   incidentReports(incidentId: number): Promise<number[]>;
   /** how many reports each of these incidents holds */

@@ -154,7 +154,16 @@
     const rowOf = (r) => {
       const link = el('a', '', r.title);
       link.href = `/staff/reports/${r.id}`;
-      const subject = el('td', 'c-subject', link);
+      const subject = el('td', 'c-subject');
+      if (r.thumb) {
+        const img = el('img', 'thumb');
+        img.src = r.thumb;
+        img.alt = '';
+        img.width = 48;
+        img.height = 48;
+        subject.append(img);
+      }
+      subject.append(link);
       if (r.incident) {
         const inc = el('a', 'incident', r.incident.text);
         inc.href = `/staff/incidents/${r.incident.id}`;
@@ -225,6 +234,23 @@
         badge.className = `badge s-${data.status}`;
         badge.textContent =
           (rows.dataset.statusTexts && JSON.parse(rows.dataset.statusTexts)[data.status]) || data.status;
+      });
+      // the report's files have all arrived: its row shows them (count, photo)
+      stream.addEventListener('report.files', async (e) => {
+        const id = Number(JSON.parse(e.data).cont_id);
+        const row = rows.querySelector(`tr[data-id="${id}"]`);
+        if (!row) return;
+        try {
+          const res = await fetch(`${rows.dataset.updates}&after=${id - 1}`, {
+            credentials: 'same-origin',
+            headers: { accept: 'application/json' },
+          });
+          if (!res.ok) return;
+          const fresh = (await res.json()).rows.find((r) => r.id === id);
+          if (fresh) row.replaceWith(rowOf(fresh));
+        } catch {
+          // the next reload shows it
+        }
       });
       // after a break the browser connects again by itself; what came meanwhile is looked for
       stream.addEventListener('open', () => void refresh());
