@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
-import type { Category, ReportQuery, StaffReport } from '../store/types.ts';
+import type { Category, StaffReport } from '../store/types.ts';
 import type { StaffSession } from './auth.ts';
 import { categoryName } from './pages.ts';
 import type { Lang } from './text.ts';
@@ -17,15 +17,21 @@ export interface ExportRow {
 }
 
 /** The list's reports under its filters, every page of them, a chunk at a time. */
-async function* exportRows(ctx: Context, query: ReportQuery, lang: Lang): AsyncGenerator<ExportRow[]> {
+type FindPage = (
+  request: FastifyRequest,
+  staff: StaffSession,
+  offset: number,
+  limit: number,
+) => Promise<{ rows: StaffReport[] }>;
+
+async function* exportRows(
+  ctx: Context,
+  findPage: (offset: number, limit: number) => Promise<{ rows: StaffReport[] }>,
+  lang: Lang,
+): AsyncGenerator<ExportRow[]> {
   const categories: Category[] = await ctx.store.listCategories();
   for (let offset = 0; offset < EXPORT_MAX; offset += CHUNK) {
-    const { rows } = await ctx.store.searchReports({
-      ...query,
-      afterId: 0,
-      offset,
-      limit: Math.min(CHUNK, EXPORT_MAX - offset),
-    });
+    const { rows } = await findPage(offset, Math.min(CHUNK, EXPORT_MAX - offset));
     if (!rows.length) return;
     const incidents = await ctx.events.dispatch.incidentsOf(rows.map((r) => r.id));
     yield rows.map((report) => ({
@@ -104,16 +110,17 @@ export function exportRoutes(
   ctx: Context,
   opts: {
     dataStaff: (request: FastifyRequest, reply: FastifyReply) => Promise<StaffSession | undefined>;
-    /** the list's filters of a request, as a store query */
-    queryOf: (request: FastifyRequest) => ReportQuery;
+    /** a page of the list's reports under the request's filters */
+    findPage: FindPage;
     langOf: (request: FastifyRequest) => Lang;
   },
 ): void {
   const day = () => new Date().toISOString().slice(0, 10);
 
   app.get('/staff/export.csv', async (request, reply) => {
-    if (!(await opts.dataStaff(request, reply))) return reply;
-    const rows = exportRows(ctx, opts.queryOf(request), opts.langOf(request));
+    const staff = await opts.dataStaff(request, reply);
+    if (!staff) return reply;
+    const rows = exportRows(ctx, (o, l) => opts.findPage(request, staff, o, l), opts.langOf(request));
     async function* body() {
       // the byte order mark tells spreadsheets the file is UTF-8: Thai text opens as it was written
       yield '\uFEFF' + CSV_COLUMNS.join(',') + '\r\n';
@@ -127,8 +134,9 @@ export function exportRoutes(
   });
 
   app.get('/staff/export.geojson', async (request, reply) => {
-    if (!(await opts.dataStaff(request, reply))) return reply;
-    const rows = exportRows(ctx, opts.queryOf(request), opts.langOf(request));
+    const staff = await opts.dataStaff(request, reply);
+    if (!staff) return reply;
+    const rows = exportRows(ctx, (o, l) => opts.findPage(request, staff, o, l), opts.langOf(request));
     async function* body() {
       yield '{"type":"FeatureCollection","features":[';
       let first = true;

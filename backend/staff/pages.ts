@@ -8,6 +8,7 @@ import {
   type StaffReport,
   type StatusChange,
 } from '../store/types.ts';
+import { TRIAGE_SORTS, type Priority, type Triage, type TriageSort } from '../store/dispatch-types.ts';
 import { statusText, t, type Lang, type TextKey } from './text.ts';
 
 /** What every page of the console needs to know besides its own content. */
@@ -144,6 +145,10 @@ export interface ListFilters {
   to: string;
   q: string;
   page: number;
+  /** the order of the list */
+  sort: TriageSort;
+  /** only the reports given to the member looking */
+  mine: boolean;
 }
 
 export function filtersQuery(f: ListFilters, page = f.page): string {
@@ -153,6 +158,8 @@ export function filtersQuery(f: ListFilters, page = f.page): string {
   if (f.from) q.set('from', f.from);
   if (f.to) q.set('to', f.to);
   if (f.q) q.set('q', f.q);
+  if (f.sort !== 'time') q.set('sort', f.sort);
+  if (f.mine) q.set('mine', '1');
   if (page > 0) q.set('page', String(page));
   return q.toString();
 }
@@ -182,38 +189,54 @@ export function incidentLink(frame: PageFrame, inc: IncidentMark | undefined): s
   );
 }
 
+/** What the list shows of a report besides the report itself. */
+export interface RowExtras {
+  incident?: IncidentMark;
+  /** the media id of its first photo */
+  thumb?: number;
+  triage?: Triage;
+}
+
+export const priorityText = (lang: Lang, p: Priority) => t(lang, `priority${p}` as TextKey);
+
+function triageMarks(frame: PageFrame, tr: Triage | undefined): string {
+  if (!tr) return '';
+  return (
+    (tr.priority > 0
+      ? `<br><span class="prio p-${tr.priority}">${esc(priorityText(frame.lang, tr.priority))}</span>`
+      : '') + (tr.assigneeEmail ? `<br><span class="assignee">→ ${esc(tr.assigneeEmail)}</span>` : '')
+  );
+}
+
 export function reportRow(
   frame: PageFrame,
   categories: Category[],
   r: StaffReport,
-  incident?: IncidentMark,
-  thumb?: number,
+  x: RowExtras = {},
 ): string {
+  const { incident, thumb, triage } = x;
   // the first photo, small, beside the subject that names it (so it needs no text of its own)
   const img = thumb
     ? `<img class="thumb" src="/staff/reports/${r.id}/files/${thumb}?thumb=1" alt="" width="48" height="48" loading="lazy">`
     : '';
   return (
     `<tr data-id="${r.id}" class="s-${r.status}">` +
+    `<td class="c-pick"><input type="checkbox" name="ids" value="${r.id}" form="bulk" aria-label="${tx(frame, 'selectReport')}: ${esc(r.title)}"></td>` +
     `<td class="c-time">${esc(when(frame, r.createdAt))}</td>` +
     `<td class="c-subject">${img}<a href="/staff/reports/${r.id}">${esc(r.title)}</a>${incidentLink(frame, incident)}</td>` +
     `<td class="c-cat">${esc(categoryName(categories, r.catId, frame.lang))}</td>` +
     `<td class="c-who">${esc(r.reporterName)}<br><span class="email">${esc(r.reporterEmail)}</span></td>` +
-    `<td class="c-status">${badge(frame.lang, r.status)}</td>` +
+    `<td class="c-status">${badge(frame.lang, r.status)}${triageMarks(frame, triage)}</td>` +
     `<td class="c-files">${filesCell(frame, r)}</td></tr>`
   );
 }
 
 /** A row as the list's script builds it for a report that came in after the page was made. */
-export function rowData(
-  frame: PageFrame,
-  categories: Category[],
-  r: StaffReport,
-  incident?: IncidentMark,
-  thumb?: number,
-) {
+export function rowData(frame: PageFrame, categories: Category[], r: StaffReport, x: RowExtras = {}) {
+  const { incident, thumb } = x;
   return {
     id: r.id,
+    pickLabel: `${t(frame.lang, 'selectReport')}: ${r.title}`,
     thumb: thumb ? `/staff/reports/${r.id}/files/${thumb}?thumb=1` : '',
     incident:
       incident && incident.size > 1
@@ -235,6 +258,13 @@ export function rowData(
   };
 }
 
+const SORT_TEXT: Record<TriageSort, TextKey> = {
+  time: 'sortTime',
+  status: 'status',
+  category: 'category',
+  priority: 'priority',
+};
+
 /** The list's filters; the map's page has the same form, sent to itself. */
 export function filterForm(frame: PageFrame, categories: Category[], f: ListFilters, action: string): string {
   const option = (value: string, label: string, chosen: boolean) =>
@@ -253,6 +283,8 @@ export function filterForm(frame: PageFrame, categories: Category[], f: ListFilt
     `<label>${tx(frame, 'from')}<input type="date" name="from" value="${esc(f.from)}"></label>` +
     `<label>${tx(frame, 'to')}<input type="date" name="to" value="${esc(f.to)}"></label>` +
     `<label class="grow">${tx(frame, 'search')}<input type="search" name="q" maxlength="200" value="${esc(f.q)}" placeholder="${tx(frame, 'searchHint')}"></label>` +
+    `<label>${tx(frame, 'sortBy')}<select name="sort">${TRIAGE_SORTS.map((s) => option(s, t(frame.lang, SORT_TEXT[s]), f.sort === s)).join('')}</select></label>` +
+    `<label class="check"><input type="checkbox" name="mine" value="1"${f.mine ? ' checked' : ''}>${tx(frame, 'mine')}</label>` +
     `<div class="buttons"><button type="submit" class="primary">${tx(frame, 'filter')}</button>` +
     `<a class="button" href="${action}">${tx(frame, 'clear')}</a></div></form>`
   );
@@ -266,14 +298,11 @@ export function listPage(
   total: number,
   pageSize: number,
   filterQuery: string,
-  incidents: Map<number, IncidentMark> = new Map(),
-  thumbs: Map<number, number> = new Map(),
+  extras: Map<number, RowExtras> = new Map(),
 ): string {
   const form = filterForm(frame, categories, f, '/staff/');
   const latest = rows.length ? Math.max(...rows.map((r) => r.id)) : 0;
-  const body = rows
-    .map((r) => reportRow(frame, categories, r, incidents.get(r.id), thumbs.get(r.id)))
-    .join('');
+  const body = rows.map((r) => reportRow(frame, categories, r, extras.get(r.id))).join('');
   const exportQuery = filterQuery ? `?${esc(filterQuery)}` : '';
   const exports =
     `<p class="exports">${tx(frame, 'exportList')}: <a href="/staff/export.csv${exportQuery}" download>CSV</a> · ` +
@@ -296,8 +325,15 @@ export function listPage(
       // the sound of a new report; the member's choice is kept in this browser
       `<button type="button" class="link" id="sound-switch" aria-pressed="true" hidden ` +
       `data-on="${tx(frame, 'soundOn')}" data-off="${tx(frame, 'soundOff')}">${tx(frame, 'soundOn')}</button></div>` +
+      // the status of several at once: the rows' boxes belong to this form
+      `<form id="bulk" class="bulk" method="post" action="/staff/reports/bulk-status">` +
+      `<input type="hidden" name="csrf" value="${esc(frame.staff?.csrf ?? '')}">` +
+      `<input type="hidden" name="back" value="${esc(frame.here)}">` +
+      `<label>${tx(frame, 'bulkStatus')}<select name="status">` +
+      REPORT_STATUSES.map((s) => `<option value="${s}">${esc(statusText(frame.lang, s))}</option>`).join('') +
+      `</select></label><button type="submit">${tx(frame, 'save')}</button></form>` +
       `<div class="table-wrap"><table class="reports"><thead><tr>` +
-      `<th>${tx(frame, 'time')}</th><th>${tx(frame, 'subject')}</th><th>${tx(frame, 'category')}</th>` +
+      `<th><span class="sr-only">${tx(frame, 'select')}</span></th><th>${tx(frame, 'time')}</th><th>${tx(frame, 'subject')}</th><th>${tx(frame, 'category')}</th>` +
       `<th>${tx(frame, 'reporter')}</th><th>${tx(frame, 'status')}</th><th>${tx(frame, 'files')}</th>` +
       `</tr></thead><tbody id="report-rows" data-latest="${latest}"` +
       // new arrivals are looked for on the first page only, under the same filters
@@ -335,6 +371,7 @@ export function detailPage(
   history: StatusChange[],
   note = '',
   incident?: IncidentMark,
+  triage?: { triage?: Triage; members: { id: number; email: string }[]; me: number },
 ): string {
   const csrf = frame.staff?.csrf ?? '';
   const statusChoices = REPORT_STATUSES.map(
@@ -382,9 +419,41 @@ export function detailPage(
     `<label for="note">${tx(frame, 'note')}</label>` +
     `<textarea id="note" name="note" maxlength="500" rows="3">${esc(r.note)}</textarea>` +
     `<button type="submit" class="primary">${tx(frame, 'save')}</button></form></section>` +
+    (triage ? triageForm(frame, r.id, triage) : '') +
     `<section><h2>${tx(frame, 'history')}</h2>${changes}</section>` +
     `</div></div></article>`;
   return layout(frame, r.title, main, { map: true });
+}
+
+function triageForm(
+  frame: PageFrame,
+  reportId: number,
+  x: { triage?: Triage; members: { id: number; email: string }[]; me: number },
+): string {
+  const priority = x.triage?.priority ?? 0;
+  const assignee = x.triage?.assigneeId ?? null;
+  const priorities = ([0, 1, 2] as Priority[])
+    .map(
+      (p) =>
+        `<option value="${p}"${p === priority ? ' selected' : ''}>${esc(priorityText(frame.lang, p))}</option>`,
+    )
+    .join('');
+  const members =
+    `<option value=""${assignee === null ? ' selected' : ''}>${tx(frame, 'nobody')}</option>` +
+    x.members
+      .map(
+        (m) =>
+          `<option value="${m.id}"${m.id === assignee ? ' selected' : ''}>${esc(m.email)}${m.id === x.me ? ' ✓' : ''}</option>`,
+      )
+      .join('');
+  return (
+    `<section class="card"><h2>${tx(frame, 'triage')}</h2>` +
+    `<form method="post" action="/staff/reports/${reportId}/triage" class="triage-form">` +
+    `<input type="hidden" name="csrf" value="${esc(frame.staff?.csrf ?? '')}">` +
+    `<label for="priority">${tx(frame, 'priority')}</label><select id="priority" name="priority">${priorities}</select>` +
+    `<label for="assignee">${tx(frame, 'assignee')}</label><select id="assignee" name="assignee">${members}</select>` +
+    `<button type="submit">${tx(frame, 'saveTriage')}</button></form></section>`
+  );
 }
 
 export function mapPage(

@@ -13,6 +13,7 @@ import {
 import { tokenHash } from '../accounts/tokens.ts';
 import type { Context } from '../context.ts';
 import { fields, text } from '../schema.ts';
+import { PRIORITIES, TRIAGE_SORTS, type Priority, type TriageSort } from '../store/dispatch-types.ts';
 import { normEmail, REPORT_STATUSES, type ReportQuery, type ReportStatus } from '../store/types.ts';
 import {
   CSRF_HEADER,
@@ -131,7 +132,16 @@ export function dayStart(date: string, timeZone: string, nextDay = false): numbe
   return guess - (shown - guess);
 }
 
-type ListQuery = { status?: string; cat?: string; from?: string; to?: string; q?: string; page?: string };
+type ListQuery = {
+  status?: string;
+  cat?: string;
+  from?: string;
+  to?: string;
+  q?: string;
+  page?: string;
+  sort?: string;
+  mine?: string;
+};
 
 function readFilters(q: ListQuery): ListFilters {
   const status = (['open', ...REPORT_STATUSES] as string[]).includes(q.status ?? '')
@@ -145,6 +155,8 @@ function readFilters(q: ListQuery): ListFilters {
     to: DATE.test(q.to ?? '') ? q.to! : '',
     q: (q.q ?? '').trim().slice(0, 200),
     page: Math.min(whole(q.page), 100_000),
+    sort: (TRIAGE_SORTS as readonly string[]).includes(q.sort ?? '') ? (q.sort as TriageSort) : 'time',
+    mine: q.mine === '1',
   };
 }
 
@@ -270,10 +282,7 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
     const staff = await staffOf(ctx, request);
     if (!staff) return signInAnswer(request, reply, 200);
     const f = readFilters(request.query);
-    const [categories, found] = await Promise.all([
-      store.listCategories(),
-      store.searchReports(storeQuery(f, settings.timeZone)),
-    ]);
+    const [categories, found] = await Promise.all([store.listCategories(), find(f, staff)]);
     return html(
       reply,
       200,
@@ -285,8 +294,7 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
         found.total,
         PAGE_SIZE,
         filtersQuery({ ...f, page: 0 }),
-        await incidentMarks(found.rows),
-        await ctx.events.dispatch.firstPhotos(found.rows.map((r) => r.id)),
+        await extrasOf(found.rows),
       ),
     );
   });
@@ -299,20 +307,14 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
     const f = readFilters(request.query);
     const [categories, found] = await Promise.all([
       store.listCategories(),
-      store.searchReports({ ...storeQuery(f, settings.timeZone, after), afterId: after }),
+      find(f, staff, { afterId: after, offset: 0 }),
     ]);
-    const total = after
-      ? (await store.searchReports({ ...storeQuery(f, settings.timeZone), limit: 1 })).total
-      : found.total;
+    const total = after ? (await find(f, staff, { limit: 1, offset: 0 })).total : found.total;
     const fr = frame(request, staff);
-    const marks = await incidentMarks(found.rows);
-    const thumbs = await ctx.events.dispatch.firstPhotos(found.rows.map((r) => r.id));
+    const extras = await extrasOf(found.rows);
     return reply
       .header('cache-control', 'no-store')
-      .send({
-        rows: found.rows.map((r) => rowData(fr, categories, r, marks.get(r.id), thumbs.get(r.id))),
-        total,
-      });
+      .send({ rows: found.rows.map((r) => rowData(fr, categories, r, extras.get(r.id))), total });
   });
 
   app.post<{ Body: { email?: string; password?: string; csrf?: string } }>(
@@ -420,6 +422,39 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
+  /**
+   * The list's reports under its filters: the store's own search for the newest first, the
+   * triage search for another order or "mine".
+   */
+  const find = async (
+    f: ListFilters,
+    staff: StaffSession,
+    over: { afterId?: number; offset?: number; limit?: number } = {},
+  ) => {
+    const q = { ...storeQuery(f, settings.timeZone, over.afterId ?? 0), ...over };
+    if (f.sort === 'time' && !f.mine) return store.searchReports(q);
+    const { ids, total } = await ctx.events.dispatch.searchTriage({
+      ...q,
+      sort: f.sort,
+      assigneeId: f.mine ? staff.staffId : 0,
+    });
+    const rows = (await Promise.all(ids.map((id) => store.staffReport(id)))).filter((r) => r !== undefined);
+    return { rows, total };
+  };
+
+  /** each row's incident, first photo and triage */
+  const extrasOf = async (rows: { id: number }[]) => {
+    const ids = rows.map((r) => r.id);
+    const [marks, thumbs, triage] = await Promise.all([
+      incidentMarks(rows),
+      ctx.events.dispatch.firstPhotos(ids),
+      ctx.events.dispatch.triageOf(ids),
+    ]);
+    return new Map(
+      ids.map((id) => [id, { incident: marks.get(id), thumb: thumbs.get(id), triage: triage.get(id) }]),
+    );
+  };
+
   const reportId = (raw: string) => (/^\d{1,10}$/.test(raw) ? Number(raw) : 0);
 
   app.get<{ Params: { id: string }; Querystring: { saved?: string } }>(
@@ -449,8 +484,20 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
         store.reportHistory(report.id),
       ]);
       const note = request.query.saved === '1' ? message('done', t(fr.lang, 'save')) : '';
-      const incident = (await incidentMarks([report])).get(report.id);
-      return html(reply, 200, detailPage(fr, categories, report, files, history, note, incident));
+      const [marks, triage, members] = await Promise.all([
+        incidentMarks([report]),
+        ctx.events.dispatch.triageOf([report.id]),
+        ctx.events.dispatch.listStaff(),
+      ]);
+      return html(
+        reply,
+        200,
+        detailPage(fr, categories, report, files, history, note, marks.get(report.id), {
+          triage: triage.get(report.id),
+          members,
+          me: staff.staffId,
+        }),
+      );
     },
   );
 
@@ -480,6 +527,72 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
         });
       if (status !== report.status)
         await announce(request, () => reportStatusChanged(ctx, report.id, status, report.status));
+      return reply.redirect(`/staff/reports/${report.id}?saved=1`, 303);
+    },
+  );
+
+  // the same status for several reports at once, each change recorded and told as one by one
+  app.post<{ Body: { ids?: string | string[]; status?: string; back?: string; csrf?: string } }>(
+    '/staff/reports/bulk-status',
+    {
+      schema: {
+        body: fields(
+          {
+            ids: { anyOf: [text(12), { type: 'array', items: text(12), maxItems: PAGE_SIZE }] },
+            status: text(20),
+            back: text(500),
+            csrf: text(300),
+          },
+          [],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const staff = await changeStaff(request, reply);
+      if (!staff) return reply;
+      const status = request.body.status as ReportStatus;
+      if (!REPORT_STATUSES.includes(status))
+        return reply.code(400).send({ res_code: '01', res_text: 'The field status is not valid.' });
+      const raw = request.body.ids;
+      const ids = [
+        ...new Set((Array.isArray(raw) ? raw : raw ? [raw] : []).map(reportId).filter((n) => n > 0)),
+      ];
+      const back = safeBack(request.body.back);
+      if (!ids.length) return reply.redirect(back, 303);
+      for (const id of ids) {
+        const report = await store.staffReport(id);
+        if (!report || report.status === status) continue;
+        await store.setReportStatus({
+          reportId: id,
+          status,
+          note: report.note,
+          staffId: staff.staffId,
+          at: Date.now(),
+        });
+        await announce(request, () => reportStatusChanged(ctx, id, status, report.status));
+      }
+      return reply.redirect(back, 303);
+    },
+  );
+
+  // how pressing a report is, and who has it
+  app.post<{ Params: { id: string }; Body: { priority?: string; assignee?: string; csrf?: string } }>(
+    '/staff/reports/:id/triage',
+    { schema: { body: fields({ priority: text(2), assignee: text(12), csrf: text(300) }, []) } },
+    async (request, reply) => {
+      const staff = await changeStaff(request, reply);
+      if (!staff) return reply;
+      const report = await store.staffReport(reportId(request.params.id));
+      if (!report) return reply.code(404).send({ res_code: '01', res_text: 'This report was not found.' });
+      const priority = Number(request.body.priority ?? '0') as Priority;
+      if (!PRIORITIES.includes(priority))
+        return reply.code(400).send({ res_code: '01', res_text: 'The field priority is not valid.' });
+      const assigneeRaw = request.body.assignee ?? '';
+      const assignee = assigneeRaw === '' ? null : reportId(assigneeRaw);
+      if (assignee !== null && !(await store.staffById(assignee)))
+        return reply.code(400).send({ res_code: '01', res_text: 'The field assignee is not valid.' });
+      await ctx.events.dispatch.setPriority(report.id, priority);
+      await ctx.events.dispatch.assign(report.id, assignee);
       return reply.redirect(`/staff/reports/${report.id}?saved=1`, 303);
     },
   );
@@ -534,7 +647,7 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
     const f = readFilters(given ? request.query : { status: 'open' });
     const [categories, found] = await Promise.all([
       store.listCategories(),
-      store.searchReports({ ...storeQuery(f, settings.timeZone), offset: 0, limit: MAP_MAX }),
+      find(f, staff, { offset: 0, limit: MAP_MAX }),
     ]);
     return html(
       reply,
@@ -547,7 +660,8 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
   incidentRoutes(app, ctx, { frame, html, pageStaff, changeStaff });
   exportRoutes(app, ctx, {
     dataStaff,
-    queryOf: (request) => storeQuery(readFilters(request.query as ListQuery), settings.timeZone),
+    findPage: (request, staff, offset, limit) =>
+      find(readFilters(request.query as ListQuery), staff, { offset, limit }),
     langOf,
   });
   articleRoutes(app, ctx, { frame, html, pageStaff, changeStaff });

@@ -7,6 +7,10 @@ import type {
   DispatchStore,
   EventType,
   GroupingRule,
+  Priority,
+  Triage,
+  TriageQuery,
+  TriageSort,
 } from './dispatch-types.ts';
 import type { PostgresStore } from './postgres.ts';
 
@@ -50,7 +54,23 @@ const STEPS: string[] = [
   CREATE INDEX reports_place ON reports USING gist (point(lng, lat));
   CREATE INDEX reports_cat_time ON reports (cat_id, created_at);
   `,
+  `
+  CREATE TABLE report_triage (
+    report_id bigint PRIMARY KEY REFERENCES reports (id),
+    priority int NOT NULL DEFAULT 0 CHECK (priority IN (0, 1, 2)),
+    assignee_id bigint REFERENCES staff (id)
+  );
+  CREATE INDEX report_triage_assignee ON report_triage (assignee_id) WHERE assignee_id IS NOT NULL;
+  `,
 ];
+
+/** the orders of the list: each ends with the newest first */
+const ORDER: Record<TriageSort, string> = {
+  time: 'r.id DESC',
+  status: `CASE r.status WHEN 'new' THEN 0 WHEN 'seen' THEN 1 WHEN 'in_progress' THEN 2 ELSE 3 END, r.id DESC`,
+  category: 'c.name, r.cat_id, r.id DESC',
+  priority: 'coalesce(t.priority, 0) DESC, r.id DESC',
+};
 
 async function migrate(store: PostgresStore): Promise<void> {
   const client = await store.connect();
@@ -279,6 +299,69 @@ export class PostgresDispatch implements DispatchStore {
       [reportIds],
     );
     return new Map(rows.map((x) => [x.r, x.i]));
+  }
+
+  async searchTriage(q: TriageQuery): Promise<{ ids: number[]; total: number }> {
+    const params: unknown[] = [];
+    const p = (v: unknown) => {
+      params.push(v);
+      return `$${params.length}`;
+    };
+    const where: string[] = [];
+    if (q.statuses.length) where.push(`r.status = ANY(${p(q.statuses)}::text[])`);
+    if (q.catId > 0) where.push(`r.cat_id = ${p(q.catId)}`);
+    if (q.from > 0) where.push(`r.created_at >= ${p(q.from)}`);
+    if (q.to > 0) where.push(`r.created_at < ${p(q.to)}`);
+    if (q.afterId > 0) where.push(`r.id > ${p(q.afterId)}`);
+    if (q.assigneeId > 0) where.push(`t.assignee_id = ${p(q.assigneeId)}`);
+    const text = q.search.trim().replace(/[A-Z]+/g, (c) => c.toLowerCase());
+    if (text.includes('\0')) where.push('false');
+    else if (text !== '')
+      where.push(
+        `strpos(translate(r.title || chr(10) || r.detail || chr(10) || u.f_name || ' ' || u.l_name || chr(10) || u.email,
+           'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz'), ${p(text)}) > 0`,
+      );
+    const from = `reports r JOIN users u ON u.id = r.user_id LEFT JOIN report_triage t ON t.report_id = r.id
+      LEFT JOIN categories c ON c.id = r.cat_id`;
+    const whereSql = where.length ? ` WHERE ${where.join(' AND ')}` : '';
+    const total = (await this.q<{ n: number }>(`SELECT count(*)::int AS n FROM ${from}${whereSql}`, params))
+      .rows[0].n;
+    const ids = (
+      await this.q<{ id: number }>(
+        `SELECT r.id FROM ${from}${whereSql} ORDER BY ${ORDER[q.sort]} LIMIT ${p(q.limit)} OFFSET ${p(q.offset)}`,
+        params,
+      )
+    ).rows.map((r) => r.id);
+    return { ids, total };
+  }
+
+  async triageOf(reportIds: number[]): Promise<Map<number, Triage>> {
+    const { rows } = await this.q<Triage & { id: number }>(
+      `SELECT t.report_id AS id, t.priority, t.assignee_id AS "assigneeId", s.email AS "assigneeEmail"
+       FROM report_triage t LEFT JOIN staff s ON s.id = t.assignee_id WHERE t.report_id = ANY($1::bigint[])`,
+      [reportIds],
+    );
+    return new Map(rows.map(({ id, ...t }) => [id, t]));
+  }
+
+  async setPriority(reportId: number, priority: Priority): Promise<void> {
+    await this.q(
+      `INSERT INTO report_triage (report_id, priority) VALUES ($1, $2)
+       ON CONFLICT (report_id) DO UPDATE SET priority = excluded.priority`,
+      [reportId, priority],
+    );
+  }
+
+  async assign(reportId: number, staffId: number | null): Promise<void> {
+    await this.q(
+      `INSERT INTO report_triage (report_id, assignee_id) VALUES ($1, $2)
+       ON CONFLICT (report_id) DO UPDATE SET assignee_id = excluded.assignee_id`,
+      [reportId, staffId],
+    );
+  }
+
+  async listStaff(): Promise<{ id: number; email: string }[]> {
+    return (await this.q<{ id: number; email: string }>('SELECT id, email FROM staff ORDER BY email')).rows;
   }
 
   async firstPhotos(reportIds: number[]): Promise<Map<number, number>> {

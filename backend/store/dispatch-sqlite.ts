@@ -7,6 +7,10 @@ import type {
   DispatchStore,
   EventType,
   GroupingRule,
+  Priority,
+  Triage,
+  TriageQuery,
+  TriageSort,
 } from './dispatch-types.ts';
 
 /**
@@ -51,7 +55,23 @@ const STEPS: string[] = [
   -- each grouped report as a box of one point in place (1e-5 degree) and time (minutes)
   CREATE VIRTUAL TABLE report_places USING rtree_i32(id, lat0, lat1, lng0, lng1, t0, t1);
   `,
+  `
+  CREATE TABLE report_triage (
+    report_id INTEGER PRIMARY KEY REFERENCES reports(id),
+    priority INTEGER NOT NULL DEFAULT 0 CHECK (priority IN (0, 1, 2)),
+    assignee_id INTEGER REFERENCES staff(id)
+  );
+  CREATE INDEX report_triage_assignee ON report_triage(assignee_id) WHERE assignee_id IS NOT NULL;
+  `,
 ];
+
+/** the orders of the list: each ends with the newest first */
+const ORDER: Record<TriageSort, string> = {
+  time: 'r.id DESC',
+  status: `CASE r.status WHEN 'new' THEN 0 WHEN 'seen' THEN 1 WHEN 'in_progress' THEN 2 ELSE 3 END, r.id DESC`,
+  category: 'c.name, r.cat_id, r.id DESC',
+  priority: 'coalesce(t.priority, 0) DESC, r.id DESC',
+};
 
 interface DeliveryRow {
   id: number;
@@ -243,6 +263,80 @@ export class SqliteDispatch implements DispatchStore {
       'SELECT report_id AS r, incident_id AS i FROM report_incidents WHERE report_id IN (SELECT value FROM json_each(?))',
     ).all(JSON.stringify(reportIds)) as { r: number; i: number }[];
     return new Map(rows.map((x) => [x.r, x.i]));
+  }
+
+  async searchTriage(q: TriageQuery): Promise<{ ids: number[]; total: number }> {
+    const where: string[] = [];
+    const params: (string | number)[] = [];
+    if (q.statuses.length) {
+      where.push(`r.status IN (${q.statuses.map(() => '?').join(', ')})`);
+      params.push(...q.statuses);
+    }
+    if (q.catId > 0) {
+      where.push('r.cat_id = ?');
+      params.push(q.catId);
+    }
+    if (q.from > 0) {
+      where.push('r.created_at >= ?');
+      params.push(q.from);
+    }
+    if (q.to > 0) {
+      where.push('r.created_at < ?');
+      params.push(q.to);
+    }
+    if (q.afterId > 0) {
+      where.push('r.id > ?');
+      params.push(q.afterId);
+    }
+    if (q.assigneeId > 0) {
+      where.push('t.assignee_id = ?');
+      params.push(q.assigneeId);
+    }
+    // as the store's own search: A-Z folded on both sides, the other letters as they are
+    const text = q.search.trim().replace(/[A-Z]+/g, (c) => c.toLowerCase());
+    if (text !== '') {
+      where.push(
+        `instr(lower(r.title || char(10) || r.detail || char(10) || u.f_name || ' ' || u.l_name || char(10) || u.email), ?) > 0`,
+      );
+      params.push(text);
+    }
+    const from = `reports r JOIN users u ON u.id = r.user_id LEFT JOIN report_triage t ON t.report_id = r.id
+      LEFT JOIN categories c ON c.id = r.cat_id`;
+    const whereSql = where.length ? ` WHERE ${where.join(' AND ')}` : '';
+    const total = this.stmt(`SELECT count(*) FROM ${from}${whereSql}`)
+      .pluck()
+      .get(...params) as number;
+    const ids = this.stmt(`SELECT r.id FROM ${from}${whereSql} ORDER BY ${ORDER[q.sort]} LIMIT ? OFFSET ?`)
+      .pluck()
+      .all(...params, q.limit, q.offset) as number[];
+    return { ids, total };
+  }
+
+  async triageOf(reportIds: number[]): Promise<Map<number, Triage>> {
+    const rows = this.stmt(
+      `SELECT t.report_id AS id, t.priority, t.assignee_id AS assigneeId, s.email AS assigneeEmail
+       FROM report_triage t LEFT JOIN staff s ON s.id = t.assignee_id
+       WHERE t.report_id IN (SELECT value FROM json_each(?))`,
+    ).all(JSON.stringify(reportIds)) as (Triage & { id: number })[];
+    return new Map(rows.map(({ id, ...t }) => [id, t]));
+  }
+
+  async setPriority(reportId: number, priority: Priority): Promise<void> {
+    this.stmt(
+      `INSERT INTO report_triage (report_id, priority) VALUES (?, ?)
+       ON CONFLICT (report_id) DO UPDATE SET priority = excluded.priority`,
+    ).run(reportId, priority);
+  }
+
+  async assign(reportId: number, staffId: number | null): Promise<void> {
+    this.stmt(
+      `INSERT INTO report_triage (report_id, assignee_id) VALUES (?, ?)
+       ON CONFLICT (report_id) DO UPDATE SET assignee_id = excluded.assignee_id`,
+    ).run(reportId, staffId);
+  }
+
+  async listStaff(): Promise<{ id: number; email: string }[]> {
+    return this.stmt('SELECT id, email FROM staff ORDER BY email').all() as { id: number; email: string }[];
   }
 
   async firstPhotos(reportIds: number[]): Promise<Map<number, number>> {

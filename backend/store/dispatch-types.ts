@@ -1,3 +1,5 @@
+import type { ReportQuery } from './types.ts';
+
 // What the dispatch side of the console keeps: the events that reach open consoles and outside
 // systems, the webhook deliveries still owed, and the grouping of reports into incidents.
 
@@ -55,6 +57,26 @@ export interface GroupingRule {
   windowMs: number;
 }
 
+/** how pressing staff judge a report: 0 normal, 1 high, 2 urgent */
+export const PRIORITIES = [0, 1, 2] as const;
+export type Priority = (typeof PRIORITIES)[number];
+export const TRIAGE_SORTS = ['time', 'status', 'category', 'priority'] as const;
+export type TriageSort = (typeof TRIAGE_SORTS)[number];
+
+export interface Triage {
+  priority: Priority;
+  /** the staff member it is given to; null for no one */
+  assigneeId: number | null;
+  assigneeEmail: string | null;
+}
+
+/** The list's filters with what triage adds: an order and "given to this member". */
+export interface TriageQuery extends ReportQuery {
+  sort: TriageSort;
+  /** only reports given to this member; 0: anyone's */
+  assigneeId: number;
+}
+
 export interface DispatchStore {
   /** records an event and, with a webhook address, its delivery owed; answers the event */
   addEvent(
@@ -87,6 +109,15 @@ export interface DispatchStore {
   incidentOf(reportId: number): Promise<number | undefined>;
   /** the incidents of these reports, by report id (reports not grouped are left out) */
   incidentsOf(reportIds: number[]): Promise<Map<number, number>>;
+  /** the ids of the reports found, in the query's order, with the total of the whole result */
+  searchTriage(q: TriageQuery): Promise<{ ids: number[]; total: number }>;
+  /** the triage of these reports, by id (reports never triaged are left out) */
+  triageOf(reportIds: number[]): Promise<Map<number, Triage>>;
+  setPriority(reportId: number, priority: Priority): Promise<void>;
+  /** gives the report to a member, or to no one (null) */
+  assign(reportId: number, staffId: number | null): Promise<void>;
+  /** every staff member, by address */
+  listStaff(): Promise<{ id: number; email: string }[]>;
   /** the first photo (its media id) of each of these reports that has one */
   firstPhotos(reportIds: number[]): Promise<Map<number, number>>;
   /** the incident's reports' ids, oldest first */

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestPostgres, type TestPostgres } from '../pg-test-server.ts';
 import { openDispatch } from './dispatch.ts';
-import type { DispatchStore } from './dispatch-types.ts';
+import type { DispatchStore, TriageQuery } from './dispatch-types.ts';
 import { PostgresStore } from './postgres.ts';
 import { SqliteStore } from './sqlite.ts';
 import type { Store } from './types.ts';
@@ -134,6 +134,49 @@ describe.each(factories)('dispatch tables on the %s store', (_name, open) => {
     expect(await d.mergeIncidents(a.incidentId, own!)).toBe(false);
     expect(await d.mergeIncidents(a.incidentId, a.incidentId)).toBe(false);
     expect(await d.splitReport(999_999)).toBeUndefined();
+  });
+
+  it('orders and filters the list for triage: priority, assignment, status, category', async () => {
+    const a = await report(0, 0);
+    const b = await report(1, 5000);
+    const c = await report(2, 9000, other);
+    const nurse = await store.createStaff('nurse@example.org');
+    await d.setPriority(b.id, 2);
+    await d.assign(b.id, nurse);
+    await d.assign(a.id, nurse);
+    await d.assign(a.id, null);
+    await store.setReportStatus({ reportId: c.id, status: 'in_progress', note: '', staffId: nurse, at: T0 });
+    const q = (over: Partial<TriageQuery>) =>
+      d.searchTriage({
+        statuses: [],
+        catId: 0,
+        from: 0,
+        to: 0,
+        search: '',
+        afterId: 0,
+        offset: 0,
+        limit: 10,
+        sort: 'time',
+        assigneeId: 0,
+        ...over,
+      });
+    const cases: [Partial<TriageQuery>, number[]][] = [
+      [{}, [c.id, b.id, a.id]],
+      [{ sort: 'priority' }, [b.id, c.id, a.id]],
+      // new before in progress; ไฟไหม้ sorts after อุบัติเหตุ
+      [{ sort: 'status' }, [b.id, a.id, c.id]],
+      [{ sort: 'category' }, [b.id, a.id, c.id]],
+      [{ assigneeId: nurse }, [b.id]],
+      [{ statuses: ['new'], sort: 'priority', limit: 1 }, [b.id]],
+    ];
+    for (const [over, ids] of cases) expect((await q(over)).ids, JSON.stringify(over)).toEqual(ids);
+    expect((await q({ limit: 1 })).total).toBe(3);
+    expect(await d.triageOf([a.id, b.id, c.id])).toEqual(
+      new Map([
+        [a.id, { priority: 0, assigneeId: null, assigneeEmail: null }],
+        [b.id, { priority: 2, assigneeId: nurse, assigneeEmail: 'nurse@example.org' }],
+      ]),
+    );
   });
 
   it('keeps events in order and each delivery until it is done or given up', async () => {

@@ -171,9 +171,16 @@
       }
       const files = el('td', 'c-files', String(r.files));
       if (r.filesNote) files.append(' ', el('span', r.missing ? 'missing' : 'none', r.filesNote));
+      const pick = el('input');
+      pick.type = 'checkbox';
+      pick.name = 'ids';
+      pick.value = String(r.id);
+      pick.setAttribute('form', 'bulk');
+      pick.setAttribute('aria-label', r.pickLabel || '');
       const tr = el(
         'tr',
         `s-${r.status} arrived`,
+        el('td', 'c-pick', pick),
         el('td', 'c-time', r.time),
         subject,
         el('td', 'c-cat', r.category),
