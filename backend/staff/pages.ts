@@ -323,7 +323,7 @@ export function listPage(
     `<h1>${tx(frame, 'reports')}</h1>${form}${exports}` +
       `<div class="live-bar"><p class="live" id="live" role="status" aria-live="polite"></p>` +
       // the sound of a new report; the member's choice is kept in this browser
-      `<button type="button" class="link" id="sound-switch" aria-pressed="true" hidden ` +
+      `<button type="button" class="switch" id="sound-switch" aria-pressed="true" hidden ` +
       `data-on="${tx(frame, 'soundOn')}" data-off="${tx(frame, 'soundOff')}">${tx(frame, 'soundOn')}</button></div>` +
       // the status of several at once: the rows' boxes belong to this form
       `<form id="bulk" class="bulk" method="post" action="/staff/reports/bulk-status">` +
@@ -411,7 +411,7 @@ export function detailPage(
     `<h2>${tx(frame, 'files')} (${files.length})</h2>${missing}` +
     `<div class="files">${files.map((m, i) => mediaBlock(frame, m, i + 1)).join('')}</div>` +
     `</div><div>` +
-    `<div class="map" id="report-map" data-lat="${r.lat}" data-lng="${r.lng}" role="img" aria-label="${tx(frame, 'place')}"></div>` +
+    `<div class="map" id="report-map" data-lat="${r.lat}" data-lng="${r.lng}" role="region" aria-label="${tx(frame, 'place')}"></div>` +
     `<section class="card"><h2>${tx(frame, 'progress')}</h2>` +
     `<form method="post" action="/staff/reports/${r.id}/status" class="status-form">` +
     `<input type="hidden" name="csrf" value="${esc(csrf)}">` +
@@ -440,7 +440,8 @@ function triageForm(
     .join('');
   const members =
     `<option value=""${assignee === null ? ' selected' : ''}>${tx(frame, 'nobody')}</option>` +
-    x.members
+    // the member looking first: taking a report oneself is the usual choice
+    [...x.members.filter((m) => m.id === x.me), ...x.members.filter((m) => m.id !== x.me)]
       .map(
         (m) =>
           `<option value="${m.id}"${m.id === assignee ? ' selected' : ''}>${esc(m.email)}${m.id === x.me ? ' ✓' : ''}</option>`,
