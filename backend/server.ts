@@ -19,6 +19,7 @@ import { favouriteRoutes } from './favourites/routes.ts';
 import { geocoderRoutes } from './geocoder/routes.ts';
 import { clientErrorHandler, installErrorHandling } from './http.ts';
 import { openMedia } from './media/index.ts';
+import { installOpenApi } from './openapi.ts';
 import { bucketMediaRoutes } from './media/serve.ts';
 import { newsRoutes } from './news/routes.ts';
 import { genReqId, installOps } from './ops.ts';
@@ -115,6 +116,8 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
     },
   });
 
+  // before the routes: the description is made from each as it is registered
+  await installOpenApi(app, settings);
   accountRoutes(app, ctx);
   newsRoutes(app, ctx);
   favouriteRoutes(app, ctx);

@@ -116,6 +116,8 @@ export interface Settings {
   shutdownGraceMs: number;
   seed: boolean;
   logLevel: string;
+  /** a file each /api/ answer is appended to (the end-to-end tests check them against the description); empty: none */
+  apiAnswerLog: string;
   /** scrypt cost; not an environment setting, tests lower it to stay fast. */
   scrypt: { N: number; r: number; p: number };
 }
@@ -239,6 +241,7 @@ export function readSettings(env: Env = process.env): Settings {
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_SECONDS', 60, 1) * 1000,
     seed: bool(env, 'SEED', true),
     logLevel: str(env, 'LOG_LEVEL', 'info'),
+    apiAnswerLog: str(env, 'API_ANSWER_LOG', ''),
     // OWASP's scrypt choice at 32 MiB: N=2^15, r=8, p=3.
     scrypt: { N: 2 ** 15, r: 8, p: 3 },
   };
