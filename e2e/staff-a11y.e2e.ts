@@ -3,11 +3,9 @@
 // it with the keyboard alone: sign in, filter, open a report, triage it, open its incident.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import path from 'node:path';
 import { mapStandIn } from './report-helpers';
+import { staffAdd } from './staff-helpers';
 
-const ROOT = path.join(import.meta.dirname, '..');
 let standIn: Awaited<ReturnType<typeof mapStandIn>>;
 
 test.beforeAll(async () => {
@@ -43,12 +41,7 @@ for (const [name, viewport] of [
     // a place of this run's own, so no other report joins its incident
     const PLACE = { lat: 14.3 + Math.random() * 0.4, lng: 100.3 + Math.random() * 0.4 };
     const email = `kb.${stamp}@example.org`;
-    const out = execFileSync(process.execPath, ['--import', 'tsx', 'backend/cli.ts', 'staff', 'add', email], {
-      cwd: ROOT,
-      env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, LOG_LEVEL: 'silent' },
-      encoding: 'utf8',
-    });
-    const link = /(\/staff\/set-password\?token=[\w-]+)/.exec(out)![1];
+    const link = staffAdd(email);
     const citizen = `c.${stamp}@example.org`;
     await request.post('/api/Register_Manual', {
       form: {

@@ -1,9 +1,8 @@
 // The dispatch side of the console: three reports of one crash shown as one incident, a split
 // that undoes it, the list exported as CSV (Thai intact, read back by a CSV parser) and GeoJSON,
 // and the webhook that gets each event once, signed, across a crash and restart of the server.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
 import { parse } from 'csv-parse/sync';
-import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -13,8 +12,8 @@ import type { AddressInfo } from 'node:net';
 import { TABLET, watchErrors } from './helpers';
 import { freePort, OwnServer } from './own-server';
 import { mapStandIn } from './report-helpers';
+import { staffSignsIn } from './staff-helpers';
 
-const ROOT = path.join(import.meta.dirname, '..');
 // a crossroads of this file's own: no other test's reports are near it
 const CRASH = { lat: 14.0208, lng: 100.5251 };
 
@@ -25,30 +24,6 @@ test.beforeAll(async () => {
   standIn = await mapStandIn(Number(process.env.E2E_GEO_PORT));
 });
 test.afterAll(async () => standIn?.close());
-
-function staffAdd(email: string, dataDir: string): string {
-  const out = execFileSync(process.execPath, ['--import', 'tsx', 'backend/cli.ts', 'staff', 'add', email], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
-    encoding: 'utf8',
-  });
-  const link = /https?:\/\/[^/\s]+(\/staff\/set-password\?token=[\w-]+)/.exec(out);
-  if (!link) throw new Error(`no link in: ${out}`);
-  return link[1];
-}
-
-async function staffSignsIn(page: Page, base: string, email: string, dataDir: string) {
-  const password = 'staff pass 123';
-  await page.goto(base + staffAdd(email, dataDir));
-  await page.getByLabel('รหัสผ่าน', { exact: true }).fill(password);
-  await page.getByLabel('ยืนยันรหัสผ่าน').fill(password);
-  await page.getByRole('button', { name: 'บันทึกรหัสผ่าน' }).click();
-  await page.getByRole('link', { name: 'เข้าสู่ระบบ' }).click();
-  await page.getByLabel('อีเมล').fill(email);
-  await page.getByLabel('รหัสผ่าน').fill(password);
-  await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
-  await expect(page.getByRole('heading', { name: 'รายงาน' })).toBeVisible();
-}
 
 async function citizen(request: APIRequestContext, base: string, tag: string) {
   const email = `${tag}.${Date.now().toString(36)}@example.org`;
@@ -100,7 +75,7 @@ test('three reports of one crash are one incident, a split undoes it, and the li
   const desk = await browser.newContext({ viewport: TABLET, locale: 'th-TH', acceptDownloads: true });
   const page = await desk.newPage();
   const errors = watchErrors(page);
-  await staffSignsIn(page, '', `dispatch.${stamp}@example.org`, process.env.E2E_DATA_DIR!);
+  await staffSignsIn(page, `dispatch.${stamp}@example.org`);
   await page.getByLabel('ค้นหา').fill(stamp);
   await page.getByRole('button', { name: 'กรอง' }).click();
   const rows = page.locator('#report-rows tr');
@@ -182,7 +157,7 @@ test('the webhook gets each event once, signed, across a crash and restart of th
     await server.start();
     const desk = await browser.newContext({ viewport: TABLET, locale: 'th-TH', baseURL: base });
     const page = await desk.newPage();
-    await staffSignsIn(page, base, 'hook@example.org', dataDir);
+    await staffSignsIn(page, 'hook@example.org', base, dataDir);
     const send = await citizen(request, base, 'hook');
     const contId = await send('ไฟไหม้โกดัง');
 

@@ -2,16 +2,15 @@ import type Database from 'better-sqlite3';
 import { box, within } from './dispatch-place.ts';
 import type {
   Delivery,
-  DeliveryState,
   DispatchEvent,
   DispatchStore,
-  EventType,
   GroupingRule,
   Priority,
   Triage,
   TriageQuery,
   TriageSort,
 } from './dispatch-types.ts';
+import { DELIVERY_SELECT, toDelivery, type DeliveryRow } from './dispatch-rows.ts';
 
 /**
  * The dispatch tables' own steps, kept apart from the store's numbered migrations (their own
@@ -73,40 +72,6 @@ const ORDER: Record<TriageSort, string> = {
   priority: 'coalesce(t.priority, 0) DESC, r.id DESC',
 };
 
-interface DeliveryRow {
-  id: number;
-  event_id: number;
-  type: EventType;
-  cont_id: number;
-  body: string;
-  url: string;
-  state: DeliveryState;
-  attempts: number;
-  next_at: number;
-  last_status: number;
-  last_error: string;
-  delivered_at: number | null;
-  created_at: number;
-}
-
-const toDelivery = (r: DeliveryRow): Delivery => ({
-  id: r.id,
-  eventId: r.event_id,
-  type: r.type,
-  contId: r.cont_id,
-  body: r.body,
-  url: r.url,
-  state: r.state,
-  attempts: r.attempts,
-  nextAt: r.next_at,
-  lastStatus: r.last_status,
-  lastError: r.last_error,
-  deliveredAt: r.delivered_at,
-  createdAt: r.created_at,
-});
-
-const DELIVERY_SELECT = `SELECT d.*, e.type, e.cont_id, e.body FROM webhook_deliveries d
-  JOIN dispatch_events e ON e.id = d.event_id`;
 const EVENT_SELECT =
   'SELECT id, type, cont_id AS contId, incident_id AS incidentId, body, at FROM dispatch_events';
 
