@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startTestPostgres } from '../pg-test-server.ts';
 import { createServer } from '../server.ts';
 import { testSettings, type Settings } from '../settings.ts';
 import { staffMember } from '../staff/testing.ts';
@@ -122,6 +123,35 @@ describe('the console live stream', () => {
       ['incident.changed', second],
     ]);
     expect(replay[2].data).toMatchObject({ action: 'joined', report_ids: [first, second] });
+  });
+});
+
+describe('events across processes on PostgreSQL', () => {
+  it('reach a console on another server process at once, woken by NOTIFY', async () => {
+    const pg = await startTestPostgres();
+    cleanups.push(() => pg.stop());
+    const url = await pg.createDatabase();
+    const dirs = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'ruvia-pg-live-')));
+    // the processes' periodic look at the table never comes: only the notification can wake them
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    cleanups.push(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+    const a = await createServer(testSettings(dirs[0], { databaseUrl: url }));
+    cleanups.push(() => a.close());
+    const b = await createServer(testSettings(dirs[1], { databaseUrl: url, seed: false }));
+    cleanups.push(() => b.close());
+    const got: { type: string; contId: number }[] = [];
+    let arrived = () => {};
+    b.ruvia.events.subscribe((e) => {
+      got.push({ type: e.type, contId: e.contId });
+      arrived();
+    });
+    const citizen = await register(a);
+    const contId = await sendReport(a, citizen);
+    await new Promise<void>((resolve) => {
+      arrived = () => got.length > 0 && resolve();
+      arrived();
+    });
+    expect(got).toEqual([{ type: 'report.created', contId }]);
   });
 });
 
