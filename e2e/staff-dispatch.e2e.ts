@@ -80,9 +80,10 @@ test('three reports of one crash are one incident, a split undoes it, and the li
   await page.getByRole('button', { name: 'กรอง' }).click();
   const rows = page.locator('#report-rows tr');
   await expect(rows).toHaveCount(3);
-  // every row names the one incident of three
-  await expect(page.locator('#report-rows a.incident')).toHaveCount(3);
-  await expect(page.locator('#report-rows a.incident').first()).toContainText('3 รายงาน');
+  // one incident of three: its newest report, the other two under it
+  await expect(page.locator('#report-rows a.incident')).toHaveCount(1);
+  await expect(page.locator('#report-rows a.incident')).toContainText('3 รายงาน');
+  await expect(page.locator('#report-rows tr.sub')).toHaveCount(2);
 
   // the list's export, under the same filters: a spreadsheet reads the Thai as it was written
   const [csv] = await Promise.all([
@@ -118,8 +119,9 @@ test('three reports of one crash are one incident, a split undoes it, and the li
   await expect(page.getByRole('status')).toHaveText('แยกรายงานออกแล้ว');
   await expect(page.locator('.incident-report')).toHaveCount(2);
   await page.goto(`/staff/?q=${stamp}`);
-  await expect(page.locator('#report-rows a.incident')).toHaveCount(2);
-  await expect(page.locator(`#report-rows tr[data-id="${ids[2]}"] a.incident`)).toHaveCount(0);
+  await expect(page.locator('#report-rows a.incident')).toContainText('2 รายงาน');
+  await expect(page.locator('#report-rows tr.sub')).toHaveCount(1);
+  await expect(page.locator(`#report-rows tr[data-id="${ids[2]}"]`)).not.toHaveClass(/\bsub\b/);
   expect(errors).toEqual([]);
   await desk.close();
 });

@@ -189,8 +189,33 @@ export function incidentLink(frame: PageFrame, inc: IncidentMark | undefined): s
   );
 }
 
+/**
+ * The page's rows with each incident's reports together: the first of an incident on the page
+ * stands where it is, the others of it on the page follow it as its sub-rows.
+ */
+export function groupedRows(rows: StaffReport[], extras: Map<number, RowExtras>): [StaffReport, boolean][] {
+  const byIncident = new Map<number, StaffReport[]>();
+  for (const r of rows) {
+    const inc = extras.get(r.id)?.incident;
+    if (inc && inc.size > 1) byIncident.set(inc.id, [...(byIncident.get(inc.id) ?? []), r]);
+  }
+  const out: [StaffReport, boolean][] = [];
+  const placed = new Set<number>();
+  for (const r of rows) {
+    if (placed.has(r.id)) continue;
+    const group = byIncident.get(extras.get(r.id)?.incident?.id ?? -1) ?? [r];
+    group.forEach((g, i) => {
+      placed.add(g.id);
+      out.push([g, i > 0]);
+    });
+  }
+  return out;
+}
+
 /** What the list shows of a report besides the report itself. */
 export interface RowExtras {
+  /** shown under the first report of its incident on the page */
+  sub?: boolean;
   incident?: IncidentMark;
   /** the media id of its first photo */
   thumb?: number;
@@ -214,16 +239,17 @@ export function reportRow(
   r: StaffReport,
   x: RowExtras = {},
 ): string {
-  const { incident, thumb, triage } = x;
+  const { incident, thumb, triage, sub } = x;
   // the first photo, small, beside the subject that names it (so it needs no text of its own)
   const img = thumb
     ? `<img class="thumb" src="/staff/reports/${r.id}/files/${thumb}?thumb=1" alt="" width="48" height="48" loading="lazy">`
     : '';
   return (
-    `<tr data-id="${r.id}" class="s-${r.status}">` +
+    `<tr data-id="${r.id}" class="s-${r.status}${sub ? ' sub' : ''}">` +
     `<td class="c-pick"><input type="checkbox" name="ids" value="${r.id}" form="bulk" aria-label="${tx(frame, 'selectReport')}: ${esc(r.title)}"></td>` +
     `<td class="c-time">${esc(when(frame, r.createdAt))}</td>` +
-    `<td class="c-subject">${img}<a href="/staff/reports/${r.id}">${esc(r.title)}</a>${incidentLink(frame, incident)}</td>` +
+    `<td class="c-subject">${sub ? `<span class="sub-mark" title="${tx(frame, 'sameIncident')}">↳ </span>` : ''}` +
+    `${img}<a href="/staff/reports/${r.id}">${esc(r.title)}</a>${sub ? '' : incidentLink(frame, incident)}</td>` +
     `<td class="c-cat">${esc(categoryName(categories, r.catId, frame.lang))}</td>` +
     `<td class="c-who">${esc(r.reporterName)}<br><span class="email">${esc(r.reporterEmail)}</span></td>` +
     `<td class="c-status">${badge(frame.lang, r.status)}${triageMarks(frame, triage)}</td>` +
@@ -302,7 +328,9 @@ export function listPage(
 ): string {
   const form = filterForm(frame, categories, f, '/staff/');
   const latest = rows.length ? Math.max(...rows.map((r) => r.id)) : 0;
-  const body = rows.map((r) => reportRow(frame, categories, r, extras.get(r.id))).join('');
+  const body = groupedRows(rows, extras)
+    .map(([r, sub]) => reportRow(frame, categories, r, { ...extras.get(r.id), sub }))
+    .join('');
   const exportQuery = filterQuery ? `?${esc(filterQuery)}` : '';
   const exports =
     `<p class="exports">${tx(frame, 'exportList')}: <a href="/staff/export.csv${exportQuery}" download>CSV</a> · ` +

@@ -93,6 +93,7 @@ const TEXTS = {
   noneSelected: { th: 'ยังไม่ได้เลือกรายงาน', en: 'No report is selected.' },
   showMap: { th: 'แสดงรายการนี้บนแผนที่', en: 'Show this list on the map' },
   showList: { th: 'แสดงเป็นรายการ', en: 'Show as a list' },
+  sameIncident: { th: 'เหตุการณ์เดียวกับรายงานข้างบน', en: 'The same incident as the report above' },
   incident: { th: 'เหตุการณ์', en: 'Incident' },
   reportsCount: { th: 'รายงาน', en: 'reports' },
   exportList: { th: 'ส่งออกรายการนี้', en: 'Export this list' },
