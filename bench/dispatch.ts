@@ -15,12 +15,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { chromium } from '@playwright/test';
 import { startTestPostgres } from '../backend/pg-test-server.ts';
 import { openDispatch } from '../backend/store/dispatch.ts';
 import { PostgresStore } from '../backend/store/postgres.ts';
 import { SqliteStore } from '../backend/store/sqlite.ts';
 import type { Store } from '../backend/store/types.ts';
 import { postForm, serverProcess, type ServerProcess } from '../backend/testing-process.ts';
+import { findChromium } from '../e2e/chromium';
 
 const { values: opts } = parseArgs({
   options: {
@@ -178,6 +180,15 @@ async function live(name: string, env: Record<string, string>, dataDir?: string)
       password: 'citizen pass 1',
       password_confirm: 'citizen pass 1',
     });
+    // the console in a browser on the second process, its list open
+    const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await context.addCookies([
+      { name: 'ruvia_staff', value: cookie.slice('ruvia_staff='.length), url: `${b.base}/staff/` },
+    ]);
+    const page = await context.newPage();
+    await page.goto(`${b.base}/staff/`);
+    await page.waitForFunction(() => document.getElementById('report-rows') !== null);
     const abort = new AbortController();
     const stream = await fetch(`${b.base}/staff/events`, { headers: { cookie }, signal: abort.signal });
     const reader = stream.body!.getReader();
@@ -204,6 +215,7 @@ async function live(name: string, env: Record<string, string>, dataDir?: string)
       }
     })();
     const times: number[] = [];
+    const shown: number[] = [];
     for (let i = 0; i < LIVE; i++) {
       const start = performance.now();
       const sent = await postForm(
@@ -219,14 +231,23 @@ async function live(name: string, env: Record<string, string>, dataDir?: string)
         String(reg.body.token),
       );
       const id = Number(sent.body.cont_id);
-      const arrived = early.get(id) ?? (await new Promise<number>((r) => waiting.set(id, r)));
+      const [arrived, rowAt] = await Promise.all([
+        early.get(id) ?? new Promise<number>((r) => waiting.set(id, r)),
+        page
+          .locator(`#report-rows tr[data-id="${id}"]`)
+          .waitFor({ state: 'attached', timeout: 10_000 })
+          .then(() => performance.now()),
+      ]);
       times.push(arrived - start);
+      shown.push(rowAt - start);
       // reports come one after another, not all in one instant
       await new Promise((r) => setTimeout(r, 20 + (i % 7) * 13));
     }
     abort.abort();
+    await browser.close();
     console.log(
-      `| ${name} | ${LIVE} | ${ms(quantile(times, 0.5))} | ${ms(quantile(times, 0.95))} | ${ms(Math.max(...times))} |`,
+      `| ${name} | ${LIVE} | ${ms(quantile(times, 0.5))} | ${ms(quantile(times, 0.95))} | ${ms(Math.max(...times))} | ` +
+        `${ms(quantile(shown, 0.5))} | ${ms(quantile(shown, 0.95))} | ${ms(Math.max(...shown))} |`,
     );
   } finally {
     await b.stop();
@@ -294,7 +315,9 @@ async function main() {
     console.log(
       `\n### A report sent to one process, on a console's stream held on another (${LIVE} reports)\n`,
     );
-    console.log('| database | reports | p50 ms | p95 ms | max ms |\n|---|---:|---:|---:|---:|');
+    console.log(
+      '| database | reports | event p50 ms | event p95 ms | event max ms | row in the browser p50 ms | row p95 ms | row max ms |\n|---|---:|---:|---:|---:|---:|---:|---:|',
+    );
     await live('PostgreSQL, LISTEN/NOTIFY', { DATABASE_URL: await pg.createDatabase() });
     await live('SQLite, one file', {});
   } finally {

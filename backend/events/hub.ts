@@ -44,7 +44,8 @@ export class EventHub {
 
   /** Starts following the events (and sending the webhooks owed). */
   async start(): Promise<void> {
-    this.cursor = await this.dispatch.lastEventId();
+    // a database not reachable yet does not stop the start: the first look finds the place
+    this.cursor = await this.dispatch.lastEventId().catch(() => -1);
     const pgStore = this.store instanceof PostgresStore ? this.store : undefined;
     if (pgStore) await this.listen(pgStore);
     this.timer = setInterval(
@@ -114,12 +115,13 @@ export class EventHub {
 
   /** Reads the events not yet handed on, one pass at a time. */
   private pump(): void {
-    if (this.cursor < 0 || this.closed) return;
+    if (this.closed) return;
     if (this.pumping) {
       this.again = true;
       return;
     }
     this.pumping = (async () => {
+      if (this.cursor < 0) this.cursor = await this.dispatch.lastEventId();
       do {
         this.again = false;
         let batch: DispatchEvent[];
