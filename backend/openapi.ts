@@ -5,6 +5,8 @@ import { answerSchemas } from './api-answers.ts';
 import type { Settings } from './settings.ts';
 
 export const OPENAPI_PATH = '/api/openapi.json';
+/** addresses under /api/ that speak a protocol of their own (tus uploads), not JSON answers */
+export const NOT_DESCRIBED = ['/api/uploads'];
 
 /**
  * The API's description, OpenAPI 3.1, made from the routes' own request schemas as they are
@@ -28,7 +30,8 @@ export async function installOpenApi(app: FastifyInstance, settings: Settings): 
       },
     },
     transform: ({ schema, url, route }) => {
-      if (!url.startsWith('/api/') || url === OPENAPI_PATH) return { schema: { ...schema, hide: true }, url };
+      if (!url.startsWith('/api/') || url === OPENAPI_PATH || NOT_DESCRIBED.some((p) => url.startsWith(p)))
+        return { schema: { ...schema, hide: true }, url };
       const method = (Array.isArray(route.method) ? route.method[0] : route.method).toUpperCase();
       const response = answerSchemas(method, url);
       return { schema: response ? { ...schema, response } : schema, url };

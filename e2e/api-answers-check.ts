@@ -28,8 +28,9 @@ export function answerProblems(
   const problems: string[] = [];
   for (const a of answers) {
     const where = `${a.method} ${a.route} ${a.status}`;
-    // a request no route took (404 of an unknown address) is not the API's
-    if (!a.route || a.route.includes('*')) continue;
+    // a request no route took (404 of an unknown address) is not the API's, nor is the tus
+    // protocol's (NOT_DESCRIBED in backend/openapi.ts)
+    if (!a.route || a.route.includes('*') || a.route.startsWith('/api/uploads')) continue;
     const op = doc.paths?.[a.route.replace(/:(\w+)/g, '{$1}')]?.[a.method.toLowerCase()];
     if (!op) {
       problems.push(`${where}: not described`);
