@@ -21,6 +21,22 @@ const rows = (properties: Record<string, object>) => ({
   items: { type: 'object', required: Object.keys(properties), properties },
 });
 
+/** a gallery sends all its rows at once; "none" is one row with allrow 0 */
+const gallery = (properties: Record<string, object>) => ({
+  type: 'array',
+  items: {
+    anyOf: [
+      { type: 'object', required: Object.keys(properties), properties },
+      {
+        type: 'object',
+        required: ['allrow'],
+        properties: { allrow: { const: 0 } },
+        additionalProperties: false,
+      },
+    ],
+  },
+});
+
 const signedIn = status({ uid: int, token: str });
 
 /** the geocoder's answer, in the shape of the look-up the app was first written against */
@@ -76,9 +92,15 @@ const OK: Record<string, object> = {
       cont_description: str,
     },
   },
-  'GET /api/Gallery_News': rows({ allrow: int, gall_id: int, gall_photo_cover: str, gall_photo: str }),
-  'GET /api/Vdo_News': rows({ allrow: int, vdo_id: int, vdo_dot: str, vdo_path: str, vdo_photo_cover: str }),
-  'GET /api/Sound_News': rows({ allrow: int, sound_id: int, sound_path: str }),
+  'GET /api/Gallery_News': gallery({ allrow: int, gall_id: int, gall_photo_cover: str, gall_photo: str }),
+  'GET /api/Vdo_News': gallery({
+    allrow: int,
+    vdo_id: int,
+    vdo_dot: str,
+    vdo_path: str,
+    vdo_photo_cover: str,
+  }),
+  'GET /api/Sound_News': gallery({ allrow: int, sound_id: int, sound_path: str }),
   'GET /api/Check_Favourite': STATUS,
   'POST /api/Add_Favourite': STATUS,
   'GET /api/Reverse_Geocode': GEOCODE,
