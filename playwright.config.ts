@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './e2e/chromium';
 import { SERVER_ARGS } from './e2e/server-command';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,6 +28,10 @@ const PORT = Number(process.env.E2E_PORT);
 // Each run starts on an empty data folder, so seed content and accounts are predictable.
 const DATA_DIR = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'ruvia-e2e-'));
 process.env.E2E_DATA_DIR = DATA_DIR;
+// every /api/ answer of the run, checked against the API's description when the run ends
+process.env.E2E_API_ANSWERS ??= join(DATA_DIR, 'api-answers.jsonl');
+// the run's own answers only (the workers load this file too: they leave it)
+if (!process.env.TEST_WORKER_INDEX) writeFileSync(process.env.E2E_API_ANSWERS, '');
 // The tests serve the same build as every deployment ("npm run test:e2e" makes it first); the
 // server's environment points the app at the local stand-ins of outside services.
 // E2E_DIST_DIR lets several checkouts' builds be tested side by side without sharing dist/.
@@ -46,6 +50,8 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   retries: 0,
+  // every /api/ answer of the run, against the API's description
+  globalTeardown: './e2e/api-answers-check.ts',
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,
@@ -85,6 +91,7 @@ export default defineConfig({
       FB_APP_ID: 'e2e-app',
       FB_APP_SECRET: 'e2e-secret',
       RATE_LIMIT_OFF: '1',
+      API_ANSWER_LOG: process.env.E2E_API_ANSWERS,
       GEOCODER_URL: `${MAP_STAND_IN}/reverse`,
       MAP_TILE_URL: `${MAP_STAND_IN}/tiles/{z}/{x}/{y}.png`,
     },

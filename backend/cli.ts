@@ -18,6 +18,7 @@ import { parseArgs } from 'node:util';
 import { createMailer } from './accounts/mail.ts';
 import { GuessDelay, RateLimiter } from './accounts/ratelimit.ts';
 import type { Context } from './context.ts';
+import { EventHub } from './events/hub.ts';
 import { openMedia } from './media/index.ts';
 import { publishArticle } from './news/publish.ts';
 import { readSettings, type Settings } from './settings.ts';
@@ -36,6 +37,7 @@ export function openContext(settings: Settings): Context {
     limiter: new RateLimiter(settings.rateLimit.windowMs),
     guesses: new GuessDelay(settings.rateLimit.windowMs),
     mediaBase: settings.publicUrl,
+    events: new EventHub(store, settings),
   };
 }
 

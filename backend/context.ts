@@ -1,5 +1,6 @@
 import type { GuessDelay, RateLimiter } from './accounts/ratelimit.ts';
 import type { Mailer } from './accounts/mail.ts';
+import type { EventHub } from './events/hub.ts';
 import type { MediaStorage } from './media/storage.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './store/types.ts';
@@ -15,4 +16,6 @@ export interface Context {
   guesses: GuessDelay;
   /** origin prefix of media addresses in answers: PUBLIC_URL or empty for root-relative */
   mediaBase: string;
+  /** reports' events: to open consoles and the webhook */
+  events: EventHub;
 }

@@ -13,12 +13,14 @@ import { accountRoutes } from './accounts/routes.ts';
 import { installAuth } from './auth.ts';
 import { appSettings, chooseCoding, pageCopies, pageWithSettings } from './app-page.ts';
 import { createMailer } from './accounts/mail.ts';
+import { EventHub } from './events/hub.ts';
 import { GuessDelay, MemoryCounters, MemoryGuesses, RateLimiter } from './accounts/ratelimit.ts';
 import type { Context } from './context.ts';
 import { favouriteRoutes } from './favourites/routes.ts';
 import { geocoderRoutes } from './geocoder/routes.ts';
 import { clientErrorHandler, installErrorHandling } from './http.ts';
 import { openMedia } from './media/index.ts';
+import { installOpenApi } from './openapi.ts';
 import { bucketMediaRoutes } from './media/serve.ts';
 import { newsRoutes } from './news/routes.ts';
 import { genReqId, installOps } from './ops.ts';
@@ -95,8 +97,12 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
       store instanceof PostgresStore ? new PostgresGuesses(store) : new MemoryGuesses(),
     ),
     mediaBase: settings.publicUrl,
+    events: new EventHub(store, settings, (msg) => app.log.error(msg)),
   };
   app.decorate('ruvia', ctx);
+  await ctx.events.start();
+  // before the store closes: the webhooks' attempts in flight are recorded first
+  app.addHook('onClose', async () => ctx.events.close());
 
   if (settings.seed) {
     const seed = () => seedIfEmpty(ctx, (msg) => app.log.info(msg));
@@ -124,6 +130,8 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
 
   // before any route: each says who may call it, and this enforces it
   installAuth(app, ctx);
+  // before the routes: the description is made from each as it is registered
+  await installOpenApi(app, settings);
   accountRoutes(app, ctx);
   newsRoutes(app, ctx);
   favouriteRoutes(app, ctx);

@@ -73,6 +73,16 @@ export interface Settings {
     /** an upload that moves no byte this long is ended and tried again (UPLOAD_STALL_SECONDS) */
     uploadStallSeconds?: number;
   };
+  /** The hand-off to a dispatch system and the grouping of reports into incidents. */
+  dispatch: {
+    /** where events are posted; empty: no webhook */
+    webhookUrl: string;
+    /** the key of the events' signature */
+    webhookSecret: string;
+    /** reports of one category this close in place and time are one incident */
+    incidentDistanceM: number;
+    incidentWindowMs: number;
+  };
   /** Origins the app may reach besides its own (map tiles, Facebook). */
   csp: {
     tileUrl: string;
@@ -117,6 +127,8 @@ export interface Settings {
   shutdownGraceMs: number;
   seed: boolean;
   logLevel: string;
+  /** a file each /api/ answer is appended to (the end-to-end tests check them against the description); empty: none */
+  apiAnswerLog: string;
   /** scrypt cost; not an environment setting, tests lower it to stay fast. */
   scrypt: { N: number; r: number; p: number };
 }
@@ -295,6 +307,7 @@ export function readSettings(env: Env = process.env): Settings {
       fbRedirectUrl: url(env, 'FB_REDIRECT_URL', ''),
       uploadStallSeconds: int(env, 'UPLOAD_STALL_SECONDS', 20, 1),
     },
+    dispatch: dispatch(env),
     csp: {
       tileUrl: url(env, 'MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
       extraConnect: str(env, 'CSP_CONNECT_EXTRA', '').split(/\s+/).filter(Boolean),
@@ -312,6 +325,7 @@ export function readSettings(env: Env = process.env): Settings {
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_SECONDS', 60, 1, 3600) * 1000,
     seed: bool(env, 'SEED', true),
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
+    apiAnswerLog: str(env, 'API_ANSWER_LOG', ''),
     // OWASP's scrypt choice at 32 MiB: N=2^15, r=8, p=3.
     scrypt: { N: 2 ** 15, r: 8, p: 3 },
   };
@@ -377,6 +391,13 @@ export const SETTING_NAMES = [
   'QUOTA_REPORTS_PER_DAY',
   'QUOTA_FILES_PER_REPORT',
   'QUOTA_UPLOAD_MB_PER_DAY',
+  'UPLOAD_STALL_SECONDS',
+  'UPLOAD_EXPIRY_HOURS',
+  'WEBHOOK_URL',
+  'WEBHOOK_SECRET',
+  'INCIDENT_DISTANCE_METERS',
+  'INCIDENT_WINDOW_MINUTES',
+  'API_ANSWER_LOG',
 ];
 
 /** Other programs' variables that may sit beside ours and merely look alike. */
@@ -411,6 +432,22 @@ export function settingWarnings(env: Env): string[] {
       warnings.push(`Unknown setting ${name} is not used: did you mean ${near.join(' or ')}?`);
   }
   return warnings;
+}
+
+function dispatch(env: Env): Settings['dispatch'] {
+  const webhookUrl = str(env, 'WEBHOOK_URL', '');
+  const webhookSecret = env.WEBHOOK_SECRET ?? '';
+  if (webhookUrl && !/^https?:\/\//.test(webhookUrl))
+    throw new Error('WEBHOOK_URL must be an http:// or https:// address');
+  // an unsigned hand-off could be forged by anyone who can reach the receiver
+  if (webhookUrl && webhookSecret.length < 16)
+    throw new Error('WEBHOOK_SECRET (16 characters or more) must be set with WEBHOOK_URL');
+  return {
+    webhookUrl,
+    webhookSecret,
+    incidentDistanceM: int(env, 'INCIDENT_DISTANCE_METERS', 300, 1),
+    incidentWindowMs: int(env, 'INCIDENT_WINDOW_MINUTES', 30, 1) * 60_000,
+  };
 }
 
 /** Settings for tests and tools: defaults with a data folder of their own and any overrides. */

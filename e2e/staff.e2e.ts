@@ -91,11 +91,26 @@ test('a report reaches the staff console live; its progress and note reach the c
   const cookie = (await desk.cookies()).find((c) => c.name === 'ruvia_staff');
   expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/staff' });
 
-  // the list was loaded before the report was sent: it arrives without a reload
+  // the alert sound can be turned off and on again (a click also lets the page make sounds)
+  await staff.getByRole('button', { name: 'เสียงแจ้งเตือน: เปิด' }).click();
+  await expect(staff.getByRole('button', { name: 'เสียงแจ้งเตือน: ปิด' })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
+  await staff.getByRole('button', { name: 'เสียงแจ้งเตือน: ปิด' }).click();
+
+  // the list was loaded before the report was sent: it arrives without a reload, over the live
+  // stream (only the stream sounds), and the tab's title counts it
   await staff.evaluate(() => ((window as unknown as { sameLoad: number }).sameLoad = 1));
   const contId = await citizenSends(request, citizenEmail, citizenPassword, title);
   const row = staff.locator(`#report-rows tr[data-id="${contId}"]`);
   await expect(row).toBeVisible({ timeout: 15_000 });
+  await expect(staff.locator('body')).toHaveAttribute('data-chimes', '1');
+  await expect(staff).toHaveTitle(/^\(1\) /);
+  // with a small copy of its photo
+  await expect
+    .poll(() => row.locator('img.thumb').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBe(96);
   await expect(row).toContainText(title);
   await expect(row).toContainText('ใหม่');
   await expect(row).toContainText(citizenEmail);

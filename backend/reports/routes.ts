@@ -4,6 +4,7 @@ import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
+import { announce, reportComplete, reportReceived } from '../events/reports.ts';
 import { citizenStatus, Failure, ok, Refusal, requireUser, tokenUser } from '../http.ts';
 import { identify, fitsMediaType, SNIFF_BYTES, type MediaType } from '../media/sniff.ts';
 import { generatedName } from '../media/storage.ts';
@@ -111,7 +112,12 @@ export interface ArrivedFile {
 export async function acceptReportFile(
   ctx: Pick<Context, 'store' | 'media' | 'settings'>,
   f: ArrivedFile,
-): Promise<{ known: boolean; mediaId: number }> {
+): Promise<{
+  known: boolean;
+  mediaId: number;
+  /** this file made the report whole: the first time its last file arrived */
+  completed: boolean;
+}> {
   const { store, media } = ctx;
   const { contId, meter, type } = f;
   if (meter.size === 0) throw new Failure('The file is empty.', 400);
@@ -142,8 +148,8 @@ export async function acceptReportFile(
     mediaId = saved.media.id;
   }
   // the first last file's time stays: a repeat of it changes nothing
-  if (f.mediaSuccess === '00') await store.markLastFile(contId, Date.now());
-  return { known: known !== undefined, mediaId: mediaId! };
+  const completed = f.mediaSuccess === '00' && (await store.markLastFile(contId, Date.now()));
+  return { known: known !== undefined, mediaId: mediaId!, completed };
 }
 
 export function reportRoutes(app: FastifyInstance, ctx: Context): void {
@@ -209,7 +215,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
         throw new Refusal('The field client_key must be 8 to 64 letters, digits, "-" or "_".');
       await checkReportQuota(ctx, b.uid, key);
       // a repeat of the request (same user, same key) gets the same answer and makes nothing new
-      const { id } = await store.createReport({
+      const { id, repeat } = await store.createReport({
         userId: b.uid,
         title: b.news_title,
         catId: b.news_cat_id,
@@ -218,6 +224,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
         lng: b.lng,
         clientKey: key,
       });
+      if (!repeat) await announce(request, () => reportReceived(ctx, id));
       return ok('Your report has been received.', { cont_id: id });
     },
   );
@@ -327,13 +334,14 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
           throw new Failure('The field media_success must be 00 or 01.', 400);
         if (!upload) throw new Failure('The file (field media_file) is missing.', 400);
         const contId = await ownReport(got.cont_id, owner);
-        const { known, mediaId } = await acceptReportFile(ctx, {
+        const { known, mediaId, completed } = await acceptReportFile(ctx, {
           contId,
           type: upload.type,
           meter: upload.meter,
           file: upload.tmp,
           mediaSuccess: got.media_success as '00' | '01',
         });
+        if (completed) await announce(request, () => reportComplete(ctx, contId));
         answer = ok(known ? 'This file had already arrived.' : 'File received.', { media_id: mediaId });
       } finally {
         // Before the answer goes: a client that has it finds no scratch file left. The file is

@@ -18,6 +18,8 @@ import { Failure, tokenUser, type AuthNeed } from '../http.ts';
 import { fitsMediaType, identify, SNIFF_BYTES, type MediaType } from '../media/sniff.ts';
 import { s3ClientConfig, S3MediaStorage } from '../media/s3.ts';
 import type { Settings } from '../settings.ts';
+import { announce, reportComplete } from '../events/reports.ts';
+import { checkBytesQuota, checkFileQuota } from './quotas.ts';
 import { acceptReportFile, KIND_NAME, Meter, OverLimit, size } from './routes.ts';
 
 /** Where the tus endpoint answers; an upload's address is this followed by its id. */
@@ -148,9 +150,6 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
   const { store: datastore, key: storeKey } = openDataStore(ctx);
   const idOf = (key: string) => key.slice(key.lastIndexOf('/') + 1);
 
-  /** The place where a quota on a user's or a report's uploads would refuse one more. */
-  const quotaAllows = async (_owner: number, _d: Declared, _length: number) => true;
-
   /** The report named, if it is the caller's. */
   const ownReport = async (contId: number, owner: number) => {
     const report = await store.report(contId);
@@ -176,7 +175,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
           const stored = path.join(datastore.directory, upload.id);
           await fs.promises.link(stored, scratch).catch(() => fs.promises.copyFile(stored, scratch));
         } else await pipeline(source, meter, fs.createWriteStream(scratch, { flags: 'wx' }));
-        await acceptReportFile(ctx, { ...d, meter, file: scratch });
+        const { completed } = await acceptReportFile(ctx, { ...d, meter, file: scratch });
+        if (completed) await announce(app, () => reportComplete(ctx, d.contId));
       } catch (err) {
         if (err instanceof OverLimit)
           throw new Failure(
@@ -266,8 +266,9 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
             `The ${KIND_NAME[d.type]} is too large: the limit is ${size(limits[d.type])}.`,
             413,
           );
-        if (!(await quotaAllows(owner, d, length)))
-          throw new Failure('This would pass the space allowed for your reports.', 413);
+        // the account's and the report's allowances, from the declared length, before a byte is sent
+        await checkFileQuota(ctx, d.contId);
+        await checkBytesQuota(ctx, owner, length);
         if (request.headers['content-type'] === 'application/offset+octet-stream')
           sniff = new FirstBytes(d.type, length);
       } else {

@@ -24,6 +24,7 @@ import {
 import { CSRF_HEADER, sameSecret, staffOf, type StaffSession } from './auth.ts';
 import { message, noticePage, type PageFrame } from './pages.ts';
 import { t, type TextKey } from './text.ts';
+import { shrinkPicture } from './pictures.ts';
 
 const PAGE_SIZE = 50;
 const SUBJECT_MAX = 200;
@@ -207,9 +208,17 @@ export function articleRoutes(app: FastifyInstance, ctx: Context, parts: Console
       if (!tokenOk()) throw new FormProblem('formExpired', 403);
       const stored = [];
       for (const f of files) {
-        const key = `public/news/${generatedName(f.ext)}`;
-        await media.putFile(key, f.tmp);
-        stored.push({ field: f.field, key, type: f.type, ext: f.ext });
+        let { tmp, ext } = f;
+        if (f.type === 1) {
+          // pictures go out as a fresh JPEG of their own: no place or camera serial published
+          tmp = media.tempPath();
+          temps.push(tmp);
+          if (!(await shrinkPicture(f.tmp, tmp))) throw new FormProblem('notPicture', 415);
+          ext = 'jpg';
+        }
+        const key = `public/news/${generatedName(ext)}`;
+        await media.putFile(key, tmp);
+        stored.push({ field: f.field, key, type: f.type, ext });
       }
       return { got, files: stored };
     } finally {

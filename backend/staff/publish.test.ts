@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { form, FORM, register, sample, testServer } from '../testing.ts';
 import { staffMember } from './testing.ts';
@@ -42,6 +43,18 @@ function body(parts: Part[]) {
 }
 
 const PHOTO = sample('photo1.jpg');
+
+/** A JPEG of the same size as the picture, whose pixels differ by no more than re-encoding does. */
+async function sameLook(published: Buffer, sent: Buffer): Promise<boolean> {
+  const [a, b] = await Promise.all(
+    [published, sent].map((x) => sharp(x).raw().toBuffer({ resolveWithObject: true })),
+  );
+  if (a.info.width !== b.info.width || a.info.height !== b.info.height) return false;
+  if ((await sharp(published).metadata()).format !== 'jpeg') return false;
+  let diff = 0;
+  for (let i = 0; i < a.data.length; i++) diff += Math.abs(a.data[i] - b.data[i]);
+  return diff / a.data.length < 6;
+}
 const SOUND = sample('sound1.mp3');
 
 const articleParts = (over: Record<string, string> = {}, csrf = desk.csrf): Part[] => [
@@ -209,7 +222,8 @@ describe('publishing from the staff console', () => {
     );
     const cover = await app.inject({ method: 'GET', url: shown.rows[0].cont_cover });
     expect(cover.statusCode).toBe(200);
-    expect(cover.rawPayload.equals(PHOTO)).toBe(true);
+    // the published cover is the picture made again, no longer the bytes sent
+    expect(await sameLook(cover.rawPayload, PHOTO)).toBe(true);
 
     // taken back: gone from the feed, the search and the totals, its page and galleries too
     expect((await change(`/staff/articles/${id}/publish`, { csrf: desk.csrf, to: '0' })).statusCode).toBe(
@@ -320,7 +334,7 @@ describe('publishing from the staff console', () => {
     expect(photos).toHaveLength(2);
     expect(photos[0].allrow).toBe(2);
     const second = await app.inject({ method: 'GET', url: photos[1].gall_photo });
-    expect(second.rawPayload.equals(sample('photo2.jpg'))).toBe(true);
+    expect(await sameLook(second.rawPayload, sample('photo2.jpg'))).toBe(true);
     const sounds = (await app.inject({ method: 'GET', url: `/api/Sound_News?cont_id=${id}` })).json() as {
       sound_path: string;
     }[];
@@ -345,6 +359,42 @@ describe('publishing from the staff console', () => {
       await app.inject({ method: 'GET', url: `/api/Gallery_News?cont_id=${id}` })
     ).json() as unknown[];
     expect(left).toHaveLength(1);
+  });
+
+  it('publishes pictures made again: upright, at most 1600 wide, without their place or camera', async () => {
+    // a wide phone photo lying on its side (EXIF orientation 6), with its maker's serial and a place
+    const taken = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#c03020' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExifMerge({ IFD0: { Make: 'RuviaTestCam SN-4711' }, IFD3: { GPSLatitude: '13/1 45/1 0/1' } })
+      .toBuffer();
+    expect((await sharp(taken).metadata()).orientation).toBe(6);
+    expect(taken.includes('RuviaTestCam')).toBe(true);
+    const id = await writeArticle();
+    const res = await post(`/staff/articles/${id}/gallery`, [
+      { name: 'csrf', value: desk.csrf },
+      { name: 'kind', value: 'photo' },
+      { name: 'files', file: 'side.jpg', data: taken },
+    ]);
+    expect(res.statusCode).toBe(303);
+    await change(`/staff/articles/${id}/publish`, { csrf: desk.csrf, to: '1' });
+    const [photo] = (await app.inject({ method: 'GET', url: `/api/Gallery_News?cont_id=${id}` })).json() as {
+      gall_photo: string;
+    }[];
+    const published = (await app.inject({ method: 'GET', url: photo.gall_photo })).rawPayload;
+    const meta = await sharp(published).metadata();
+    // turned upright (2000 × 3000), then shrunk to the width: 1600 × 2400
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 1600, 2400]);
+    expect([meta.exif, meta.orientation]).toEqual([undefined, undefined]);
+    expect(published.includes('RuviaTestCam')).toBe(false);
+    // a picture that cannot be decoded is refused, not published as it came
+    const broken = taken.subarray(0, 4000);
+    const refused = await post(`/staff/articles/${id}/gallery`, [
+      { name: 'csrf', value: desk.csrf },
+      { name: 'kind', value: 'photo' },
+      { name: 'files', file: 'broken.jpg', data: broken },
+    ]);
+    expect(refused.statusCode).toBe(415);
   });
 
   it('changes a published article: the feed and its search follow; a bad form is shown again', async () => {

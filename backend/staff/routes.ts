@@ -13,6 +13,7 @@ import {
 import { tokenHash } from '../accounts/tokens.ts';
 import type { Context } from '../context.ts';
 import { fields, text } from '../schema.ts';
+import { PRIORITIES, TRIAGE_SORTS, type Priority, type TriageSort } from '../store/dispatch-types.ts';
 import { normEmail, REPORT_STATUSES, type ReportQuery, type ReportStatus } from '../store/types.ts';
 import {
   CSRF_HEADER,
@@ -27,7 +28,12 @@ import {
   startStaffSession,
   type StaffSession,
 } from './auth.ts';
+import { announce, reportStatusChanged } from '../events/reports.ts';
 import { articleRoutes } from './articles.ts';
+import { exportRoutes } from './exports.ts';
+import { streamToBuffer, thumbnail } from './pictures.ts';
+import { incidentRoutes } from './incidents.ts';
+import { liveRoutes } from './live.ts';
 import {
   detailPage,
   filtersQuery,
@@ -65,6 +71,9 @@ function loadAssets(): { files: Map<string, Asset>; urls: PageFrame['assets'] } 
   const own = (name: string, type: string) =>
     hashed(name, fs.readFileSync(path.join(HERE, 'assets', name)), type);
   const leafletDir = path.dirname(createRequire(import.meta.url).resolve('leaflet/dist/leaflet.js'));
+  const clusterDir = path.dirname(
+    createRequire(import.meta.url).resolve('leaflet.markercluster/dist/leaflet.markercluster.js'),
+  );
   for (const img of fs.readdirSync(path.join(leafletDir, 'images')))
     files.set(`leaflet/images/${img}`, {
       body: fs.readFileSync(path.join(leafletDir, 'images', img)),
@@ -83,6 +92,16 @@ function loadAssets(): { files: Map<string, Asset>; urls: PageFrame['assets'] } 
       leafletJs: hashed(
         'leaflet/leaflet.js',
         fs.readFileSync(path.join(leafletDir, 'leaflet.js')),
+        'text/javascript; charset=utf-8',
+      ),
+      clusterCss: hashed(
+        'leaflet/cluster.css',
+        fs.readFileSync(path.join(clusterDir, 'MarkerCluster.css')),
+        'text/css; charset=utf-8',
+      ),
+      clusterJs: hashed(
+        'leaflet/cluster.js',
+        fs.readFileSync(path.join(clusterDir, 'leaflet.markercluster.js')),
         'text/javascript; charset=utf-8',
       ),
     },
@@ -114,7 +133,16 @@ export function dayStart(date: string, timeZone: string, nextDay = false): numbe
 }
 
 type Param = string | string[] | undefined;
-type ListQuery = { status?: Param; cat?: Param; from?: Param; to?: Param; q?: Param; page?: Param };
+type ListQuery = {
+  status?: Param;
+  cat?: Param;
+  from?: Param;
+  to?: Param;
+  q?: Param;
+  page?: Param;
+  sort?: Param;
+  mine?: Param;
+};
 
 /** A repeated parameter (?q=a&q=b) counts once, by its first value. */
 const first = (v: Param): string | undefined => (Array.isArray(v) ? v[0] : v);
@@ -135,6 +163,8 @@ function readFilters(query: ListQuery): ListFilters {
     to: DATE.test(q.to ?? '') ? q.to! : '',
     q: (q.q ?? '').trim().slice(0, 200),
     page: Math.min(whole(q.page), 100_000),
+    sort: (TRIAGE_SORTS as readonly string[]).includes(q.sort ?? '') ? (q.sort as TriageSort) : 'time',
+    mine: q.mine === '1',
   };
 }
 
@@ -172,6 +202,13 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
     here: request.url,
   });
   const tr = (request: FastifyRequest, key: TextKey) => t(langOf(request), key);
+
+  /** each report's incident with how many reports it holds */
+  const incidentMarks = async (rows: { id: number }[]) => {
+    const of = await ctx.events.dispatch.incidentsOf(rows.map((r) => r.id));
+    const sizes = await ctx.events.dispatch.incidentSizes([...new Set(of.values())]);
+    return new Map([...of].map(([rid, id]) => [rid, { id, size: sizes.get(id) ?? 1 }]));
+  };
 
   const html = (reply: FastifyReply, status: number, body: string) =>
     reply
@@ -253,10 +290,7 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
     const staff = await staffOf(ctx, request);
     if (!staff) return signInAnswer(request, reply, 200);
     const f = readFilters(request.query);
-    const [categories, found] = await Promise.all([
-      store.listCategories(),
-      store.searchReports(storeQuery(f, settings.timeZone)),
-    ]);
+    const [categories, found] = await Promise.all([store.listCategories(), find(f, staff)]);
     return html(
       reply,
       200,
@@ -268,6 +302,7 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
         found.total,
         PAGE_SIZE,
         filtersQuery({ ...f, page: 0 }),
+        await extrasOf(found.rows),
       ),
     );
   });
@@ -280,15 +315,14 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
     const f = readFilters(request.query);
     const [categories, found] = await Promise.all([
       store.listCategories(),
-      store.searchReports({ ...storeQuery(f, settings.timeZone, after), afterId: after }),
+      find(f, staff, { afterId: after, offset: 0 }),
     ]);
-    const total = after
-      ? (await store.searchReports({ ...storeQuery(f, settings.timeZone), limit: 1 })).total
-      : found.total;
+    const total = after ? (await find(f, staff, { limit: 1, offset: 0 })).total : found.total;
     const fr = frame(request, staff);
+    const extras = await extrasOf(found.rows);
     return reply
       .header('cache-control', 'no-store')
-      .send({ rows: found.rows.map((r) => rowData(fr, categories, r)), total });
+      .send({ rows: found.rows.map((r) => rowData(fr, categories, r, extras.get(r.id))), total });
   });
 
   app.post<{ Body: { email?: string; password?: string; csrf?: string } }>(
@@ -396,6 +430,39 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
+  /**
+   * The list's reports under its filters: the store's own search for the newest first, the
+   * triage search for another order or "mine".
+   */
+  const find = async (
+    f: ListFilters,
+    staff: StaffSession,
+    over: { afterId?: number; offset?: number; limit?: number } = {},
+  ) => {
+    const q = { ...storeQuery(f, settings.timeZone, over.afterId ?? 0), ...over };
+    if (f.sort === 'time' && !f.mine) return store.searchReports(q);
+    const { ids, total } = await ctx.events.dispatch.searchTriage({
+      ...q,
+      sort: f.sort,
+      assigneeId: f.mine ? staff.staffId : 0,
+    });
+    const rows = (await Promise.all(ids.map((id) => store.staffReport(id)))).filter((r) => r !== undefined);
+    return { rows, total };
+  };
+
+  /** each row's incident, first photo and triage */
+  const extrasOf = async (rows: { id: number }[]) => {
+    const ids = rows.map((r) => r.id);
+    const [marks, thumbs, triage] = await Promise.all([
+      incidentMarks(rows),
+      ctx.events.dispatch.firstPhotos(ids),
+      ctx.events.dispatch.triageOf(ids),
+    ]);
+    return new Map(
+      ids.map((id) => [id, { incident: marks.get(id), thumb: thumbs.get(id), triage: triage.get(id) }]),
+    );
+  };
+
   const reportId = (raw: string) => (/^\d{1,10}$/.test(raw) ? Number(raw) : 0);
 
   app.get<{ Params: { id: string }; Querystring: { saved?: string } }>(
@@ -416,6 +483,7 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
           staffId: staff.staffId,
           at: Date.now(),
         });
+        await announce(request, () => reportStatusChanged(ctx, report!.id, 'seen', 'new'));
         report = (await store.staffReport(report.id))!;
       }
       const [categories, files, history] = await Promise.all([
@@ -424,7 +492,20 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
         store.reportHistory(report.id),
       ]);
       const note = request.query.saved === '1' ? message('done', t(fr.lang, 'save')) : '';
-      return html(reply, 200, detailPage(fr, categories, report, files, history, note));
+      const [marks, triage, members] = await Promise.all([
+        incidentMarks([report]),
+        ctx.events.dispatch.triageOf([report.id]),
+        ctx.events.dispatch.listStaff(),
+      ]);
+      return html(
+        reply,
+        200,
+        detailPage(fr, categories, report, files, history, note, marks.get(report.id), {
+          triage: triage.get(report.id),
+          members,
+          me: staff.staffId,
+        }),
+      );
     },
   );
 
@@ -452,12 +533,80 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
           staffId: staff.staffId,
           at: Date.now(),
         });
+      if (status !== report.status)
+        await announce(request, () => reportStatusChanged(ctx, report.id, status, report.status));
+      return reply.redirect(`/staff/reports/${report.id}?saved=1`, 303);
+    },
+  );
+
+  // the same status for several reports at once, each change recorded and told as one by one
+  app.post<{ Body: { ids?: string | string[]; status?: string; back?: string; csrf?: string } }>(
+    '/staff/reports/bulk-status',
+    {
+      schema: {
+        body: fields(
+          {
+            ids: { anyOf: [text(12), { type: 'array', items: text(12), maxItems: PAGE_SIZE }] },
+            status: text(20),
+            back: text(500),
+            csrf: text(300),
+          },
+          [],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const staff = await changeStaff(request, reply);
+      if (!staff) return reply;
+      const status = request.body.status as ReportStatus;
+      if (!REPORT_STATUSES.includes(status))
+        return reply.code(400).send({ res_code: '01', res_text: 'The field status is not valid.' });
+      const raw = request.body.ids;
+      const ids = [
+        ...new Set((Array.isArray(raw) ? raw : raw ? [raw] : []).map(reportId).filter((n) => n > 0)),
+      ];
+      const back = safeBack(request.body.back);
+      if (!ids.length) return reply.redirect(back, 303);
+      for (const id of ids) {
+        const report = await store.staffReport(id);
+        if (!report || report.status === status) continue;
+        await store.setReportStatus({
+          reportId: id,
+          status,
+          note: report.note,
+          staffId: staff.staffId,
+          at: Date.now(),
+        });
+        await announce(request, () => reportStatusChanged(ctx, id, status, report.status));
+      }
+      return reply.redirect(back, 303);
+    },
+  );
+
+  // how pressing a report is, and who has it
+  app.post<{ Params: { id: string }; Body: { priority?: string; assignee?: string; csrf?: string } }>(
+    '/staff/reports/:id/triage',
+    { schema: { body: fields({ priority: text(2), assignee: text(12), csrf: text(300) }, []) } },
+    async (request, reply) => {
+      const staff = await changeStaff(request, reply);
+      if (!staff) return reply;
+      const report = await store.staffReport(reportId(request.params.id));
+      if (!report) return reply.code(404).send({ res_code: '01', res_text: 'This report was not found.' });
+      const priority = Number(request.body.priority ?? '0') as Priority;
+      if (!PRIORITIES.includes(priority))
+        return reply.code(400).send({ res_code: '01', res_text: 'The field priority is not valid.' });
+      const assigneeRaw = request.body.assignee ?? '';
+      const assignee = assigneeRaw === '' ? null : reportId(assigneeRaw);
+      if (assignee !== null && !(await store.staffById(assignee)))
+        return reply.code(400).send({ res_code: '01', res_text: 'The field assignee is not valid.' });
+      await ctx.events.dispatch.setPriority(report.id, priority);
+      await ctx.events.dispatch.assign(report.id, assignee);
       return reply.redirect(`/staff/reports/${report.id}?saved=1`, 303);
     },
   );
 
   // a report's file, for staff only: ranges for the players, a download on asking
-  app.get<{ Params: { id: string; file: string }; Querystring: { download?: string } }>(
+  app.get<{ Params: { id: string; file: string }; Querystring: { download?: string; thumb?: string } }>(
     '/staff/reports/:id/files/:file',
     async (request, reply) => {
       const staff = await dataStaff(request, reply);
@@ -466,6 +615,14 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
       const m = files.find((f) => String(f.id) === request.params.file);
       const file = m && (await media.open(m.key));
       if (!m || !file) return reply.callNotFound();
+      if (request.query.thumb === '1' && m.mediaType === 1) {
+        // the list's small copy, made when asked: the browser keeps it a while
+        const small = await thumbnail(
+          file.size ? await streamToBuffer(file.read(0, file.size - 1)) : Buffer.alloc(0),
+        );
+        if (!small) return reply.callNotFound();
+        return reply.header('cache-control', 'private, max-age=3600').type('image/jpeg').send(small);
+      }
       reply.header('cache-control', 'private, no-store').header('accept-ranges', 'bytes').type(m.mime);
       if (request.query.download === '1') {
         const ext = path.extname(m.key);
@@ -490,21 +647,30 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.get('/staff/map', async (request, reply) => {
+  // the reports on a map, under the list's filters; with none given, the open ones
+  app.get<{ Querystring: ListQuery }>('/staff/map', async (request, reply) => {
     const staff = await pageStaff(request, reply);
     if (!staff) return reply;
-    const open = await store.searchReports({
-      statuses: ['new', 'seen', 'in_progress'],
-      catId: 0,
-      from: 0,
-      to: 0,
-      search: '',
-      afterId: 0,
-      offset: 0,
-      limit: MAP_MAX,
-    });
-    return html(reply, 200, mapPage(frame(request, staff), open.rows));
+    const given = Object.keys(request.query ?? {}).length > 0;
+    const f = readFilters(given ? request.query : { status: 'open' });
+    const [categories, found] = await Promise.all([
+      store.listCategories(),
+      find(f, staff, { offset: 0, limit: MAP_MAX }),
+    ]);
+    return html(
+      reply,
+      200,
+      mapPage(frame(request, staff), found.rows, { categories, filters: f, total: found.total }),
+    );
   });
 
+  liveRoutes(app, ctx, dataStaff);
+  incidentRoutes(app, ctx, { frame, html, pageStaff, changeStaff });
+  exportRoutes(app, ctx, {
+    dataStaff,
+    findPage: (request, staff, offset, limit) =>
+      find(readFilters(request.query as ListQuery), staff, { offset, limit }),
+    langOf,
+  });
   articleRoutes(app, ctx, { frame, html, pageStaff, changeStaff });
 }

@@ -35,14 +35,43 @@
   if (all && L) {
     const points = JSON.parse(all.dataset.points || '[]');
     const map = baseMap(all);
+    // a cluster takes the colour of its most pressing report: new, then seen, then in progress
+    const RANK = { new: 0, seen: 1, in_progress: 2, closed: 3 };
+    const pin = (status) =>
+      L.divIcon({
+        className: `pin s-${status}`,
+        iconSize: [18, 18],
+        iconAnchor: [9, 9],
+        popupAnchor: [0, -9],
+      });
+    const layer = L.markerClusterGroup
+      ? L.markerClusterGroup({
+          showCoverageOnHover: false,
+          maxClusterRadius: 50,
+          iconCreateFunction: (cluster) => {
+            let top = 'closed';
+            for (const m of cluster.getAllChildMarkers())
+              if (RANK[m.options.status] < RANK[top]) top = m.options.status;
+            const n = cluster.getChildCount();
+            return L.divIcon({
+              html: `<span>${n}</span>`,
+              className: `cluster s-${top}`,
+              iconSize: [36, 36],
+            });
+          },
+        })
+      : L.layerGroup();
     const bounds = [];
     for (const p of points) {
       const link = el('a', '', p.title);
       link.href = `/staff/reports/${p.id}`;
       const popup = el('div', '', link, el('br'), p.status);
-      L.marker([p.lat, p.lng]).addTo(map).bindPopup(popup);
+      layer.addLayer(
+        L.marker([p.lat, p.lng], { icon: pin(p.s), status: p.s, title: p.title }).bindPopup(popup),
+      );
       bounds.push([p.lat, p.lng]);
     }
+    layer.addTo(map);
     if (bounds.length) map.fitBounds(bounds, { padding: [30, 30], maxZoom: 16 });
     else map.setView([13.7563, 100.5018], 11);
   }
@@ -65,17 +94,95 @@
     const live = document.getElementById('live');
     const total = document.getElementById('total');
     const empty = document.querySelector('.table-wrap > .empty');
+    const baseTitle = document.title;
+    let unseen = 0;
+
+    // The title counts reports that came in since the member last looked at the page.
+    const showUnseen = () => {
+      document.title = unseen ? `(${unseen}) ${baseTitle}` : baseTitle;
+    };
+    const looked = () => {
+      if (document.hidden || !unseen) return;
+      unseen = 0;
+      showUnseen();
+    };
+    document.addEventListener('visibilitychange', looked);
+    document.addEventListener('pointerdown', looked);
+    document.addEventListener('keydown', looked);
+
+    // The sound of a new report: two short tones, made here, so there is no file to fetch.
+    // Browsers let a page sound only after the member has used it once (a click, a key).
+    const SOUND_KEY = 'ruvia-staff-sound';
+    const soundSwitch = document.getElementById('sound-switch');
+    let audio;
+    let soundOn = window.localStorage.getItem(SOUND_KEY) !== 'off';
+    const unlock = () => {
+      if (!audio && window.AudioContext) audio = new window.AudioContext();
+      if (audio && audio.state === 'suspended') audio.resume().catch(() => {});
+    };
+    document.addEventListener('pointerdown', unlock);
+    document.addEventListener('keydown', unlock);
+    const showSwitch = () => {
+      if (!soundSwitch) return;
+      soundSwitch.hidden = false;
+      soundSwitch.setAttribute('aria-pressed', String(soundOn));
+      soundSwitch.textContent = soundOn ? soundSwitch.dataset.on : soundSwitch.dataset.off;
+    };
+    showSwitch();
+    soundSwitch?.addEventListener('click', () => {
+      soundOn = !soundOn;
+      window.localStorage.setItem(SOUND_KEY, soundOn ? 'on' : 'off');
+      showSwitch();
+    });
+    const chime = () => {
+      if (!soundOn || !audio || audio.state !== 'running') return;
+      const t = audio.currentTime;
+      for (const [i, freq] of [880, 1320].entries()) {
+        const osc = audio.createOscillator();
+        const gain = audio.createGain();
+        osc.frequency.value = freq;
+        gain.gain.setValueAtTime(0.0001, t + i * 0.18);
+        gain.gain.exponentialRampToValueAtTime(0.3, t + i * 0.18 + 0.02);
+        gain.gain.exponentialRampToValueAtTime(0.0001, t + i * 0.18 + 0.16);
+        osc.connect(gain).connect(audio.destination);
+        osc.start(t + i * 0.18);
+        osc.stop(t + i * 0.18 + 0.17);
+      }
+      body.dataset.chimes = String(Number(body.dataset.chimes || '0') + 1);
+    };
 
     const rowOf = (r) => {
       const link = el('a', '', r.title);
       link.href = `/staff/reports/${r.id}`;
+      const subject = el('td', 'c-subject');
+      if (r.thumb) {
+        const img = el('img', 'thumb');
+        img.src = r.thumb;
+        img.alt = '';
+        img.width = 48;
+        img.height = 48;
+        subject.append(img);
+      }
+      subject.append(link);
+      if (r.incident) {
+        const inc = el('a', 'incident', r.incident.text);
+        inc.href = `/staff/incidents/${r.incident.id}`;
+        subject.append(el('br'), inc);
+      }
       const files = el('td', 'c-files', String(r.files));
       if (r.filesNote) files.append(' ', el('span', r.missing ? 'missing' : 'none', r.filesNote));
+      const pick = el('input');
+      pick.type = 'checkbox';
+      pick.name = 'ids';
+      pick.value = String(r.id);
+      pick.setAttribute('form', 'bulk');
+      pick.setAttribute('aria-label', r.pickLabel || '');
       const tr = el(
         'tr',
         `s-${r.status} arrived`,
+        el('td', 'c-pick', pick),
         el('td', 'c-time', r.time),
-        el('td', 'c-subject', link),
+        subject,
         el('td', 'c-cat', r.category),
         el('td', 'c-who', r.reporter, el('br'), el('span', 'email', r.email)),
         el('td', 'c-status', el('span', `badge s-${r.status}`, r.statusText)),
@@ -85,31 +192,79 @@
       return tr;
     };
 
-    const poll = async () => {
-      try {
-        const res = await fetch(`${rows.dataset.updates}&after=${latest}`, {
-          credentials: 'same-origin',
-          headers: { accept: 'application/json' },
-        });
-        // signed out elsewhere or the session ended: the next reload shows the sign-in form
-        if (res.status === 401) return;
-        if (res.ok) {
-          const answer = await res.json();
-          const fresh = answer.rows.filter((r) => !rows.querySelector(`tr[data-id="${r.id}"]`));
-          // newest first: the answer's first row goes on top
-          for (const r of fresh.slice().reverse()) rows.prepend(rowOf(r));
-          for (const r of answer.rows) latest = Math.max(latest, r.id);
-          if (total) total.textContent = String(answer.total);
-          if (fresh.length) {
-            if (empty) empty.hidden = true;
-            if (live) live.textContent = `${rows.dataset.newText || ''}: ${fresh.length}`;
-            document.title = document.title.replace(/^\(\d+\) /, '');
-            if (document.hidden) document.title = `(${fresh.length}) ${document.title}`;
-          }
-        }
-      } catch {
-        // offline for a moment: the next round tries again
+    /** Asks for what came in under the list's filters; answers how many rows are new. */
+    let fetching;
+    const fetchNew = async () => {
+      const res = await fetch(`${rows.dataset.updates}&after=${latest}`, {
+        credentials: 'same-origin',
+        headers: { accept: 'application/json' },
+      });
+      // signed out elsewhere or the session ended: the next reload shows the sign-in form
+      if (!res.ok) return 0;
+      const answer = await res.json();
+      const fresh = answer.rows.filter((r) => !rows.querySelector(`tr[data-id="${r.id}"]`));
+      // newest first: the answer's first row goes on top
+      for (const r of fresh.slice().reverse()) rows.prepend(rowOf(r));
+      for (const r of answer.rows) latest = Math.max(latest, r.id);
+      if (total) total.textContent = String(answer.total);
+      if (fresh.length) {
+        if (empty) empty.hidden = true;
+        if (live) live.textContent = `${rows.dataset.newText || ''}: ${fresh.length}`;
+        unseen += fresh.length;
+        showUnseen();
       }
+      return fresh.length;
+    };
+    // one request at a time: events arriving together are answered by one look
+    const refresh = () => {
+      fetching ??= fetchNew()
+        .catch(() => 0)
+        .finally(() => {
+          fetching = undefined;
+        });
+      return fetching;
+    };
+
+    // Live: the server tells of each event as it happens. While the stream is up the poll rests.
+    let stream;
+    if (rows.dataset.events && window.EventSource) {
+      stream = new window.EventSource(rows.dataset.events);
+      stream.addEventListener('report.created', async () => {
+        if ((await refresh()) > 0) chime();
+      });
+      stream.addEventListener('report.status_changed', (e) => {
+        const data = JSON.parse(e.data);
+        const row = rows.querySelector(`tr[data-id="${Number(data.cont_id)}"]`);
+        const badge = row?.querySelector('.badge');
+        if (!row || !badge) return;
+        row.className = row.className.replace(/\bs-\w+/, `s-${data.status}`);
+        badge.className = `badge s-${data.status}`;
+        badge.textContent =
+          (rows.dataset.statusTexts && JSON.parse(rows.dataset.statusTexts)[data.status]) || data.status;
+      });
+      // the report's files have all arrived: its row shows them (count, photo)
+      stream.addEventListener('report.files', async (e) => {
+        const id = Number(JSON.parse(e.data).cont_id);
+        const row = rows.querySelector(`tr[data-id="${id}"]`);
+        if (!row) return;
+        try {
+          const res = await fetch(`${rows.dataset.updates}&after=${id - 1}`, {
+            credentials: 'same-origin',
+            headers: { accept: 'application/json' },
+          });
+          if (!res.ok) return;
+          const fresh = (await res.json()).rows.find((r) => r.id === id);
+          if (fresh) row.replaceWith(rowOf(fresh));
+        } catch {
+          // the next reload shows it
+        }
+      });
+      // after a break the browser connects again by itself; what came meanwhile is looked for
+      stream.addEventListener('open', () => void refresh());
+    }
+
+    const poll = async () => {
+      if (!stream || stream.readyState !== 1) await refresh();
       setTimeout(poll, POLL_MS);
     };
     setTimeout(poll, POLL_MS);
