@@ -49,9 +49,22 @@ const GEOCODE = {
   },
 };
 
+/** the address search's answer: the place found, with its address */
+const SEARCH = {
+  type: 'object',
+  required: ['status'],
+  properties: {
+    status: { type: 'string', enum: ['OK', 'ZERO_RESULTS', 'OVER_QUERY_LIMIT', 'UNAVAILABLE'] },
+    lat: { type: 'number' },
+    lng: { type: 'number' },
+    formatted_address: str,
+  },
+};
+
 /** answers other than 200 that are not a status object */
 const OTHER: Record<string, object> = {
   'GET /api/Reverse_Geocode': { anyOf: [GEOCODE, STATUS] },
+  'GET /api/Forward_Geocode': { anyOf: [SEARCH, STATUS] },
 };
 
 /** the answer of each route for HTTP 200; every other status answers a status object */
@@ -103,7 +116,9 @@ const OK: Record<string, object> = {
   'GET /api/Sound_News': gallery({ allrow: int, sound_id: int, sound_path: str }),
   'GET /api/Check_Favourite': STATUS,
   'POST /api/Add_Favourite': STATUS,
+  'POST /api/Remove_Favourite': STATUS,
   'GET /api/Reverse_Geocode': GEOCODE,
+  'GET /api/Forward_Geocode': SEARCH,
   'POST /api/Send_News': status({ cont_id: int }),
   // the app takes out the first "[" and "]" before it reads the status
   'POST /api/Send_News_Media': { type: 'array', minItems: 1, maxItems: 1, items: status({ media_id: int }) },
