@@ -117,13 +117,18 @@ async function readyWithVideo(context: BrowserContext, tag: string, bytes: numbe
 
 const sendLine = (page: Page) => composerPanel(page, 'sending').locator('[data-part="send-line"]');
 
-/** What went up, against the files' size: resuming sends each byte about once. */
+/**
+ * What went up, against the files' size: resuming sends each byte about once, where starting a
+ * file again after each of its ten cuts would send it several times over. What a cut costs
+ * depends on how much was in flight when it came, which grows on a busy machine (1.01 to 1.07
+ * quiet, up to 1.25 seen under load): the bound catches a restart, the annotation keeps the figure.
+ */
 function expectLean(proxy: FaultProxy, fileBytes: number) {
   test.info().annotations.push({
     type: 'bytes sent / file size',
     description: (proxy.sent() / fileBytes).toFixed(3),
   });
-  expect(proxy.sent(), 'bytes the app sent').toBeLessThanOrEqual(1.1 * fileBytes);
+  expect(proxy.sent(), 'bytes the app sent').toBeLessThanOrEqual(1.5 * fileBytes);
 }
 
 test.describe('a report over a bad link', () => {
