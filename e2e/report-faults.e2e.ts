@@ -121,7 +121,7 @@ const sendLine = (page: Page) => composerPanel(page, 'sending').locator('[data-p
  * What went up, against the files' size: resuming sends each byte about once, where starting a
  * file again after each of its ten cuts would send it several times over. What a cut costs
  * depends on how much was in flight when it came, which grows on a busy machine (1.01 to 1.07
- * quiet, up to 1.25 seen under load): the bound catches a restart, the annotation keeps the figure.
+ * quiet, up to 1.23 seen under load): the bound catches a restart, the annotation keeps the figure.
  */
 function expectLean(proxy: FaultProxy, fileBytes: number) {
   test.info().annotations.push({
