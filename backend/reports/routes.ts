@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -6,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { Failure, ok, Refusal, requireUser, statusRoute, tokenUser } from '../http.ts';
 import { identify, fitsMediaType, SNIFF_BYTES, type MediaType } from '../media/sniff.ts';
+import { StreamHash } from '../media/hash.ts';
 import { generatedName } from '../media/storage.ts';
 import { startTempSweeper } from '../media/sweep.ts';
 import { fields, id, text } from '../schema.ts';
@@ -28,11 +28,14 @@ const KIND_NAME: Record<MediaType, string> = { 1: 'photo', 2: 'video', 3: 'sound
 /** Raised by `Meter` at the first byte past its limit. */
 class OverLimit extends Error {}
 
-/** Counts, hashes and keeps the first bytes of a stream; fails at the first byte past the limit. */
+/**
+ * Counts, hashes and keeps the first bytes of a stream; fails at the first byte past the limit.
+ * The hash is worked out off the server's thread (`sha256()` once the stream has ended).
+ */
 class Meter extends Transform {
   size = 0;
   head = Buffer.alloc(0);
-  readonly hash = crypto.createHash('sha256');
+  private readonly hash = new StreamHash();
   constructor(readonly limit: number) {
     super();
   }
@@ -41,8 +44,18 @@ class Meter extends Transform {
     if (this.size > this.limit) return done(new OverLimit());
     if (this.head.length < SNIFF_BYTES)
       this.head = Buffer.concat([this.head, chunk.subarray(0, SNIFF_BYTES)]);
-    this.hash.update(chunk);
-    done(null, chunk);
+    const behind = this.hash.update(chunk);
+    if (behind) behind.then(() => done(null, chunk), done);
+    else done(null, chunk);
+  }
+  override _destroy(err: Error | null, done: (err: Error | null) => void): void {
+    // after a whole stream this is the automatic clean-up, and its hash is still to be read
+    if (err || !this.writableFinished) this.hash.abandon();
+    done(err);
+  }
+  /** the SHA-256 of every byte that passed, in hexadecimal */
+  sha256(): Promise<string> {
+    return this.hash.digest();
   }
 }
 
@@ -235,7 +248,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
           throw new Failure('This file is not a photo, video or sound clip that can be accepted.', 415);
         if (!fitsMediaType(found, type)) throw new Failure(`This file is not a ${KIND_NAME[type]}.`, 415);
 
-        const sha256 = meter.hash.digest('hex');
+        const sha256 = await meter.sha256();
         const known = (await store.reportMedia(contId)).find((m) => m.sha256 === sha256);
         let mediaId = known?.id;
         if (!known) {
