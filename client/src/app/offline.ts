@@ -4,8 +4,8 @@ import { runtime } from './state';
 export const OFFLINE_TEXT = 'ออฟไลน์ · Offline';
 
 /**
- * Starts the offline copy and shows a small band while the device has no connection. The band
- * sits beside the pages, not in them, so page changes and restarts keep one band.
+ * Shows a small band while the device has no connection. The band sits beside the pages, not in
+ * them, so page changes and restarts keep one band. The offline copy starts later (`keepOffline`).
  */
 export function startOffline(): void {
   const p = runtime.platform;
@@ -19,5 +19,9 @@ export function startOffline(): void {
     if (generation !== runtime.generation) return stop();
     band.hidden = online;
   });
-  p.offline.keep();
+}
+
+/** Starts the offline copy: once the first screen is up, so its fetches never slow the start. */
+export function keepOffline(): void {
+  runtime.platform.offline.keep();
 }
