@@ -2,6 +2,7 @@
  * NewsList under load over 100,000 articles, beside a bare route of the same server.
  *
  *   node --import tsx bench/newslist.ts [--articles 100000] [--duration 10] [--connections 16] [--readers n]
+ *     [--young-default] [--cache-off]
  *
  * The server runs in a child process on loopback with its data in a temp folder; the load comes
  * from Debian's wrk (apt-get install wrk), a bounded number of connections for a fixed time.
@@ -14,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { articleBatch, typedPrefixes } from './articles.ts';
+import { serverNodeFlags } from './server-flags.ts';
 
 const { values: opts } = parseArgs({
   options: {
@@ -23,6 +25,11 @@ const { values: opts } = parseArgs({
     connections: { type: 'string', default: '16' },
     // a further run with the cache off and this many reader threads (the default is the server's)
     readers: { type: 'string', default: '0' },
+    // a further run with the cache off on V8's default young generation, beside the serve
+    // script's flags (what the flags cost the feed)
+    'young-default': { type: 'boolean', default: false },
+    // only the runs with the cache off
+    'cache-off': { type: 'boolean', default: false },
   },
 });
 
@@ -116,12 +123,26 @@ async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvia-bench-'));
   try {
     const readers = Number(opts.readers);
-    for (const [mode, entries, threads] of [
-      ['feed cache on (default)', '5000', ''],
-      ['feed cache off: every answer from the database', '0', ''],
-      ...(readers ? [[`feed cache off, ${readers} reader threads`, '0', String(readers)]] : []),
-    ]) {
-      await measure(dir, mode, entries, count, seconds, connections, entries === '0', threads);
+    const flags = serverNodeFlags();
+    for (const [mode, entries, threads, v8] of [
+      ...(opts['cache-off'] ? [] : [['feed cache on (default)', '5000', '', flags]]),
+      ['feed cache off: every answer from the database', '0', '', flags],
+      ...(readers ? [[`feed cache off, ${readers} reader threads`, '0', String(readers), flags]] : []),
+      ...(opts['young-default']
+        ? [["feed cache off, the server on V8's default young generation", '0', '', []]]
+        : []),
+    ] as [string, string, string, string[]][]) {
+      await measure(
+        dir,
+        `${mode}; node ${v8.join(' ') || '(no flags)'}`,
+        entries,
+        count,
+        seconds,
+        connections,
+        entries === '0',
+        threads,
+        v8,
+      );
     }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -137,9 +158,10 @@ async function measure(
   connections: number,
   typing: boolean,
   readers: string,
+  v8: string[],
 ) {
   const child = fork(new URL(import.meta.url).pathname, ['--serve', dir, '--articles', String(count)], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: [...v8, '--import', 'tsx'],
     env: { ...process.env, FEED_CACHE_ENTRIES: entries, FEED_READERS: readers },
   });
   try {
