@@ -7,7 +7,8 @@ const sha = (b: Uint8Array) => crypto.createHash('sha256').update(b).digest('hex
 describe('StreamHash', () => {
   it('hashes interleaved streams on its threads as one hash of each stream would', async () => {
     // chunks that are views into one larger buffer, changed after each is handed over, as a
-    // parser reusing its buffer does; more bytes than a stream may have waiting, so it is held back
+    // parser reusing its buffer does; more bytes than the threads' shared room holds, so that
+    // streams are held back and the room is used again, wrapping round
     const a = crypto.randomBytes(9 * 1024 * 1024 + 17);
     const b = crypto.randomBytes(3 * 1024 * 1024 + 5);
     const [ha, hb, gone] = [new StreamHash(), new StreamHash(), new StreamHash()];
@@ -22,11 +23,12 @@ describe('StreamHash', () => {
         if (at >= src.length) continue;
         const n = src.copy(scratch, 32, at, at + 256 * 1024);
         const wait = h.update(scratch.subarray(32, 32 + n));
-        scratch.fill(0);
+        // a chunk may be used again once the hash has it (at once, or when the wait is over)
         if (wait) {
           held++;
           await wait;
         }
+        scratch.fill(0);
       }
       if (at === 1024 * 1024) gone.abandon();
     }

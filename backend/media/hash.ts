@@ -1,80 +1,116 @@
 /**
  * SHA-256 of a stream's bytes, worked out on a few threads of their own: with many uploads at
  * once, hashing on the server's one thread would take a quarter of its time away from the
- * network. Each stream goes to one thread, its chunks in order; a stream that sends faster than
- * its thread hashes is held back once a few megabytes wait, so memory stays bounded.
+ * network. Each stream goes to one thread, its chunks in order. A thread reads the bytes from a
+ * ring of memory it shares with the server's thread: a chunk is copied in and its room is used
+ * again once hashed, so hashing allocates nothing per chunk, and a stream that sends faster than
+ * its thread hashes waits while the ring is full.
  */
 import crypto from 'node:crypto';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 
-/** bytes of a stream handed to its thread and not hashed yet, beyond which the stream waits */
-const IN_FLIGHT = 4 * 1024 * 1024;
+/** each thread's shared ring */
+const RING = 2 * 1024 * 1024;
+/** the largest piece of a chunk put in the ring at once */
+const PIECE = 256 * 1024;
 
-interface Waiter {
-  /** bytes sent and not yet hashed */
-  inFlight: number;
-  drained?: () => void;
+interface Stream {
   digest?: { resolve: (hex: string) => void; reject: (err: Error) => void };
-  failed?: Error;
 }
 
-interface Thread {
-  worker: Worker;
-  streams: Map<number, Waiter>;
+class HashThread {
+  readonly worker: Worker;
+  readonly streams = new Map<number, Stream>();
+  private readonly ring = new SharedArrayBuffer(RING);
+  private readonly bytes = new Uint8Array(this.ring);
+  /** where the next piece goes, and the bytes handed over and not yet hashed (with gaps) */
+  private head = 0;
+  private used = 0;
+  /** pieces waiting for room, in order */
+  private readonly waiting: { id: number; piece: Uint8Array; copied: () => void }[] = [];
+  failed?: Error;
+
+  constructor(onFail: (t: HashThread) => void) {
+    this.worker = new Worker(new URL('./hash-thread.ts', import.meta.url), {
+      workerData: { ring: this.ring },
+    });
+    // hashing threads do not keep the process alive
+    this.worker.unref();
+    this.worker.on('message', (m: { free?: number; id?: number; digest?: string }) => {
+      if (m.free !== undefined) {
+        this.used -= m.free;
+        this.pump();
+      }
+      if (m.digest !== undefined) {
+        this.streams.get(m.id!)?.digest?.resolve(m.digest);
+        this.streams.delete(m.id!);
+      }
+    });
+    const fail = (err: Error) => {
+      if (this.failed) return;
+      this.failed = err;
+      for (const s of this.streams.values()) s.digest?.reject(err);
+      this.streams.clear();
+      for (const w of this.waiting.splice(0)) w.copied();
+      onFail(this);
+    };
+    this.worker.on('error', fail);
+    this.worker.on('exit', (code) => fail(new Error(`hashing thread stopped (${code})`)));
+  }
+
+  /** Copies the piece into the ring and hands it over, if there is room now. */
+  private place(id: number, piece: Uint8Array): boolean {
+    const n = piece.byteLength;
+    // a piece never wraps: the room left at the end is skipped, and freed with the piece
+    const wrap = this.head + n > RING;
+    const gap = wrap ? RING - this.head : 0;
+    if (this.used + gap + n > RING) return false;
+    const at = wrap ? 0 : this.head;
+    this.bytes.set(piece, at);
+    this.head = at + n;
+    this.used += gap + n;
+    this.worker.postMessage({ id, at, len: n, free: gap + n });
+    return true;
+  }
+
+  private pump(): void {
+    while (this.waiting.length && this.place(this.waiting[0].id, this.waiting[0].piece))
+      this.waiting.shift()!.copied();
+  }
+
+  /** Hands a chunk over; answers a promise when part of it must wait for room. */
+  send(id: number, chunk: Uint8Array): Promise<void> | undefined {
+    let last: Promise<void> | undefined;
+    for (let at = 0; at < chunk.byteLength; at += PIECE) {
+      const piece = chunk.subarray(at, Math.min(at + PIECE, chunk.byteLength));
+      if (!this.waiting.length && this.place(id, piece)) continue;
+      // waits until copied; the caller keeps the chunk unchanged until then
+      last = new Promise((resolve) => this.waiting.push({ id, piece, copied: resolve }));
+    }
+    return last;
+  }
 }
 
 class HashThreads {
-  private threads: Thread[] = [];
+  private threads: HashThread[] = [];
   private serial = 0;
   private broken = false;
 
   constructor(private readonly size: number) {}
 
-  private start(): void {
-    for (let i = 0; i < this.size; i++) {
-      const worker = new Worker(new URL('./hash-thread.ts', import.meta.url));
-      // hashing threads do not keep the process alive
-      worker.unref();
-      const thread: Thread = { worker, streams: new Map() };
-      worker.on('message', (m: { id: number; done?: number; digest?: string }) => {
-        const w = thread.streams.get(m.id);
-        if (!w) return;
-        if (m.done !== undefined) {
-          w.inFlight -= m.done;
-          if (w.inFlight <= IN_FLIGHT / 2 && w.drained) {
-            const wake = w.drained;
-            w.drained = undefined;
-            wake();
-          }
-        }
-        if (m.digest !== undefined) {
-          thread.streams.delete(m.id);
-          w.digest?.resolve(m.digest);
-        }
-      });
-      const fail = (err: Error) => {
-        this.threads = this.threads.filter((t) => t !== thread);
-        for (const w of thread.streams.values()) {
-          w.failed = err;
-          w.drained?.();
-          w.digest?.reject(err);
-        }
-        thread.streams.clear();
-        if (this.threads.length === 0) this.broken = true;
-      };
-      worker.on('error', fail);
-      worker.on('exit', (code) => fail(new Error(`hashing thread stopped (${code})`)));
-      this.threads.push(thread);
-    }
-  }
-
   /** A thread for a new stream (the one with the fewest), or none when threads cannot run. */
-  take(): { thread: Thread; id: number; waiter: Waiter } | undefined {
+  take(): { thread: HashThread; id: number; stream: Stream } | undefined {
     if (this.size === 0 || this.broken) return undefined;
     if (this.threads.length === 0) {
       try {
-        this.start();
+        for (let i = 0; i < this.size; i++)
+          this.threads.push(
+            new HashThread((t) => {
+              this.threads = this.threads.filter((x) => x !== t);
+              if (this.threads.length === 0) this.broken = true;
+            }),
+          );
       } catch {
         this.broken = true;
         return undefined;
@@ -83,9 +119,9 @@ class HashThreads {
     let best = this.threads[0];
     for (const t of this.threads) if (t.streams.size < best.streams.size) best = t;
     const id = ++this.serial;
-    const waiter: Waiter = { inFlight: 0 };
-    best.streams.set(id, waiter);
-    return { thread: best, id, waiter };
+    const stream: Stream = {};
+    best.streams.set(id, stream);
+    return { thread: best, id, stream };
   }
 }
 
@@ -100,35 +136,27 @@ export class StreamHash {
   private ended = false;
 
   /**
-   * Adds a chunk. Answers a promise when the stream should wait before its next chunk (its
-   * thread is behind), else nothing.
+   * Adds a chunk. Answers a promise when the stream should wait (keeping the chunk unchanged)
+   * before its next chunk, as its thread is behind; else nothing.
    */
   update(chunk: Uint8Array): Promise<void> | undefined {
     if (this.local) {
       this.local.update(chunk);
       return undefined;
     }
-    const { thread, id, waiter } = this.slot!;
-    if (waiter.failed) return Promise.reject(waiter.failed);
-    // a copy of the chunk's own bytes, moved to the thread: a chunk may be a view of a larger
-    // buffer that the stream reuses
-    const copy = new Uint8Array(chunk);
-    waiter.inFlight += copy.byteLength;
-    thread.worker.postMessage({ id, chunk: copy }, [copy.buffer]);
-    if (waiter.inFlight <= IN_FLIGHT) return undefined;
-    return new Promise((resolve, reject) => {
-      waiter.drained = () => (waiter.failed ? reject(waiter.failed) : resolve());
-    });
+    const { thread, id } = this.slot!;
+    if (thread.failed) return Promise.reject(thread.failed);
+    return thread.send(id, chunk);
   }
 
   /** The hash of every byte added, in hexadecimal. */
   digest(): Promise<string> {
     this.ended = true;
     if (this.local) return Promise.resolve(this.local.digest('hex'));
-    const { thread, id, waiter } = this.slot!;
-    if (waiter.failed) return Promise.reject(waiter.failed);
+    const { thread, id, stream } = this.slot!;
+    if (thread.failed) return Promise.reject(thread.failed);
     return new Promise((resolve, reject) => {
-      waiter.digest = { resolve, reject };
+      stream.digest = { resolve, reject };
       thread.worker.postMessage({ id, end: true });
     });
   }
