@@ -70,13 +70,34 @@ class HashThread {
     this.bytes.set(piece, at);
     this.head = at + n;
     this.used += gap + n;
-    this.worker.postMessage({ id, at, len: n, free: gap + n });
+    // the pieces of one turn of the event loop go in one message
+    if (this.batch.length === 0) setImmediate(() => this.flush());
+    this.batch.push(id, at, n, gap + n);
     return true;
+  }
+
+  /** pieces placed and not yet told: id, where, length and room to free, four numbers each */
+  private batch: number[] = [];
+
+  /** Tells the thread of the pieces placed, before anything else (an end, a drop) is sent. */
+  flush(): void {
+    if (this.batch.length === 0) return;
+    this.worker.postMessage({ pieces: this.batch });
+    this.batch = [];
   }
 
   private pump(): void {
     while (this.waiting.length && this.place(this.waiting[0].id, this.waiting[0].piece))
       this.waiting.shift()!.copied();
+  }
+
+  /** Forgets a stream given up: its pieces still waiting are dropped, its thread told. */
+  forget(id: number): void {
+    this.streams.delete(id);
+    for (let i = this.waiting.length - 1; i >= 0; i--)
+      if (this.waiting[i].id === id) this.waiting.splice(i, 1)[0].copied();
+    this.flush();
+    this.worker.postMessage({ id, drop: true });
   }
 
   /** Hands a chunk over; answers a promise when part of it must wait for room. */
@@ -157,6 +178,7 @@ export class StreamHash {
     if (thread.failed) return Promise.reject(thread.failed);
     return new Promise((resolve, reject) => {
       stream.digest = { resolve, reject };
+      thread.flush();
       thread.worker.postMessage({ id, end: true });
     });
   }
@@ -166,7 +188,6 @@ export class StreamHash {
     if (this.ended || !this.slot) return;
     this.ended = true;
     const { thread, id } = this.slot;
-    thread.streams.delete(id);
-    thread.worker.postMessage({ id, drop: true });
+    thread.forget(id);
   }
 }

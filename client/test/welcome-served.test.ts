@@ -93,5 +93,14 @@ describe('the welcome page sent with the document', () => {
     served.querySelector<HTMLElement>('.w-skip')!.click();
     await advance(1000);
     expect(shown(p)).toBe('main');
+    // a restart builds the welcome page afresh, and its second counts from then
+    startApp(p);
+    p.fireReady();
+    expect(runtime.pages.index).not.toBe(served);
+    expect(root.querySelectorAll('section[data-page="index"]').length).toBe(1);
+    await advance(Math.max(1000, loadMs) - 1);
+    expect(isWaitShown(runtime.pages.index)).toBe(true);
+    await advance(2);
+    expect(isWaitShown(runtime.pages.index)).toBe(false);
   });
 });

@@ -44,13 +44,18 @@ export function buildPage(name: PageName): HTMLElement {
   return page;
 }
 
+/** Marks a page of the served document until the app has taken it over (once). */
+const SERVED_ATTR = 'data-served';
+
 /**
  * The served document's own copy of a page, under `root`, if its definition can take it over:
- * a page of the document's, as `buildPage` would make it, with its wait overlay shown.
+ * a page of the document's, as `buildPage` would make it, with its wait overlay shown. Taken
+ * once: a page the app has taken or built is never taken again.
  */
 export function adoptPage(name: PageName, root: HTMLElement): HTMLElement | undefined {
-  const page = root.querySelector<HTMLElement>(`:scope > section[data-page="${name}"]`);
+  const page = root.querySelector<HTMLElement>(`:scope > section[data-page="${name}"][${SERVED_ATTR}]`);
   const adopt = pageDefinition(name).adopt;
   if (!page || !adopt || !adopt(page)) return undefined;
+  page.removeAttribute(SERVED_ATTR);
   return page;
 }

@@ -22,7 +22,6 @@ export function startApp(platform: Platform): void {
   // The served document holds the welcome page, painted before any script ran: the first start
   // takes it over; a restart builds it afresh.
   const served = adoptPage('index', platform.screen.root);
-  served?.removeAttribute(SERVED_ATTR);
   for (const page of Object.values(runtime.pages)) page?.remove();
   runtime.pages = {};
   if (served) platform.screen.root.replaceChildren(served);
@@ -35,9 +34,6 @@ export function startApp(platform: Platform): void {
   platform.screen.changePage(index, { reverse: false, still: !!served });
   readyHook();
 }
-
-/** Marks the welcome page of the served document, until the app has taken it over. */
-const SERVED_ATTR = 'data-served';
 
 /** The ready hook: the welcome page's content is built; wait for the platform. */
 function readyHook(): void {
