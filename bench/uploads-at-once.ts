@@ -312,7 +312,7 @@ async function main() {
   );
   console.log('| figure | real server | bare | real / bare |\n|---|---:|---:|---:|');
   console.log(
-    `| ${AT_ONCE} uploads at once, bare: Fastify with @fastify/multipart to disk | ${mbs(through.real)} | ${mbs(through.bare)} | ${(median(through.real) / median(through.bare)).toFixed(2)} |`,
+    `| ${AT_ONCE} uploads at once, bare: Fastify with @fastify/multipart to disk | ${mbs(through.real)} | ${mbs(through.bare)} | ${(median(through.real) / median(through.bare)).toFixed(2)} (each run: ${through.real.map((r, i) => (r / through.bare[i]).toFixed(2)).join(', ')}) |`,
   );
   console.log(
     `| peak memory growth, one ${BIG} MB upload, bare: Fastify with multipart | ${mib(mem.real)} | ${mib(mem.fastify)} | |`,
