@@ -1,6 +1,5 @@
 import { defineConfig } from 'vite';
 import { precompress } from './tools/compress';
-import { enginePreload } from './tools/engine-preload';
 import { serviceWorker } from './tools/service-worker';
 
 export default defineConfig({
@@ -8,5 +7,5 @@ export default defineConfig({
   publicDir: 'public',
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2022' },
   server: { proxy: { '/api': 'http://localhost:8080' } },
-  plugins: [serviceWorker(), enginePreload(), precompress()],
+  plugins: [serviceWorker(), precompress()],
 });

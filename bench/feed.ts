@@ -1,7 +1,7 @@
 /**
  * The news feed in Chromium: the app's rows beside bare rows (one box of text each), in one run.
  *
- *   node --import tsx bench/feed.ts [--runs 5]
+ *   node --import tsx bench/feed.ts [--runs 5] [--trace]
  *
  * - append: script plus layout to append one page of 20 rows, measured for 50 pages in a row
  *   (1,000 rows); median and worst page.
@@ -21,7 +21,13 @@ import { parseArgs } from 'node:util';
 import { chromium, type Page } from 'playwright';
 import { findChromium } from '../e2e/chromium.ts';
 
-const { values: opts } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
+const { values: opts } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '5' },
+    // a trace of the app rows' slowed fling in the first run: what the long tasks were made of
+    trace: { type: 'boolean', default: false },
+  },
+});
 const RUNS = Number(opts.runs);
 const here = path.dirname(fileURLToPath(import.meta.url));
 // localhost counts as a secure context, which cross-origin isolation needs; the route answers it.
@@ -99,6 +105,43 @@ async function held(page: Page): Promise<{ total: number; js: number }> {
   return { total, js: usedSize };
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** The renderer's main-thread tasks over 8 ms in a trace, and what they spent their time in. */
+function longTasks(kind: Kind, trace: Buffer): void {
+  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return;
+  const on = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur)
+    .sort((a, b) => a.ts - b.ts);
+  const tasks = on.filter((e) => e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask');
+  const long = tasks.filter((t) => t.dur! > 8000);
+  console.log(`\n${kind} rows, slowed fling: ${long.length} main-thread tasks over 8 ms of ${tasks.length}`);
+  const spent = new Map<string, number>();
+  for (const t of long) {
+    const end = t.ts + t.dur!;
+    for (const e of on)
+      if (e !== t && e.ts >= t.ts && e.ts + e.dur! <= end && e.name !== t.name)
+        spent.set(e.name, (spent.get(e.name) ?? 0) + e.dur!);
+  }
+  const top = [...spent].sort((a, b) => b[1] - a[1]).slice(0, 15);
+  for (const [name, us] of top) console.log(`  ${(us / 1000).toFixed(1)} ms  ${name}`);
+  for (const t of long.slice(0, 8)) {
+    const inside = on.filter((e) => e !== t && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur!);
+    const big = inside.filter((e) => e.dur! > 2000).map((e) => `${e.name} ${(e.dur! / 1000).toFixed(1)}`);
+    console.log(`  task ${(t.dur! / 1000).toFixed(1)} ms: ${big.slice(0, 8).join(', ')}`);
+  }
+}
+
 async function main() {
   const { js, css } = await bundle();
   const browser = await chromium.launch({
@@ -137,10 +180,22 @@ async function main() {
       typical[kind].push(median(deltas));
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const tracing = opts.trace && run === 0;
+      if (tracing)
+        await browser.startTracing(page, {
+          categories: [
+            'devtools.timeline',
+            'disabled-by-default-devtools.timeline',
+            'blink',
+            'cc',
+            'loading',
+          ],
+        });
       const slowDeltas = await page.evaluate(
         (k) => (window as unknown as { bench: Bench }).bench.scrollFrames(k, 1000, 120),
         kind,
       );
+      if (tracing) longTasks(kind, await browser.stopTracing());
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await cdp.detach();
       longestSlow[kind].push(Math.max(...slowDeltas));

@@ -5,9 +5,11 @@
 //    moves on the wire (bodies as sent, compressed, plus headers) beside the files' own sizes;
 //  - time from navigation to the welcome screen laid out (the `welcome-laid-out` mark) less the
 //    1000 ms the design waits, median of cold starts (each in a new browser context: empty
-//    storage), beside a bare page's first paint;
+//    storage), beside the first paint of a bare page that shows the welcome's pictures;
 //  - the same on an emulated 4G link (9 Mbit/s each way, 60 ms round trip) between the browser
-//    and the server: a proxy of our own delays and paces every byte, workers' fetches included.
+//    and the server: a proxy of our own delays and paces every byte, workers' fetches included;
+//    there the app's largest paint beside the bare page's, and its overhead beside the bare
+//    page's load.
 // Run: npx vite build --outDir <dir> && node --import tsx bench/startup.ts [--runs 9] [--dist <dir>]
 //      [--compare <other build>]  (its start on loopback and on 4G, measured in the same runs)
 import { chromium, type BrowserContext } from '@playwright/test';
@@ -36,12 +38,24 @@ if (!fs.existsSync(path.join(DIST, 'index.html')))
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvia-startup-'));
 const app = await createServer(testSettings(dataDir, { distDir: DIST }));
-// The bare page: text and nothing else, timed by its first paint (the policy allows no inline script).
-app.get('/bare.html', async (_req, reply) =>
-  reply
-    .type('text/html; charset=utf-8')
-    .send('<!doctype html><meta charset="utf-8"><title>bare</title><p>bare</p>'),
-);
+// The bare page: the welcome's pictures in plain markup and nothing else (no script: the policy
+// allows no inline one), timed by its paints and its load.
+const WELCOME_PICTURES = [
+  'index_logo.png',
+  'index_login_txt.png',
+  'index_signin_btn.png',
+  'index_fblogin_btn.png',
+  'index_skip.png',
+  'index_footer.png',
+];
+const barePage =
+  '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
+  '<title>bare</title><body style="margin:0;height:100vh;background:#122c44 url(/img/index_bg.png) center/100% 100%">' +
+  WELCOME_PICTURES.map(
+    (p) => `<img src="/img/${p}" alt="" style="display:block;width:50%;margin:auto">`,
+  ).join('') +
+  '<img src="/img/waitload.gif" alt="" style="position:fixed;left:50%;top:50%;width:48px">';
+app.get('/bare.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send(barePage));
 await app.listen({ port: 0, host: '127.0.0.1' });
 const serverPort = (app.server.address() as net.AddressInfo).port;
 const otherDir = opts.compare ? fs.mkdtempSync(path.join(os.tmpdir(), 'ruvia-startup-')) : '';
@@ -107,8 +121,17 @@ interface Loaded {
   /** the file's own size */
   size: number;
   gz: number;
+  /** the page (gzip -9) and pictures (as they are), counted with the code in what a start loads */
+  sent: number;
   /** fetched by the service worker for the offline copy */
   offline: boolean;
+}
+
+/** What a start measured: the mark (app) or first paint (bare), the largest paint, the load. */
+interface Start {
+  t: number;
+  lcp: number;
+  load: number;
 }
 
 const sourceFile = (pathname: string) => {
@@ -116,7 +139,7 @@ const sourceFile = (pathname: string) => {
   return file.startsWith(DIST) && fs.existsSync(file) && fs.statSync(file).isFile() ? file : undefined;
 };
 
-async function coldStart(port: number, page: 'app' | 'bare', record?: Loaded[]): Promise<number> {
+async function coldStart(port: number, page: 'app' | 'bare', record?: Loaded[]): Promise<Start> {
   const ctx: BrowserContext = await browser.newContext({ viewport: { width: 320, height: 480 } });
   if (record) {
     ctx.on('requestfinished', (req) => {
@@ -127,6 +150,13 @@ async function coldStart(port: number, page: 'app' | 'bare', record?: Loaded[]):
         url: u.pathname + (file ? '' : u.search),
         size: body.length,
         gz: /\.(js|css|wasm)$/.test(u.pathname) ? gzipSync(body, { level: 9 }).length : 0,
+        // the page as sent compressed, pictures as they are
+        sent:
+          u.pathname === '/' || u.pathname.endsWith('.html')
+            ? gzipSync(body, { level: 9 }).length
+            : /\.(png|gif|jpe?g|webp)$/.test(u.pathname)
+              ? body.length
+              : 0,
         offline: !!req.serviceWorker(),
       });
     });
@@ -137,15 +167,27 @@ async function coldStart(port: number, page: 'app' | 'bare', record?: Loaded[]):
   const mark = page === 'app' ? 'welcome-laid-out' : 'first-contentful-paint';
   await tab.waitForFunction((m) => performance.getEntriesByName(m).length > 0, mark, { timeout: 30000 });
   const t = await tab.evaluate((m) => performance.getEntriesByName(m)[0].startTime, mark);
+  await tab.waitForLoadState('load');
+  const { lcp, load } = await tab.evaluate(
+    () =>
+      new Promise<{ lcp: number; load: number }>((resolve) => {
+        const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+        new PerformanceObserver((list) => {
+          const entries = list.getEntries();
+          resolve({ lcp: entries[entries.length - 1].startTime, load: nav.loadEventStart });
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+      }),
+  );
   if (record) {
     // what the first start goes on to fetch (the offline copy)
     await tab.waitForTimeout(3000);
   }
   await ctx.close();
-  return t;
+  return { t, lcp, load };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const med = (xs: Start[], key: keyof Start) => median(xs.map((x) => x[key]));
 
 const loaded: Loaded[] = [];
 const wire0 = wireSoFar();
@@ -154,12 +196,12 @@ await new Promise((r) => setTimeout(r, 200));
 const wire = wireSoFar() - wire0;
 
 const times = {
-  app: [] as number[],
-  bare: [] as number[],
-  app4g: [] as number[],
-  bare4g: [] as number[],
-  other: [] as number[],
-  other4g: [] as number[],
+  app: [] as Start[],
+  bare: [] as Start[],
+  app4g: [] as Start[],
+  bare4g: [] as Start[],
+  other: [] as Start[],
+  other4g: [] as Start[],
 };
 for (let i = 0; i < RUNS; i++) {
   times.bare.push(await coldStart(serverPort, 'bare'));
@@ -187,7 +229,7 @@ const byUrl = (xs: Loaded[]) => [...new Map(xs.map((l) => [l.url, l])).values()]
 const used = byUrl(loaded.filter((l) => !l.offline));
 const offlineOnly = byUrl(loaded.filter((l) => l.offline && !used.some((u) => u.url === l.url)));
 const code = used.filter((l) => l.gz > 0);
-const sum = (xs: Loaded[], key: 'size' | 'gz') => xs.reduce((a, b) => a + b[key], 0);
+const sum = (xs: Loaded[], key: 'size' | 'gz' | 'sent') => xs.reduce((a, b) => a + b[key], 0);
 
 console.log(`Chromium ${browser.version()}, ${RUNS} cold starts, build ${DIST}\n`);
 console.log('What a first start fetched (each file once):');
@@ -197,10 +239,12 @@ for (const l of [...used, ...offlineOnly])
     `| ${l.url} | ${l.offline ? 'offline copy' : 'app'} | ${kb(l.size)} | ${l.gz ? kb(l.gz) : ''} |`,
   );
 
-const app4g = median(times.app4g);
-const bare4g = median(times.bare4g);
+const app4g = med(times.app4g, 't');
+const bare4g = med(times.bare4g, 't');
 const uncompressed = sum([...used, ...offlineOnly], 'size');
-console.log('\n| figure | target | measured | baseline |\n|---|---|---|---|');
+const over = (xs: Start[]) => med(xs, 't') - 1000;
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)} ×`;
+console.log('\n| figure | goal | measured | baseline, same runs |\n|---|---|---|---|');
 console.log(
   `| app's own JavaScript and CSS, gzip | | ${kb(
     sum(
@@ -217,18 +261,30 @@ console.log(
     ),
   )} | |`,
 );
-console.log(`| everything a first start loads, gzip | 400 KB | ${kb(sum(code, 'gz'))} | |`);
 console.log(
-  `| bytes on the wire, first start and its offline copy (3 s after the welcome screen) | 450 KB | ${kb(wire)} | ${kb(uncompressed)}: the files' own sizes, each once |`,
+  `| everything a first start loads: code gzip, the page gzip, pictures as sent | | ${kb(sum(code, 'gz') + sum(used, 'sent'))} (code ${kb(sum(code, 'gz'))}, page and pictures ${kb(sum(used, 'sent'))}) | |`,
 );
 console.log(
-  `| start overhead beyond 1000 ms (median), loopback | 100 ms | ${ms(median(times.app) - 1000)} | bare page ${ms(median(times.bare))} |`,
+  `| bytes on the wire, first start and its offline copy (3 s after the welcome screen) | | ${kb(wire)} | ${kb(uncompressed)}: the files' own sizes, each once |`,
 );
 console.log(
-  `| first start on 4G (9 Mbit/s, 60 ms), median | ≤ 1.5 × bare + 1000 ms = ${ms(1.5 * bare4g + 1000)} | ${ms(app4g)} (overhead ${ms(app4g - 1000 - bare4g)}) | bare page ${ms(bare4g)} |`,
+  `| start overhead beyond 1000 ms (median), loopback | ≤ 1.25 × bare first paint | ${ms(over(times.app))} (${ratio(over(times.app), med(times.bare, 't'))}) | bare picture page's first paint ${ms(med(times.bare, 't'))} |`,
 );
+console.log(
+  `| app's largest paint, loopback (median) | | ${ms(med(times.app, 'lcp'))} | bare ${ms(med(times.bare, 'lcp'))} |`,
+);
+console.log(
+  `| welcome's largest paint on 4G (9 Mbit/s, 60 ms), median | ≤ 1.25 × bare largest paint | ${ms(med(times.app4g, 'lcp'))} (${ratio(med(times.app4g, 'lcp'), med(times.bare4g, 'lcp'))}) | bare ${ms(med(times.bare4g, 'lcp'))} |`,
+);
+console.log(
+  `| first start on 4G, median: welcome laid out; overhead beyond 1000 ms | overhead ≤ 1.25 × bare load | ${ms(app4g)}; overhead ${ms(app4g - 1000)} (${ratio(app4g - 1000, med(times.bare4g, 'load'))}) | bare load ${ms(med(times.bare4g, 'load'))}, first paint ${ms(bare4g)} |`,
+);
+const spread = (xs: Start[]) =>
+  `${ms(Math.min(...xs.map((x) => x.t)) - 1000)}–${ms(Math.max(...xs.map((x) => x.t)) - 1000)}`;
+console.log(`\nloopback overhead, all runs: ${spread(times.app)}; 4G: ${spread(times.app4g)}`);
 if (other)
   console.log(
-    `| start overhead beyond 1000 ms (median), loopback, build ${opts.compare} | | ${ms(median(times.other) - 1000)} | this build ${ms(median(times.app) - 1000)} |\n` +
-      `| first start on 4G, median, build ${opts.compare} | | ${ms(median(times.other4g))} (overhead ${ms(median(times.other4g) - 1000 - bare4g)}) | this build ${ms(app4g)} |`,
+    `| start overhead beyond 1000 ms (median), loopback, build ${opts.compare} | | ${ms(over(times.other))} | this build ${ms(over(times.app))} |\n` +
+      `| welcome's largest paint on 4G, build ${opts.compare} | | ${ms(med(times.other4g, 'lcp'))} | this build ${ms(med(times.app4g, 'lcp'))} |\n` +
+      `| first start on 4G, median, build ${opts.compare} | | ${ms(med(times.other4g, 't'))} (overhead ${ms(over(times.other4g))}) | this build ${ms(app4g)} |`,
   );

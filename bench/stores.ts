@@ -92,6 +92,12 @@ const WORKLOADS: [string, NewsQuery[]][] = [
   ['two-letter search "ไฟ"', [feed({ search: 'ไฟ' })]],
   ['highlights in a category, search "ผู้ป่วย"', [feed({ search: 'ผู้ป่วย', highlight: true, catId: 1 })]],
   [`typed prefixes (${prefixes.length} searches)`, prefixes.map((search) => feed({ search }))],
+  // as the app asks: the count only up to the next page and one more
+  ['Thai search "น้ำท่วม", as the app asks (count to 21)', [feed({ search: 'น้ำท่วม', countLimit: 21 })]],
+  [
+    `typed prefixes, as the app asks (count to 21)`,
+    prefixes.map((search) => feed({ search, countLimit: 21 })),
+  ],
 ];
 
 async function uploads(megabytes: number) {
@@ -153,9 +159,9 @@ async function main() {
         `PostgreSQL ${pgVersion}; loaded in ${loaded.map((ms, i) => `${stores[i][0]} ${(ms / 1000).toFixed(1)} s`).join(', ')}\n`,
     );
     console.log(
-      '| workload | SQLite q/s | SQLite p50 / p99 ms | PostgreSQL q/s | PostgreSQL p50 / p99 ms | PostgreSQL / SQLite q/s | totals agree |',
+      '| workload | SQLite q/s | SQLite p50 / p99 ms | PostgreSQL q/s | PostgreSQL p50 / p99 ms | PostgreSQL / SQLite q/s | PostgreSQL / SQLite p50 | totals agree |',
     );
-    console.log('|---|---:|---:|---:|---:|---:|---|');
+    console.log('|---|---:|---:|---:|---:|---:|---:|---|');
     for (const [name, queries] of WORKLOADS) {
       const figures: Figures[] = [];
       for (const [, store] of stores) {
@@ -172,7 +178,7 @@ async function main() {
       console.log(
         `| ${name} | ${Math.round(l.perSecond)} | ${l.p50.toFixed(2)} / ${l.p99.toFixed(2)} | ` +
           `${Math.round(p.perSecond)} | ${p.p50.toFixed(2)} / ${p.p99.toFixed(2)} | ` +
-          `${(p.perSecond / l.perSecond).toFixed(2)} | ${totals[0] === totals[1] ? 'yes' : 'NO'} |`,
+          `${(p.perSecond / l.perSecond).toFixed(2)} | ${(p.p50 / l.p50).toFixed(2)} | ${totals[0] === totals[1] ? 'yes' : 'NO'} |`,
       );
     }
     for (const [, store] of stores) await store.close();
@@ -180,7 +186,7 @@ async function main() {
     await pg.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
-  await uploads(Number(opts['upload-mb']));
+  if (Number(opts['upload-mb']) > 0) await uploads(Number(opts['upload-mb']));
 }
 
 await main();

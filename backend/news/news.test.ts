@@ -77,6 +77,11 @@ describe('NewsList paging', () => {
     if (firstIdx !== undefined) expect(rows[0].cont_id).toBe(firstIdx);
   });
 
+  it('refuses a bound that is not a whole number from 1', async () => {
+    for (const bad of ['0', '-1', '2.5', 'x'])
+      expect((await app.inject({ url: `/api/NewsList?allrow_max=${bad}` })).statusCode).toBe(400);
+  });
+
   it('answers the fields the feed reads', async () => {
     const [row] = await list({ cat_id: catId, cur: 44 });
     expect(row).toEqual({
@@ -87,6 +92,20 @@ describe('NewsList paging', () => {
       cont_post: 'Desk',
       allrow: 45,
     });
+  });
+
+  it.each([
+    // cur, allrow_max: the count up to the bound, which is never below the page's end and one
+    ['a bound the result passes', 0, 30, 30, 1],
+    ['a bound beyond the result', 0, 100, 45, 0],
+    ['a bound the result meets exactly', 0, 45, 45, 1],
+    ['a bound below the page, raised to its end and one', 0, 1, 21, 1],
+    ['a bound below a later page, raised', 20, 21, 41, 1],
+    ['the last page', 40, 61, 45, 0],
+  ])('allrow_max: %s', async (_n, cur, max, allrow, capped) => {
+    const rows = await list({ cat_id: catId, cur, allrow_max: max });
+    expect(rows.length).toBe(Math.min(20, 45 - cur));
+    for (const r of rows) expect(r).toMatchObject({ allrow, allrow_capped: capped });
   });
 
   it('pages cover every article once, in order', async () => {

@@ -17,6 +17,7 @@ interface NewsListQuery {
   uid: number;
   myfv: number;
   cur: number;
+  allrow_max?: number;
 }
 
 export function newsRoutes(app: FastifyInstance, ctx: Context): void {
@@ -25,7 +26,7 @@ export function newsRoutes(app: FastifyInstance, ctx: Context): void {
   // Feed answers as written out, by the query's own values, while the store's feed is unchanged.
   const written = new StampedCache<string>(settings.feedCacheEntries);
   const queryKey = (q: NewsQuery) =>
-    JSON.stringify([q.catId, q.highlight, q.search, q.favouritesOf, q.offset, q.limit]);
+    JSON.stringify([q.catId, q.highlight, q.search, q.favouritesOf, q.offset, q.limit, q.countLimit]);
 
   app.get('/api/Category_List', publicRows, async () =>
     (await store.listCategories()).map((c) => ({ cat_id: c.id, cat_name: c.name })),
@@ -49,6 +50,7 @@ export function newsRoutes(app: FastifyInstance, ctx: Context): void {
             uid: { ...id, default: 0 },
             myfv: { ...flag, default: 0 },
             cur: { type: 'integer', minimum: 0, maximum: 1_000_000_000, default: 0 },
+            allrow_max: { type: 'integer', minimum: 1, maximum: 1_000_000_000 },
           },
         },
       },
@@ -65,6 +67,10 @@ export function newsRoutes(app: FastifyInstance, ctx: Context): void {
         favouritesOf: q.myfv === 1 ? (q.uid > 0 ? q.uid : -1) : 0,
         offset: q.cur,
         limit: settings.pageSize,
+        // never below the page's end and one more: a bound never hides the page or whether more follow
+        ...(q.allrow_max !== undefined && {
+          countLimit: Math.max(q.allrow_max, q.cur + settings.pageSize + 1),
+        }),
       };
       // the stamp is read first: an answer made while the feed changes is kept under the older one
       const stamp = await store.feedVersion();
@@ -80,6 +86,7 @@ export function newsRoutes(app: FastifyInstance, ctx: Context): void {
             cont_date: r.dateText,
             cont_post: r.post,
             allrow: page.total,
+            ...(page.bounded !== undefined && { allrow_capped: page.bounded ? 1 : 0 }),
           })),
         );
         written.set(stamp, key, json);

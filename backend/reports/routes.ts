@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -7,6 +6,7 @@ import type { Context } from '../context.ts';
 import { announce, reportComplete, reportReceived } from '../events/reports.ts';
 import { citizenStatus, Failure, ok, Refusal, requireUser, tokenUser } from '../http.ts';
 import { identify, fitsMediaType, SNIFF_BYTES, type MediaType } from '../media/sniff.ts';
+import { StreamHash } from '../media/hash.ts';
 import { generatedName } from '../media/storage.ts';
 import { startTempSweeper } from '../media/sweep.ts';
 import { checkBytesQuota, checkFileQuota, checkReportQuota } from './quotas.ts';
@@ -33,12 +33,13 @@ export class OverLimit extends Error {}
 /**
  * Counts, hashes and keeps the first bytes of a stream; fails at the first byte past the limit,
  * and as soon as the first bytes are in when `checkHead` refuses them, so that a file of the
- * wrong kind is never read (nor written to scratch) beyond its start.
+ * wrong kind is never read (nor written to scratch) beyond its start. The hash is worked out off
+ * the server's thread (`sha256()` once the stream has ended).
  */
 export class Meter extends Transform {
   size = 0;
   head = Buffer.alloc(0);
-  readonly hash = crypto.createHash('sha256');
+  private readonly hash = new StreamHash();
   private checked = false;
   constructor(
     readonly limit: number,
@@ -56,8 +57,18 @@ export class Meter extends Transform {
       const refused = this.checkHead(this.head);
       if (refused) return done(refused);
     }
-    this.hash.update(chunk);
-    done(null, chunk);
+    const behind = this.hash.update(chunk);
+    if (behind) behind.then(() => done(null, chunk), done);
+    else done(null, chunk);
+  }
+  override _destroy(err: Error | null, done: (err: Error | null) => void): void {
+    // after a whole stream this is the automatic clean-up, and its hash is still to be read
+    if (err || !this.writableFinished) this.hash.abandon();
+    done(err);
+  }
+  /** the SHA-256 of every byte that passed, in hexadecimal */
+  sha256(): Promise<string> {
+    return this.hash.digest();
   }
   override _flush(done: TransformCallback): void {
     // a file shorter than the bytes looked at is judged by what there is (an empty one elsewhere)
@@ -125,7 +136,7 @@ export async function acceptReportFile(
   if (refused) throw refused;
   const found = identify(meter.head)!;
 
-  const sha256 = meter.hash.digest('hex');
+  const sha256 = await meter.sha256();
   const known = (await store.reportMedia(contId)).find((m) => m.sha256 === sha256);
   let mediaId = known?.id;
   if (!known) {

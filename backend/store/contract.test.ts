@@ -422,6 +422,68 @@ describe.each(factories)('the %s store', (_name, open) => {
       expect(await page({ search: 'ไฟไหม้', catId: c2 })).toEqual({ total: 0, rows: [] });
     });
 
+    it('keeps a search in one category to that category, among ten and more', async () => {
+      // categories 1 and 10 to 12: a filter that is a prefix of another's must not match it
+      const cats: number[] = [];
+      for (let i = 1; i <= 12; i++) cats.push(await store.addCategory(`c${i}`));
+      const byCat = new Map<number, number>();
+      for (const c of [cats[0], cats[9], cats[10], cats[11]])
+        byCat.set(c, await store.addArticle(article(c, { subject: 'ไฟไหม้โรงงาน', highlight: true })));
+      for (const [search, highlight] of [
+        ['ไฟไหม้', false],
+        ['ไฟไหม้', true],
+        ['ไฟ', false],
+        ['ไฟ', true],
+      ] as const)
+        for (const [c, id] of byCat)
+          expect(await store.listNews(feed({ search, highlight, catId: c }))).toMatchObject({
+            total: 1,
+            rows: [{ id }],
+          });
+    });
+
+    it('counts only up to a count limit when given one, and says whether it stopped there', async () => {
+      const cat = await store.addCategory('c');
+      const other = await store.addCategory('d');
+      const uid = await store.createUser(person());
+      await store.addArticles(
+        Array.from({ length: 9 }, (_, i) =>
+          article(i < 7 ? cat : other, { subject: `น้ำท่วม ${i}`, publishedAt: i }),
+        ),
+      );
+      for (let id = 1; id <= 9; id++) await store.addFavourite(uid, id);
+      // every kind of count: long and short search, plain feed, favourites with and without a search
+      for (const q of [
+        { search: 'น้ำท่วม' },
+        { search: 'น้ำ' },
+        { search: 'ท่' },
+        {},
+        { favouritesOf: uid },
+        { favouritesOf: uid, search: 'น้ำท่วม' },
+      ]) {
+        expect(await store.listNews(feed({ ...q, limit: 3, countLimit: 4 }))).toMatchObject({
+          total: 4,
+          bounded: true,
+          rows: [{ id: 9 }, { id: 8 }, { id: 7 }],
+        });
+        expect(await store.listNews(feed({ ...q, limit: 3, countLimit: 9 }))).toMatchObject({
+          total: 9,
+          bounded: true,
+        });
+        expect(await store.listNews(feed({ ...q, limit: 3, countLimit: 10 }))).toMatchObject({
+          total: 9,
+          bounded: false,
+        });
+        expect(await store.listNews(feed({ ...q, catId: cat, countLimit: 100 }))).toMatchObject({
+          total: 7,
+          bounded: false,
+        });
+        // without a limit, the exact total and nothing more
+        expect(await store.listNews(feed({ ...q, limit: 3 }))).not.toHaveProperty('bounded');
+        expect((await store.listNews(feed({ ...q, limit: 3 }))).total).toBe(9);
+      }
+    });
+
     it('searches the plain text of subjects and descriptions, Thai and English, short and long', async () => {
       const cat = await store.addCategory('c');
       const a = await store.addArticle(article(cat, { subject: 'รถพยาบาลฉุกเฉิน', description: '<p>x</p>' }));

@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { StampedCache } from '../cache.ts';
 import { migrate } from './postgres-migrations.ts';
-import { foldCase, isShortSearch, plainText } from './search.ts';
+import { bounded, foldCase, isShortSearch, plainText } from './search.ts';
 import {
   type MediaRow,
   type ReportRow,
@@ -139,6 +139,15 @@ export function likeSubstring(text: string): string {
 /** Rows per statement when many articles are added at once (65535 parameters at most). */
 const BATCH = 1000;
 const ARTICLE_COLUMNS = 11;
+
+/**
+ * A count limit written into the statement as a number: a parameter there would be one the page
+ * alone (run when the total is known) does not use, which PostgreSQL cannot type.
+ */
+function countBound(n: number): string {
+  if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`bad count limit ${n}`);
+  return String(n);
+}
 
 export class PostgresStore implements Store {
   readonly pool: pg.Pool;
@@ -545,9 +554,12 @@ export class PostgresStore implements Store {
         ? `SELECT coalesce(sum(n), 0)::bigint AS n FROM feed_counts${counted.length ? ` WHERE ${counted.join(' AND ')}` : ''}`
         : piece && q.favouritesOf === 0
           ? `SELECT coalesce(sum(n), 0)::bigint AS n FROM gram_counts WHERE ${[`term = ${piece}`, ...counted].join(' AND ')}`
-          : `SELECT count(*) AS n FROM ${from}${whereSql}`;
+          : q.countLimit === undefined
+            ? `SELECT count(*) AS n FROM ${from}${whereSql}`
+            : // the scan stops at the bound instead of reading every match from the heap
+              `SELECT count(*) AS n FROM (SELECT 1 FROM ${from}${whereSql} LIMIT ${countBound(q.countLimit)}) b`;
     const countKey = `${countSql}\u0000${params.join('\u0000')}`;
-    const pageKey = `${countKey}\u0000${q.limit}\u0000${q.offset}`;
+    const pageKey = `${countKey}\u0000${q.limit}\u0000${q.offset}\u0000${q.countLimit ?? ''}`;
     // with the cache off there is nothing to look up under a stamp
     const stamp = this.caching ? await this.feedVersion() : '';
     const cached = this.pages.get(stamp, pageKey);
@@ -581,16 +593,19 @@ export class PostgresStore implements Store {
       rows = got.filter((r) => r.id !== null && r.id !== undefined) as NewsRow[];
       this.counts.set(stamp, countKey, total);
     }
-    const page = {
-      total,
-      rows: rows.map((r) => ({
-        id: r.id,
-        cover: r.cover,
-        subject: r.subject,
-        dateText: r.dateText,
-        post: r.post,
-      })),
-    };
+    const page = bounded(
+      {
+        total,
+        rows: rows.map((r) => ({
+          id: r.id,
+          cover: r.cover,
+          subject: r.subject,
+          dateText: r.dateText,
+          post: r.post,
+        })),
+      },
+      q.countLimit,
+    );
     this.pages.set(stamp, pageKey, page);
     return page;
   }

@@ -37,6 +37,18 @@ export function plainText(html: string): string {
     .trim();
 }
 
+/**
+ * A page with its total held to the query's count limit, if it has one, and whether the count
+ * stopped there (a count kept per filter is exact, a limited walk may have stopped early).
+ */
+export function bounded<P extends { rows: unknown[]; total: number }>(
+  page: P,
+  countLimit: number | undefined,
+): P & { bounded?: boolean } {
+  if (countLimit === undefined) return page;
+  return { ...page, total: Math.min(page.total, countLimit), bounded: page.total >= countLimit };
+}
+
 /** Folds case the same way for stored text and search text. */
 export function foldCase(text: string): string {
   return text.toLowerCase();

@@ -170,19 +170,22 @@ describe('feed answers from the indexes', () => {
   ])('%s: no count and no page reads the articles table from end to end', (_name, search) => {
     for (const highlight of [false, true])
       for (const catId of [0, 3])
-        for (const favouritesOf of [0, 5]) {
-          const { count, page } = feedStatements(query({ search, highlight, catId, favouritesOf }));
-          for (const [sql, params] of [count, [`${page[0]} LIMIT 20 OFFSET 0`, page[1]] as const]) {
-            const plan = (
-              store.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]
-            ).map((r) => r.detail);
-            // the only walk of the articles is the page's walk down the sort index, which stops
-            // after its rows; a count never walks them
-            const walks = plan.filter((d) => /^SCAN (a|articles)\b/.test(d));
-            if (sql === count[0]) expect(walks, `${sql}: ${plan.join('; ')}`).toEqual([]);
-            else for (const w of walks) expect(w).toBe('SCAN a USING INDEX articles_sort');
+        for (const favouritesOf of [0, 5])
+          for (const countLimit of [undefined, 21]) {
+            const { count, page } = feedStatements(
+              query({ search, highlight, catId, favouritesOf, countLimit }),
+            );
+            for (const [sql, params] of [count, [`${page[0]} LIMIT 20 OFFSET 0`, page[1]] as const]) {
+              const plan = (
+                store.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]
+              ).map((r) => r.detail);
+              // the only walk of the articles is the page's walk down the sort index, which stops
+              // after its rows; a count never walks them
+              const walks = plan.filter((d) => /^SCAN (a|articles)\b/.test(d));
+              if (sql === count[0]) expect(walks, `${sql}: ${plan.join('; ')}`).toEqual([]);
+              else for (const w of walks) expect(w).toBe('SCAN a USING INDEX articles_sort');
+            }
           }
-        }
   });
 });
 

@@ -40,9 +40,23 @@ export interface FeedAnswer {
 
 const ROW = 'a.id, a.cover, a.subject, a.date_text AS dateText, a.post';
 
-/** The count and the page (without its LIMIT and OFFSET) of one feed query. */
+/**
+ * A count of the rows of `from` (with its WHERE), or, with a limit, of at most that many: the
+ * walk over the index stops there instead of visiting every match.
+ */
+function countRows(from: string, params: Params, limit: number | undefined): Statement {
+  return limit === undefined
+    ? [`SELECT count(*) FROM ${from}`, params]
+    : [`SELECT count(*) FROM (SELECT 1 FROM ${from} LIMIT ?)`, [...params, limit]];
+}
+
+/**
+ * The count and the page (without its LIMIT and OFFSET) of one feed query. The count is exact
+ * unless the query limits it; a count kept per filter or piece is exact either way.
+ */
 export function feedStatements(q: NewsQuery): { count: Statement; page: Statement } {
   const text = foldCase(q.search);
+  const bound = q.countLimit;
   const favs = q.favouritesOf !== 0;
   const favJoin = ' JOIN favourites f ON f.article_id = a.id AND f.user_id = ?';
   const favParams: Params = favs ? [q.favouritesOf] : [];
@@ -60,7 +74,7 @@ export function feedStatements(q: NewsQuery): { count: Statement; page: Statemen
       const from = `favourites f CROSS JOIN articles a ON a.id = f.article_id
         CROSS JOIN ${table} s ON s.rowid = a.sort_key WHERE f.user_id = ? AND ${table} MATCH ?`;
       return {
-        count: [`SELECT count(*) FROM ${from}`, [q.favouritesOf, match]],
+        count: countRows(from, [q.favouritesOf, match], bound),
         page: [`SELECT ${ROW} FROM ${from} ORDER BY a.sort_key DESC`, [q.favouritesOf, match]],
       };
     }
@@ -78,7 +92,7 @@ export function feedStatements(q: NewsQuery): { count: Statement; page: Statemen
             `SELECT coalesce(sum(n), 0) FROM article_gram_counts WHERE term = ?${filters.join('')}`,
             [gramToken(text), ...filterParams],
           ]
-        : [`SELECT count(*) FROM ${table} WHERE ${table} MATCH ?`, [match]],
+        : countRows(`${table} WHERE ${table} MATCH ?`, [match], bound),
       page: [
         `SELECT ${ROW} FROM ${table} s JOIN articles a ON a.sort_key = s.rowid WHERE ${table} MATCH ?
          ORDER BY s.rowid DESC`,
@@ -99,7 +113,7 @@ export function feedStatements(q: NewsQuery): { count: Statement; page: Statemen
   return {
     // a user's favourites are few; the whole feed is counted from the counts per filter
     count: favs
-      ? [`SELECT count(*) FROM ${from}${whereSql}`, [...favParams, ...params]]
+      ? countRows(`${from}${whereSql}`, [...favParams, ...params], bound)
       : [
           `SELECT coalesce(sum(n), 0) FROM article_counts${where.length ? ` WHERE ${where.join(' AND ')}` : ''}`,
           params,

@@ -5,6 +5,7 @@ import { StampedCache } from '../cache.ts';
 import { gramFilters, gramList, trigramFilters } from './grams.ts';
 import { foldCase, plainText } from './search.ts';
 import { answerFeed, defaultReaders, feedStatements, ReaderPool } from './sqlite-feed.ts';
+import { bounded } from './search.ts';
 import { migrate } from './sqlite-migrations.ts';
 import {
   type MediaRow,
@@ -486,7 +487,7 @@ export class SqliteStore implements Store {
   async listNews(q: NewsQuery): Promise<NewsPage> {
     const { count, page } = feedStatements(q);
     const countKey = `${count[0]}\u0000${count[1].join('\u0000')}`;
-    const pageKey = `${page[0]}\u0000${page[1].join('\u0000')}\u0000${q.limit}\u0000${q.offset}`;
+    const pageKey = `${page[0]}\u0000${page[1].join('\u0000')}\u0000${q.limit}\u0000${q.offset}\u0000${q.countLimit ?? ''}`;
     // the stamp is read first: an answer made while the feed changes is kept under the older one
     const stamp = this.stamp();
     const cached = this.pages.get(stamp, pageKey);
@@ -499,8 +500,9 @@ export class SqliteStore implements Store {
       offset: q.offset,
     });
     if (known === undefined) this.counts.set(stamp, countKey, answer.total);
-    this.pages.set(stamp, pageKey, answer);
-    return answer;
+    const result = bounded(answer, q.countLimit);
+    this.pages.set(stamp, pageKey, result);
+    return result;
   }
 
   async addGalleryItem(item: Omit<GalleryItem, 'id'>): Promise<number> {

@@ -101,6 +101,11 @@ export interface NewsQuery {
   favouritesOf: number;
   offset: number;
   limit: number;
+  /**
+   * Count the whole result only up to this many rows (a caller that needs to know whether
+   * there is more, not how much more); the exact total when not given.
+   */
+  countLimit?: number;
 }
 
 export interface NewsRow {
@@ -113,7 +118,10 @@ export interface NewsRow {
 
 export interface NewsPage {
   rows: NewsRow[];
+  /** the whole result's rows, or, with a count limit, at most that many */
   total: number;
+  /** with a count limit: true when the count stopped at it (the result holds at least that many) */
+  bounded?: boolean;
 }
 
 export interface Report {

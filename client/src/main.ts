@@ -1,31 +1,8 @@
-// First: the database engine starts loading before the rest of the app is evaluated.
+// The page's first script. The served page paints the welcome screen by itself; what a start
+// downloads besides (the app and the database engine) waits for the welcome's pictures, so that
+// on a slow link nothing shares it with them.
 import './platform/sql/boot';
 import './app/app.css';
-import { appSettings, applySettings } from './app/settings';
-import { startApp } from './app/startup';
-import { runtime } from './app/state';
-import { webPage, webPlatform } from './platform/web';
-import { wireApp } from './wiring';
+import { afterPageLoad } from './platform/page-load';
 
-const page = webPage();
-const s = appSettings(page.served, page.origin);
-applySettings(s);
-// Opened from an article's own address: that article opens once the news is shown.
-runtime.linkedArticle = page.newsLink;
-wireApp();
-startApp(
-  webPlatform(page, {
-    oauth: {
-      appId: s.FB_APP_ID,
-      dialogUrl: s.FB_DIALOG_URL,
-      graphUrl: s.FB_GRAPH_URL,
-      redirectUrl: s.FB_REDIRECT_URL,
-    },
-    // The app asks its own server for addresses, never the geocoder behind it.
-    map: {
-      tileUrl: s.TILE_URL,
-      geocoderUrl: `${s.URLPATH}Reverse_Geocode`,
-      searchUrl: `${s.URLPATH}Forward_Geocode`,
-    },
-  }),
-);
+afterPageLoad(() => void import('./start'));

@@ -17,7 +17,7 @@ import { forgotContent } from './pages/forgot';
 import { loginContent } from './pages/login';
 import { mainPageDefinition } from './pages/main';
 import { registerContent } from './pages/register';
-import { welcomeContent } from './pages/welcome';
+import { adoptWelcome, welcomeContent } from './pages/welcome';
 import { openwritenews, reportScreen } from './report';
 import { resolveReport, sendingReports } from './report/send';
 import { open_term, settingsScreen } from './settings';
@@ -25,7 +25,10 @@ import { open_my_reports } from './settings/reports';
 
 export function wireApp(): void {
   definePages({
-    index: { build: () => welcomeContent({ gotologin, gotofblogin, gotomain, callphone }) },
+    index: {
+      build: () => welcomeContent({ gotologin, gotofblogin, gotomain, callphone }),
+      adopt: (page) => adoptWelcome(page, { gotologin, gotofblogin, gotomain, callphone }),
+    },
     login: { build: loginContent, setup: loginpagesetup },
     register_manual: { build: registerContent, setup: regis_manual_pagesetup },
     forgot_password: { build: forgotContent, setup: forgot_pagesetup },

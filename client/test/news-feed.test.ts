@@ -69,6 +69,7 @@ describe('main screen setup', () => {
       ['uid', '0'],
       ['myfv', '0'],
       ['cur', '0'],
+      ['allrow_max', '21'],
     ]);
   });
 
@@ -288,6 +289,7 @@ describe('feed rows', () => {
     await advance(1000);
     const more = p.http.take('NewsList');
     expect(more.query.get('cur')).toBe('3');
+    expect(more.query.get('allrow_max')).toBe('24');
     await answer(more, newsRows(3, 6, 4));
     expect(bgs()).toEqual([WHITE, BLUE, WHITE, WHITE, BLUE, WHITE]);
     expect([S.news_cur, S.news_all]).toEqual([6, 6]);

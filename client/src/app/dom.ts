@@ -45,23 +45,30 @@ export function picture(
   if (height) img.height = height;
   if (opts.lazy) img.loading = 'lazy';
   img.draggable = false;
-  const press = opts.onPress;
-  if (press) {
+  if (opts.onPress) {
     img.tabIndex = 0;
     img.setAttribute('role', 'button');
     img.classList.add('control');
-    img.addEventListener('click', () => press());
-    img.addEventListener('keydown', (ev) => {
-      // Focus can linger on a control for a moment after a wait overlay made it inert; it is not
-      // pressed then.
-      if (img.closest('[inert]')) return;
-      if (ev.key === 'Enter' || ev.key === ' ') {
-        ev.preventDefault();
-        press();
-      }
-    });
+    pressable(img, opts.onPress);
   }
   return img;
+}
+
+/**
+ * Makes a picture that is marked as a control (as `picture` marks it, or as the page sent it)
+ * act on a tap, click, Enter or Space.
+ */
+export function pressable(img: HTMLElement, press: () => void): void {
+  img.addEventListener('click', () => press());
+  img.addEventListener('keydown', (ev) => {
+    // Focus can linger on a control for a moment after a wait overlay made it inert; it is not
+    // pressed then.
+    if (img.closest('[inert]')) return;
+    if (ev.key === 'Enter' || ev.key === ' ') {
+      ev.preventDefault();
+      press();
+    }
+  });
 }
 
 /** A fragment holding `children`, to append many nodes at once. */

@@ -6,9 +6,9 @@ export const OFFLINE_TEXT = 'ออฟไลน์ · Offline';
 export const UNAVAILABLE_TEXT = 'ระบบขัดข้องชั่วคราว · Temporarily unavailable';
 
 /**
- * Starts the offline copy and shows a small band while the device has no connection, or while
- * the server fails and the kept copy stands in. The band sits beside the pages, not in them, so
- * page changes and restarts keep one band.
+ * Shows a small band while the device has no connection, or while the server fails and the kept
+ * copy stands in. The band sits beside the pages, not in them, so page changes and restarts keep
+ * one band. The offline copy starts later (`keepOffline`).
  */
 export function startOffline(): void {
   const p = runtime.platform;
@@ -36,5 +36,9 @@ export function startOffline(): void {
     serverDown = down;
     show();
   });
-  p.offline.keep();
+}
+
+/** Starts the offline copy: once the first screen is up, so its fetches never slow the start. */
+export function keepOffline(): void {
+  runtime.platform.offline.keep();
 }

@@ -37,6 +37,8 @@ export function keeploginDataSuccess(): void {
     // The restart did not take effect: read the new row in place.
     if (runtime.generation !== before) return;
     showWait(runtime.pages.index);
+    // the welcome's second starts again here
+    runtime.welcomeSince = Promise.resolve(Date.now());
     runDB();
   }, 1000);
 }

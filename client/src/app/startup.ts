@@ -4,12 +4,12 @@ import { textScale, versionNumber } from './layout';
 import { gotomain } from './navigation';
 import { showAlert } from './dialogs';
 import { hideWait, showWait } from './overlays';
-import { buildPage } from './pages';
+import { adoptPage, buildPage } from './pages';
 import { resetAll, runtime, S } from './state';
 import { loadindex } from './welcome';
 import { sendPendingLogouts } from './logouts';
 import { migrate } from './migrations';
-import { startOffline } from './offline';
+import { keepOffline, startOffline } from './offline';
 import { applyDrawingArea, watchTurns } from './turn';
 
 export const DB_NAME = 'RuviaDB';
@@ -22,13 +22,19 @@ const STEP_MS = 1000;
 export function startApp(platform: Platform): void {
   runtime.platform = platform;
   runtime.generation++;
+  // The served document holds the welcome page, painted before any script ran: the first start
+  // takes it over; a restart builds it afresh.
+  const served = adoptPage('index', platform.screen.root);
   for (const page of Object.values(runtime.pages)) page?.remove();
   runtime.pages = {};
-  platform.screen.root.replaceChildren();
+  if (served) platform.screen.root.replaceChildren(served);
+  else platform.screen.root.replaceChildren();
   resetAll();
-  const index = buildPage('index');
+  const index = served ?? buildPage('index');
   runtime.pages.index = index;
-  platform.screen.changePage(index, { reverse: false });
+  // the welcome's second counts from when it is first seen: the served page's first paint, or now
+  runtime.welcomeSince = served ? platform.screen.painted() : Promise.resolve(Date.now());
+  platform.screen.changePage(index, { reverse: false, still: !!served });
   readyHook();
 }
 
@@ -66,7 +72,12 @@ export function onDeviceReady(): void {
   });
   // Clips recorded in an earlier run and never saved are of no more use.
   void p.capture.clearTemporary().catch(() => undefined);
-  runDB();
+  // The database engine is the largest download of a first start: it waits for the welcome's
+  // pictures, under the wait overlay, and its work falls inside the welcome's second.
+  showWait(runtime.pages.index);
+  void p.screen.loaded().then(() => {
+    if (generation === runtime.generation) runDB();
+  });
 }
 
 export function runDB(): void {
@@ -167,6 +178,15 @@ export function populateDB(tx: SqlTransaction): void {
 
 export function errorCB(_err: SqlError): void {
   hideWait(runtime.pages.index);
+  firstScreenReady();
+}
+
+/** The first screen is up: the offline copy starts, in idle time, so it never slows the start. */
+function firstScreenReady(): void {
+  const generation = runtime.generation;
+  runtime.platform.screen.whenIdle(() => {
+    if (generation === runtime.generation) keepOffline();
+  });
 }
 
 export function successCB(): void {
@@ -184,10 +204,18 @@ export function retrieveAllTaskTransaction(tx: SqlTransaction): void {
 
 export function retrieveAllTaskSuccess(_tx: SqlTransaction, rs: SqlResultSet): void {
   const generation = runtime.generation;
+  // One second of welcome, counted from when it was first seen, or the read, whichever ends later.
   const later = (fn: () => void) =>
-    setTimeout(() => {
-      if (generation === runtime.generation) fn();
-    }, STEP_MS);
+    void runtime.welcomeSince.then((since) =>
+      setTimeout(
+        () => {
+          if (generation !== runtime.generation) return;
+          fn();
+          firstScreenReady();
+        },
+        Math.max(0, since + STEP_MS - Date.now()),
+      ),
+    );
   if (rs.rows.length === 0) {
     S.MyUID = 0;
     S.MyUIDfb = 0;

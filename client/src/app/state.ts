@@ -141,6 +141,8 @@ export const runtime = {
   /** The HTML sanitiser, loaded after the first screen (see news/formatted.ts). */
   purify: undefined as Purify | undefined,
   purifyLoading: undefined as Promise<Purify> | undefined,
+  /** When this run's welcome page was first seen (ms since the epoch): its second counts from then. */
+  welcomeSince: Promise.resolve(0),
   /** How the app restarts; left unset for the normal in-place restart. */
   restart: undefined as (() => void) | undefined,
   /**

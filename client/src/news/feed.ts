@@ -24,6 +24,8 @@ export const LOADMORE_DELAY_MS = 1000;
 const TO_TOP_MS = 300;
 /** The refresh header's height: the feed normally rests just below it. */
 const HEADER = 50;
+/** rows of a `NewsList` page (the server's page size; it never counts less than its own page and one) */
+const PAGE_ROWS = 20;
 
 export interface NewsRow {
   cont_id: number | string;
@@ -148,6 +150,8 @@ export function startloadnewslist(): void {
       ['uid', getUID()],
       ['myfv', S.news_cat_fv],
       ['cur', S.news_cur],
+      // load-more needs only whether a row follows this page: the server counts no further
+      ['allrow_max', S.news_cur + PAGE_ROWS + 1],
     ],
     timeoutMs: READ_TIMEOUT_MS,
     // Only the favourites are the user's own.

@@ -1,4 +1,4 @@
-import { h, picture } from '../app/dom';
+import { h, picture, pressable } from '../app/dom';
 import { WELCOME_DEFAULT } from '../app/layout';
 
 export interface WelcomeActions {
@@ -33,4 +33,22 @@ export function welcomeContent(a: WelcomeActions): HTMLElement[] {
     onPress: a.callphone,
   });
   return [h('main', { class: 'w-frame' }, logo, caption, signin, fb, skip, footer)];
+}
+
+/**
+ * The welcome content as the served page holds it (so that it paints before any script runs),
+ * its controls wired to `a`; false when the page holds no such content, which is then built.
+ * The markup in client/index.html is what `welcomeContent` builds (a test compares them).
+ */
+export function adoptWelcome(page: HTMLElement, a: WelcomeActions): boolean {
+  const controls: [string, () => void][] = [
+    ['w-signin', a.gotologin],
+    ['w-fb', a.gotofblogin],
+    ['w-skip', a.gotomain],
+    ['w-footer', a.callphone],
+  ];
+  const found = controls.map(([c]) => page.querySelector<HTMLElement>(`:scope > .w-frame > .${c}.control`));
+  if (found.some((el) => !el)) return false;
+  found.forEach((el, i) => pressable(el!, controls[i][1]));
+  return true;
 }

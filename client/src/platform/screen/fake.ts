@@ -1,7 +1,7 @@
 import type { ScreenService } from '../types';
 import { domScreen } from './web';
 
-/** The DOM screen without fades, recording each page change. */
+/** The DOM screen without fades, recording each page change; painted, loaded and idle at once. */
 export function fakeScreen(
   root: HTMLElement,
 ): ScreenService & { changes: { page: HTMLElement; reverse: boolean }[] } {
@@ -14,5 +14,9 @@ export function fakeScreen(
       changes.push({ page, reverse: change.reverse });
       inner.changePage(page, change);
     },
+    // a fake phone paints and loads at once, and is idle at once
+    painted: () => Promise.resolve(Date.now()),
+    loaded: () => Promise.resolve(),
+    whenIdle: (fn) => void Promise.resolve().then(fn),
   };
 }

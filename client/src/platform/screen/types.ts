@@ -3,6 +3,8 @@ export const KEEP_ATTR = 'data-keep';
 
 export interface PageChange {
   reverse: boolean;
+  /** the page is on screen already (sent with the document): no fade */
+  still?: boolean;
 }
 export interface MoveTarget {
   left?: number;
@@ -27,4 +29,13 @@ export interface ScreenService {
   onScrollStop(el: HTMLElement, handler: (scrollTop: number) => void): () => void;
   /** Smoothly scroll `el` to `top` over `ms`. */
   scrollTo(el: HTMLElement, top: number, ms: number): void;
+  /**
+   * When the document first painted, in ms since the epoch (as `Date.now()`); where no paint is
+   * known within a second of asking (a page out of view paints nothing), the moment of asking.
+   */
+  painted(): Promise<number>;
+  /** Settles once the document and its pictures have loaded. */
+  loaded(): Promise<void>;
+  /** Runs `fn` when the device is idle (or soon, where it cannot tell). */
+  whenIdle(fn: () => void): void;
 }

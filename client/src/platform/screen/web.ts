@@ -37,8 +37,11 @@ export function domScreen(root: HTMLElement, fadeMs = 250, restMs = 120): Screen
     changePage(page: HTMLElement, change: PageChange) {
       const old = shown;
       shown = page;
-      page.classList.add('page', change.reverse ? 'fade-in-reverse' : 'fade-in');
-      page.style.animationDuration = `${fadeMs}ms`;
+      page.classList.add('page');
+      if (!change.still) {
+        page.classList.add(change.reverse ? 'fade-in-reverse' : 'fade-in');
+        page.style.animationDuration = `${fadeMs}ms`;
+      }
       page.hidden = false;
       if (!page.isConnected) root.appendChild(page);
       if (old && old !== page) {
@@ -51,6 +54,47 @@ export function domScreen(root: HTMLElement, fadeMs = 250, restMs = 120): Screen
     focused: () => {
       const a = root.ownerDocument.activeElement;
       return a instanceof root.ownerDocument.defaultView!.HTMLElement ? a : null;
+    },
+    painted() {
+      const asked = Date.now();
+      const win = root.ownerDocument.defaultView;
+      const perf = win?.performance;
+      const first = () => {
+        const paints = perf?.getEntriesByType?.('paint') ?? [];
+        const fcp = paints.find((e) => e.name === 'first-contentful-paint') ?? paints[0];
+        return fcp && perf ? Math.round(perf.timeOrigin + fcp.startTime) : undefined;
+      };
+      const now = first();
+      if (now !== undefined || !win || typeof win.PerformanceObserver !== 'function')
+        return Promise.resolve(now ?? asked);
+      return new Promise((resolve) => {
+        const done = (at: number) => {
+          observer.disconnect();
+          clearTimeout(timer);
+          resolve(at);
+        };
+        const observer = new win.PerformanceObserver(() => {
+          const at = first();
+          if (at !== undefined) done(at);
+        });
+        try {
+          observer.observe({ type: 'paint', buffered: true });
+        } catch {
+          // paint entries unknown here
+        }
+        const timer = setTimeout(() => done(first() ?? asked), 1000);
+      });
+    },
+    loaded() {
+      const win = root.ownerDocument.defaultView;
+      if (!win || root.ownerDocument.readyState === 'complete') return Promise.resolve();
+      return new Promise((resolve) => win.addEventListener('load', () => resolve(), { once: true }));
+    },
+    whenIdle(fn) {
+      const win = root.ownerDocument.defaultView as (Window & typeof globalThis) | null;
+      if (win && typeof win.requestIdleCallback === 'function')
+        win.requestIdleCallback(() => fn(), { timeout: 2000 });
+      else setTimeout(fn, 0);
     },
     async keepAwake() {
       const nav = root.ownerDocument.defaultView?.navigator as

@@ -1,8 +1,7 @@
-// The database engine is the longest part of a first start. Its worker and the compile of its
-// WebAssembly begin here, as the app's first module runs (main.ts imports this before anything
-// else), rather than once the app has built its first page: the compile then overlaps the
-// worker's own loading and the page's work. The page also asks for the engine's files up front
-// (tools/engine-preload.ts).
+// The database engine is the largest download of a first start. Its worker and the compile of its
+// WebAssembly begin here as soon as the page and the welcome's pictures have loaded (main.ts
+// imports this before anything else), not before: on a slow link they would share it with the
+// pictures. The compile then overlaps the worker's own loading.
 import wasmUrl from './engine/sqlite3.wasm?url';
 
 /** What the page tells a new engine worker, before any request: the engine's code, if compiled. */
@@ -14,7 +13,6 @@ export interface WasmMessage {
 }
 
 async function compileEngine(url: string): Promise<WebAssembly.Module> {
-  // same request as the page's preload (fetch mode, credentials), so the browser reuses it
   const response = fetch(url, { credentials: 'same-origin' });
   if (typeof WebAssembly.compileStreaming === 'function') return WebAssembly.compileStreaming(response);
   return WebAssembly.compile(await (await response).arrayBuffer());
@@ -34,4 +32,7 @@ export function engineWorker(): Worker {
   return worker;
 }
 
-if (typeof Worker !== 'undefined') engineWorker();
+if (typeof Worker !== 'undefined') {
+  if (document.readyState === 'complete') engineWorker();
+  else addEventListener('load', () => engineWorker(), { once: true });
+}
