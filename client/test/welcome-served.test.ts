@@ -83,6 +83,9 @@ describe('the welcome page sent with the document', () => {
     await advance(laidOutAt - 1);
     expect(isWaitShown(served)).toBe(true);
     expect(p.offline.kept).toBe(0);
+    // 1669 is one tap away while the start waits
+    served.querySelector<HTMLElement>('.wait-overlay .wait-call')!.click();
+    expect(p.dialer.opened).toEqual(['tel:1669']);
     // (the step after a read that came late runs on the next turn)
     await advance(2);
     expect(isWaitShown(served)).toBe(false);

@@ -48,7 +48,10 @@ export function adoptWelcome(page: HTMLElement, a: WelcomeActions): boolean {
     ['w-footer', a.callphone],
   ];
   const found = controls.map(([c]) => page.querySelector<HTMLElement>(`:scope > .w-frame > .${c}.control`));
-  if (found.some((el) => !el)) return false;
+  // the wait overlay's call control too: 1669 is one tap away while the start waits
+  const call = page.querySelector<HTMLElement>(':scope > .wait-overlay > .wait-call.control');
+  if (found.some((el) => !el) || !call) return false;
   found.forEach((el, i) => pressable(el!, controls[i][1]));
+  pressable(call, a.callphone);
   return true;
 }
