@@ -34,4 +34,4 @@ STOPSIGNAL SIGTERM
 # ready: migrated, seeded, its database answering, not shutting down
 HEALTHCHECK --interval=10s --timeout=3s --start-period=60s --retries=3 \
   CMD ["node", "-e", "fetch('http://127.0.0.1:' + (process.env.PORT || 8080) + '/ready').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"]
-CMD ["node", "build/backend/main.js"]
+CMD ["node", "--max-semi-space-size=1", "build/backend/main.js"]
