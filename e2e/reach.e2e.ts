@@ -2,7 +2,8 @@
 // forms that Enter sends, and no blank screen when the network is slow or gone.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { mainReady, pageReady, registerByApi, skipToMain, welcomeReady } from './helpers';
+import { mainReady, pageReady, registerByApi, signIn, skipToMain, welcomeReady } from './helpers';
+import { openComposer, reportTab } from './report-helpers';
 
 const SMALL = { width: 320, height: 480 };
 
@@ -134,6 +135,63 @@ test('at 320 px every control of the account pages and the main screen is a thum
   expect(await article.locator('.panel-body').evaluate((b) => getComputedStyle(b).fontSize)).not.toBe(size);
   await article.getByRole('button', { name: 'Back' }).click();
   await expect(article).not.toBeInViewport();
+});
+
+/**
+ * Pairs of a header's drawn controls whose tap areas overlap, or that stick out of it, in each
+ * header that `selector` finds (panels waiting off screen are laid out as they will show).
+ */
+async function crowded(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((bands) =>
+    bands.flatMap((band) => {
+      const edge = band.getBoundingClientRect();
+      const where = band.closest('[data-panel]')?.getAttribute('data-panel') ?? '';
+      const items = [...band.querySelectorAll<HTMLElement>('[alt], [aria-label]')]
+        .filter((e) => e.checkVisibility())
+        .map((e) => ({
+          name: e.getAttribute('alt') ?? e.getAttribute('aria-label'),
+          r: e.getBoundingClientRect(),
+        }));
+      const out = items
+        .filter((i) => i.r.left < edge.left - 0.5 || i.r.right > edge.right + 0.5)
+        .map((i) => `${where}: ${i.name} sticks out`);
+      for (const [n, a] of items.entries())
+        for (const b of items.slice(n + 1))
+          if (a.r.left < b.r.right - 0.5 && b.r.left < a.r.right - 0.5)
+            out.push(`${where}: ${a.name} / ${b.name}`);
+      return out;
+    }),
+  );
+}
+
+test.describe('the composer at 320 px', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: 13.7563, longitude: 100.5018 } });
+
+  test('its page has 1669 one tap away, beside Back and the title, none pushed off', async ({
+    page,
+    request,
+  }) => {
+    await page.setViewportSize(SMALL);
+    await noteDialled(page);
+    const email = `reach.compose.${Date.now()}@example.com`;
+    await registerByApi(request, email, 'reach pass 1');
+    await page.goto('/');
+    await signIn(page, email, 'reach pass 1');
+    await mainReady(page);
+    await reportTab(page);
+    const form = await openComposer(page);
+    const call = form
+      .locator(':scope > .header-band')
+      .getByRole('button', { name: 'Call the emergency number 1669' });
+    await expect(call).toBeInViewport();
+    // every page of the composer, and the photo viewer's and the player's row of Close
+    expect(await crowded(page, '.slide-panel > .header-band, .full-close')).toEqual([]);
+    const area = (await call.boundingBox())!;
+    expect([area.width >= 44, area.height >= 44]).toEqual([true, true]);
+    await call.click();
+    expect(await dialled(page)).toEqual(['tel:1669']);
+    await expect(form).toBeInViewport({ ratio: 0.9 });
+  });
 });
 
 test('a failed feed and article say why and try again; a search without result says so; a slow one spins', async ({

@@ -364,7 +364,7 @@ describe('the gallery chain', () => {
     tiles[2].click();
     expect(area.querySelector<HTMLElement>('.carousel')!.scrollLeft).toBe(608);
     expect(panel('photo-viewer')!.style.left).toBe('0px');
-    el('photo-close').querySelector('img')!.click();
+    el('photo-close').querySelector<HTMLElement>('[alt="Close"]')!.click();
     await advance(300);
     expect(panel('photo-viewer')!.style.left).toBe('320px');
     expect(area.querySelectorAll('.carousel-slide')).toHaveLength(3);
@@ -589,4 +589,20 @@ describe('sharing', () => {
         : [],
     );
   });
+});
+
+describe('1669 over the photo viewer and the media player', () => {
+  it.each(['photo-viewer', 'media-player'] as const)(
+    'the %s carries the call beside Close, and it dials 1669',
+    async (name) => {
+      const { p } = await enterMain();
+      const row = panel(name)!.querySelector<HTMLElement>('.full-close')!;
+      const call = row.querySelector<HTMLElement>('.full-call')!;
+      expect(call.getAttribute('alt')).toBe('Call the emergency number 1669');
+      // the call first, Close last: the row keeps Close at its right edge
+      expect(row.lastElementChild!.getAttribute('alt')).toBe('Close');
+      call.click();
+      expect(p.dialer.opened).toEqual(['tel:1669']);
+    },
+  );
 });

@@ -459,3 +459,27 @@ describe('the video and sound pickers', () => {
     expect([S.MaxPostImg, S.RunPostImg, badge('badge-photo'), entryNumbers()]).toEqual([0, 0, '', []]);
   });
 });
+
+describe('1669 from the composer', () => {
+  const pages = [
+    'report-form',
+    'attachments',
+    'location',
+    'sending',
+    'post-send-share',
+    'photo-picker',
+    'video-picker',
+    'sound-picker',
+  ] as const;
+  it('every page of the composer has the call in its header, and it dials 1669', async () => {
+    const { p } = await onMain();
+    for (const name of pages) {
+      const calls = panel(name)!.querySelectorAll<HTMLElement>(
+        ':scope > .header-band > [alt="Call the emergency number 1669"]',
+      );
+      expect(calls, name).toHaveLength(1);
+      calls[0].click();
+    }
+    expect(p.dialer.opened).toEqual(pages.map(() => 'tel:1669'));
+  });
+});

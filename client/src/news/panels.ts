@@ -55,6 +55,8 @@ function photoViewer(): HTMLElement {
       h(
         'div',
         { class: 'full-close', attrs: p('photo-close') },
+        // 1669 stays one tap away over a photo or a clip too.
+        callControl('full-call'),
         picture('close_gallery_full.png', 'Close', { onPress: closegalleryfull, height: 32, width: 32 }),
       ),
       h('div', { class: 'photo-area', attrs: p('photo-area') }),
@@ -72,6 +74,8 @@ function mediaPlayer(): HTMLElement {
       h(
         'div',
         { class: 'full-close', attrs: p('player-close') },
+        // 1669 stays one tap away over a photo or a clip too.
+        callControl('full-call'),
         picture('close_gallery_full.png', 'Close', { onPress: closevdofull, height: 32, width: 32 }),
       ),
       h('div', { class: 'player-area', attrs: p('player-area') }),

@@ -1,3 +1,4 @@
+import { callControl } from '../app/call';
 import { h, picture } from '../app/dom';
 import { slidePanel, withPart } from '../frame/build';
 import { panel, part, type MainPart } from '../frame/parts';
@@ -87,7 +88,7 @@ function reportForm(): HTMLElement {
   );
   const panelEl = slidePanel(
     'report-form',
-    [spacer(), title(), spacer()],
+    [spacer(), title(), spacer(), callControl()],
     [withPart(h('div', { class: 'w-column' }, form), 'report-column')],
   );
   panelEl.inert = true;
@@ -121,6 +122,7 @@ function attachmentsPage(send: () => void): HTMLElement {
       picture('back_icon.png', 'Back', { class: 'w-back', onPress: backwritenews, height: 20 }),
       title(),
       spacer(),
+      callControl(),
     ],
     [
       h(
@@ -184,7 +186,7 @@ function searchForm(): HTMLElement {
 function locationPage(): HTMLElement {
   const el = slidePanel(
     'location',
-    [spacer(), title(), spacer()],
+    [spacer(), title(), spacer(), callControl()],
     [
       h(
         'div',
@@ -251,7 +253,7 @@ function sendingPage(): HTMLElement {
   aside.hidden = true;
   const el = slidePanel(
     'sending',
-    [spacer(), title(), spacer()],
+    [spacer(), title(), spacer(), callControl()],
     [
       h(
         'table',
@@ -298,7 +300,7 @@ function sharePage(a: ReportShares): HTMLElement {
   });
   const el = slidePanel(
     'post-send-share',
-    [spacer(), title(), spacer()],
+    [spacer(), title(), spacer(), callControl()],
     [
       h(
         'div',
@@ -358,6 +360,7 @@ function pickers(): HTMLElement[] {
       [
         small('cam_select.png', 'Pick more photos', writepictureselectimage),
         heading('camroll_btn.png', 'Photos'),
+        callControl('picker-call'),
         small('don_btn.png', 'Done', writepicturedone),
       ],
       'photo-list',
@@ -367,6 +370,7 @@ function pickers(): HTMLElement[] {
       [
         small('cancel_btn.png', 'Cancel', writevdoclose),
         heading('video_title.png', 'Videos'),
+        callControl('picker-call'),
         small('don_btn.png', 'Done', writevdodone),
       ],
       'video-list',
@@ -376,6 +380,7 @@ function pickers(): HTMLElement[] {
       [
         small('cancel_btn.png', 'Cancel', closemysound_),
         heading('sound_title.png', 'My recordings'),
+        callControl('picker-call'),
         small('don_btn.png', 'Done', donemysound_),
       ],
       'sound-pick-list',
