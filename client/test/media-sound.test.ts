@@ -3,11 +3,13 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { isWaitShown } from '../src/app/overlays';
 import { DB_NAME } from '../src/app/startup';
 import { runtime, S } from '../src/app/state';
-import { part } from '../src/frame/parts';
+import { LOADING_TEXT, RETRY_TEXT } from '../src/app/states';
+import { panel, part } from '../src/frame/parts';
 import {
   captureAudio,
   closemysound,
   DELETE_FAILED,
+  LIBRARY_FAILED,
   NO_NAME,
   NO_RECORDING,
   openmysound,
@@ -31,6 +33,8 @@ const alerts = (p: FakePlatform) => p.dialogs.history.map((d) => d.message);
 const nameBox = () => part<HTMLInputElement>('record-name')!;
 const rows = () => [...part('sound-list')!.querySelectorAll<HTMLElement>('.sound-row')];
 const rowNames = () => rows().map((r) => `${r.dataset.row}:${r.textContent}`);
+const libraryState = () => panel('sound-library')!.querySelector<HTMLElement>('.sound-state > .area-state');
+const stateText = () => libraryState()?.textContent ?? '';
 
 /** A clip as the recorder leaves it in its temporary folder. */
 async function recorded(p: FakePlatform, name: string, ms = 3000, bytes = 'clip') {
@@ -169,11 +173,71 @@ describe('the sound library', () => {
     expect(runtime.pages.main!.querySelector<HTMLElement>('.sound-recorder')!.hidden).toBe(false);
   });
 
-  it('with no recordings shows "Data not found."', async () => {
-    await signedIn();
+  it('with no recordings shows "Data not found." beside the list, which holds only rows', async () => {
+    const { p } = await signedIn();
     openmysound();
     await advance(0);
-    expect(part('sound-list')!.textContent).toBe('Data not found.');
+    expect(stateText()).toBe('Data not found.');
+    expect(part('sound-list')!.childElementCount).toBe(0);
+    // recordings whose files all went leave it as empty as none do
+    await saveAs(p, 'a.webm', 'gone');
+    closemysound();
+    p.files.blobs.delete('/ruvia_sound/1.webm');
+    openmysound();
+    await advance(0);
+    expect(stateText()).toBe('Data not found.');
+  });
+
+  it('a slow read spins after 300 ms and the rows take its place; a failed read says so and Retry reads again', async () => {
+    const { p } = await signedIn();
+    await saveAs(p, 'a.webm', 'one');
+    let release!: () => void;
+    const root = p.files.root.bind(p.files);
+    const held = vi
+      .spyOn(p.files, 'root')
+      .mockImplementationOnce(() => new Promise((done) => (release = () => void root().then(done))));
+    openmysound();
+    await advance(299);
+    expect(libraryState()!.hidden).toBe(true);
+    await advance(1);
+    expect(stateText()).toBe(LOADING_TEXT);
+    release();
+    await advance(0);
+    expect([rowNames(), libraryState()]).toEqual([['1:one'], null]);
+    held.mockRestore();
+    closemysound();
+
+    // the table gives way under the read: a view over a table that is gone
+    await sqlQuery(p.sql, DB_NAME, 'ALTER TABLE mysound RENAME TO kept');
+    await sqlQuery(p.sql, DB_NAME, 'CREATE TABLE t (x)');
+    await sqlQuery(p.sql, DB_NAME, 'CREATE VIEW mysound AS SELECT x FROM t');
+    await sqlQuery(p.sql, DB_NAME, 'DROP TABLE t');
+    openmysound();
+    await advance(0);
+    expect(libraryState()!.getAttribute('role')).toBe('alert');
+    expect(stateText()).toBe(`${LIBRARY_FAILED}${RETRY_TEXT}`);
+    await sqlQuery(p.sql, DB_NAME, 'DROP VIEW mysound');
+    await sqlQuery(p.sql, DB_NAME, 'ALTER TABLE kept RENAME TO mysound');
+    libraryState()!.querySelector<HTMLElement>('.area-retry')!.click();
+    await advance(0);
+    expect([rowNames(), libraryState()]).toEqual([['1:one'], null]);
+  });
+
+  it('a close before the read ends leaves no state behind to show at the next open', async () => {
+    const { p } = await signedIn();
+    const root = p.files.root.bind(p.files);
+    await saveAs(p, 'a.webm', 'one');
+    let release!: () => void;
+    vi.spyOn(p.files, 'root').mockImplementationOnce(
+      () => new Promise((done) => (release = () => void root().then(done))),
+    );
+    openmysound();
+    closemysound();
+    await advance(400);
+    expect(libraryState()).toBeNull();
+    release();
+    await advance(0);
+    expect(libraryState()).toBeNull();
   });
 
   it('plays one row at a time; a second tap on the playing row stops it; closing stops it too', async () => {

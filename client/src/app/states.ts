@@ -32,8 +32,11 @@ export interface AreaState {
   clear(): void;
   /** The content came and is empty. */
   empty(text: string): void;
-  /** The content could not come; Retry calls `retry`. */
-  failed(why: HttpFailure | undefined, retry: () => void): void;
+  /**
+   * The content could not come; Retry calls `retry`. A request's failure is said as the user can
+   * act on it; content of the phone's own says its own `text`.
+   */
+  failed(why: HttpFailure | { text: string } | undefined, retry: () => void): void;
 }
 
 /**
@@ -74,7 +77,8 @@ export function waitIn(area: HTMLElement): AreaState {
       stop();
       const button = h('button', { class: 'area-retry', text: RETRY_TEXT, attrs: { type: 'button' } });
       button.addEventListener('click', () => retry());
-      box.replaceChildren(h('p', { class: 'area-text', text: failureText(why) }), button);
+      const text = why && 'text' in why ? why.text : failureText(why);
+      box.replaceChildren(h('p', { class: 'area-text', text }), button);
       box.setAttribute('role', 'alert');
       box.hidden = false;
     },

@@ -117,27 +117,38 @@ export function soundRowElement(
   return row;
 }
 
+/** What a list that shows its own states hears of its load. */
+export interface SoundLoadHooks {
+  /** The rows are in. */
+  loaded?(): void;
+  /** No recording: the list shows nothing itself and leaves the saying to the hook. */
+  empty?(): void;
+  /** The recordings could not be read. */
+  failed?(why?: unknown): void;
+}
+
 /** The library's and the picker's load: the user's rows newest first, those with a file. */
 export function loadSoundRows(
   list: HTMLElement,
   ops: SoundListOps,
   extra?: (r: SoundRow) => HTMLElement,
-  loaded?: () => void,
+  hooks: SoundLoadHooks = {},
 ): void {
+  const failed = (why?: unknown) => hooks.failed?.(why);
   const db = S.db;
-  if (!db) return;
+  if (!db) return failed();
   db.transaction(
     (tx) => tx.executeSql(MYSOUND_TABLE),
-    () => undefined,
+    failed,
     () =>
       db.transaction((tx: SqlTransaction) => {
-        tx.executeSql(
-          'SELECT * FROM mysound WHERE uid = ? ORDER BY id DESC',
-          [getUID()],
-          (_t, rs) => void appendFound(list, rs, ops, extra).then(loaded),
-        );
+        tx.executeSql('SELECT * FROM mysound WHERE uid = ? ORDER BY id DESC', [getUID()], (_t, rs) => {
+          appendFound(list, rs, ops, extra, hooks.empty).then((shown) => {
+            if (shown) hooks.loaded?.();
+          }, failed);
+        });
         tx.executeSql('SELECT id FROM mysound', [], (_t, rs) => void removeOrphans(rs));
-      }),
+      }, failed),
   );
 }
 
@@ -146,12 +157,15 @@ async function appendFound(
   rs: SqlResultSet,
   ops: SoundListOps,
   extra?: (r: SoundRow) => HTMLElement,
-): Promise<void> {
+  empty?: () => void,
+): Promise<boolean> {
   if (rs.rows.length === 0) {
-    list.append(h('p', { class: 'sr-none', text: NOT_FOUND }));
-    return;
+    if (empty) empty();
+    else list.append(h('p', { class: 'sr-none', text: NOT_FOUND }));
+    return false;
   }
   S.allsoundinbox = rs.rows.length;
+  let shown = 0;
   const files = runtime.platform.files;
   const rootAddress = files.rootAddress();
   for (let i = 0; i < rs.rows.length; i++) {
@@ -166,7 +180,7 @@ async function appendFound(
       // No file: the recording is not listed and its number stays unused.
       continue;
     }
-    if (!list.isConnected) return;
+    if (!list.isConnected) return false;
     const r: SoundRow = {
       number: i + 1,
       id,
@@ -175,7 +189,11 @@ async function appendFound(
       address: `${rootAddress}${SOUND_DIR}/${id}.${ext}`,
     };
     list.append(soundRowElement(list, r, ops, extra?.(r)));
+    shown++;
   }
+  // Rows whose files are all gone leave a list as empty as no rows do.
+  if (shown === 0 && empty) empty();
+  return shown > 0;
 }
 
 /** Files of the folder that no row names (of any user): left by a delete whose removal failed. */

@@ -8,11 +8,13 @@ import { headerBand } from '../app/headers';
 import { MYSOUND_TABLE } from '../app/migrations';
 import { showWait } from '../app/overlays';
 import { runtime, S } from '../app/state';
+import { waitIn, type AreaState } from '../app/states';
 import { slidePanel, withPart } from '../frame/build';
 import { mainPage, panel, part } from '../frame/parts';
 import {
   deleteSoundData,
   loadSoundRows,
+  NOT_FOUND,
   playSoundRow,
   removeSoundRow,
   SOUND_DIR,
@@ -31,6 +33,7 @@ export const STORAGE_FULL =
   "Your phone's storage is full, so the recording could not be saved. Please free some space and save again.";
 export const DELETE_QUESTION = 'Do you want to delete this sound ?';
 export const DELETE_FAILED = 'Sorry, can not delete data please try again later.';
+export const LIBRARY_FAILED = 'อ่านเสียงที่บันทึกไว้ไม่ได้ · Your recordings could not be read from this phone';
 
 const recorder = () => part('recorder');
 const nameBox = () => part<HTMLInputElement>('record-name');
@@ -181,7 +184,11 @@ export function buildSoundLibrary(): HTMLElement {
       picture('sound_title.png', 'My recordings', { class: 'lib-title', height: 13 }),
       callControl('lib-call'),
     ],
-    [h('div', { class: 'sound-list', attrs: { 'data-part': 'sound-list', role: 'list' } })],
+    [
+      // Loading, empty and failed are said beside the list, which holds only its rows.
+      h('div', { class: 'sound-state' }),
+      h('div', { class: 'sound-list', attrs: { 'data-part': 'sound-list', role: 'list' } }),
+    ],
   );
   el.inert = true;
   return el;
@@ -201,7 +208,33 @@ export function openmysound(): void {
   lib.inert = false;
   runtime.platform.screen.move(lib, { left: 0 }, 0);
   openedLayer(closemysound, lib);
-  loadSoundRows(l, libraryOps);
+  loadLibrary(l);
+}
+
+let libraryState: AreaState | undefined;
+let libraryLoad = 0;
+
+/** The library's rows, with the spinner of a slow read, "Data not found." and Retry. */
+function loadLibrary(l: HTMLElement): void {
+  const area = library()?.querySelector<HTMLElement>('.sound-state');
+  if (!area) return loadSoundRows(l, libraryOps);
+  const load = ++libraryLoad;
+  const state = waitIn(area);
+  libraryState = state;
+  // A load that a close or a newer load overtook says nothing.
+  const mine = (f: () => void) => () => {
+    if (load === libraryLoad && S.mysoundOpen === 1) f();
+  };
+  loadSoundRows(l, libraryOps, undefined, {
+    loaded: mine(() => state.clear()),
+    empty: mine(() => state.empty(NOT_FOUND)),
+    failed: mine(() =>
+      state.failed({ text: LIBRARY_FAILED }, () => {
+        l.replaceChildren();
+        loadLibrary(l);
+      }),
+    ),
+  });
 }
 
 export function soundplay2(number: number, address: string): void {
@@ -240,6 +273,9 @@ export function closemysound(): void {
     lib.inert = true;
   }
   list()?.replaceChildren();
+  libraryLoad++;
+  libraryState?.clear();
+  libraryState = undefined;
   const r = recorder();
   if (r) r.hidden = false;
   S.mysoundOpen = 0;
