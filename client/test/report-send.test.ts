@@ -343,8 +343,18 @@ describe('repeats', () => {
     // done in the background: a quiet line, no dialog over whatever the user is doing
     expect(alerts(p).at(-1)).toBe(SEND_LATER);
     expect(part('send-banner')!.textContent).toBe(SENT_QUIETLY);
+    // while it shows, the page's scrolling areas keep room for it at their end
+    const page = part('send-banner')!.parentElement!;
+    expect([page.classList.contains('banner-room'), page.style.getPropertyValue('--banner-room')]).toEqual([
+      true,
+      '110px',
+    ]);
     await advance(5000);
     expect(part('send-banner')!.hidden).toBe(true);
+    expect([page.classList.contains('banner-room'), page.style.getPropertyValue('--banner-room')]).toEqual([
+      false,
+      '',
+    ]);
   });
 });
 

@@ -161,11 +161,28 @@ function showChoice(show: boolean): void {
   if (c) c.hidden = !show;
 }
 
+/** Below the banner's own height: its 58 px from the bottom, its 44 px and a gap of 8. */
+const BANNER_ROOM_MIN = 110;
+
 function banner(text: string | undefined): void {
   const b = part('send-banner');
   if (!b) return;
   b.hidden = text === undefined;
   b.textContent = text ?? '';
+  makeRoom(b);
+}
+
+/**
+ * While the banner shows, the scrolling areas under it keep room at their end for it, so no
+ * title or control stays under it; the room follows its height, which a long line wraps.
+ */
+function makeRoom(b: HTMLElement): void {
+  const page = b.parentElement;
+  if (!page) return;
+  page.classList.toggle('banner-room', !b.hidden);
+  if (b.hidden) return page.style.removeProperty('--banner-room');
+  const room = page.getBoundingClientRect().bottom - b.getBoundingClientRect().top + 8;
+  page.style.setProperty('--banner-room', `${Math.max(BANNER_ROOM_MIN, Math.ceil(room))}px`);
 }
 
 /** A quiet line that says what happened and goes by itself; never a dialog over another screen. */
@@ -174,6 +191,7 @@ function notice(text: string): void {
   if (!b || sending()?.shown === false) return banner(text);
   b.hidden = false;
   b.textContent = text;
+  makeRoom(b);
   const shownText = text;
   setTimeout(() => {
     if (b.textContent === shownText && !sending()) banner(undefined);
