@@ -180,7 +180,10 @@ function makeRoom(b: HTMLElement): void {
   const page = b.parentElement;
   if (!page) return;
   page.classList.toggle('banner-room', !b.hidden);
-  if (b.hidden) return page.style.removeProperty('--banner-room');
+  if (b.hidden) {
+    page.style.removeProperty('--banner-room');
+    return;
+  }
   const room = page.getBoundingClientRect().bottom - b.getBoundingClientRect().top + 8;
   page.style.setProperty('--banner-room', `${Math.max(BANNER_ROOM_MIN, Math.ceil(room))}px`);
 }
