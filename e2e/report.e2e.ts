@@ -399,12 +399,21 @@ test.describe('a send that is cut off', () => {
         reports.push(r.url().replace(/^.*\/api\//, ''));
     });
     const after = await holdUploads(page, (n) => n === 1);
+    // the smallest phone, where the banner is most in the way
+    await page.setViewportSize({ width: 320, height: 480 });
     await page.reload();
     await reportTab(page);
     // The next start takes the send up again behind its banner, which opens its page.
     await expect.poll(() => after.held.length).toBe(1);
     const banner = page.locator('[data-part="send-banner"]');
     await expect(banner).toHaveText('Sending your report: 2 of 4 files');
+    // It covers none of the Report tab's tiles: scrolled to its end, the tab has room for it.
+    const top = (await banner.boundingBox())!.y;
+    await page.locator('.r-tab').evaluate((t) => (t.scrollTop = t.scrollHeight));
+    const lowest = await page
+      .locator('.r-tile')
+      .evaluateAll((tiles) => Math.max(...tiles.map((t) => t.getBoundingClientRect().bottom)));
+    expect(lowest).toBeLessThanOrEqual(top);
     await banner.click();
     await expect(composerPanel(page, 'sending')).toBeInViewport({ ratio: 0.9 });
     await expect(rowStatus(page, 'detail')).toHaveText('Success');
