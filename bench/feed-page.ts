@@ -1,7 +1,7 @@
 // Runs in the browser: the app's feed rows beside bare rows, on the same page.
 import '../client/src/app/app.css';
 import '../client/src/news/news.css';
-import { S } from '../client/src/app/state';
+import { feedState } from '../client/src/app/state';
 import { appendNewsRows, type NewsRow } from '../client/src/news/feed';
 
 const FEED_H = 298;
@@ -55,7 +55,7 @@ const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
 /** Milliseconds to append each page of 20 rows, `pages` times: the script alone, and with its layout. */
 async function appendPages(kind: Kind, pages: number): Promise<{ script: number[]; layout: number[] }> {
   const { rows } = feedBox();
-  S.news_cur = 0;
+  feedState.news_cur = 0;
   const script: number[] = [];
   const layout: number[] = [];
   for (let p = 0; p < pages; p++) {

@@ -1,7 +1,7 @@
 // The page the benchmarks drive: the app's own file area and HTTP service in the browser, and
 // the app's own steps on them (a clip kept in its store folder, a stored file uploaded as a
 // report's media), with none of the screens around them. The benchmarks call `window.bench`.
-import { runtime, S } from '../../client/src/app/state';
+import { runtime, serverState, startupState } from '../../client/src/app/state';
 import { keepFile } from '../../client/src/media/store';
 import { webFiles } from '../../client/src/platform/files/web';
 import { webHttp } from '../../client/src/platform/http/web';
@@ -147,9 +147,9 @@ function sendWholeRepeating(
 
 /** Signs the page in as `uid` with `token`, against the server that served it. */
 function signIn(uid: number, token: string): void {
-  S.MyUID = uid;
-  S.MyToken = token;
-  S.URLPATH = `${location.origin}/api/`;
+  startupState.MyUID = uid;
+  startupState.MyToken = token;
+  serverState.URLPATH = `${location.origin}/api/`;
 }
 
 Object.assign(window, {

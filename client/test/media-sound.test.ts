@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isWaitShown } from '../src/app/overlays';
 import { DB_NAME } from '../src/app/startup';
-import { runtime, S } from '../src/app/state';
+import { runtime, S, startupState } from '../src/app/state';
 import { LOADING_TEXT, RETRY_TEXT } from '../src/app/states';
 import { panel, part } from '../src/frame/parts';
 import {
@@ -159,9 +159,9 @@ describe('the sound library', () => {
     await saveAs(p, 'a.webm', 'oldest');
     await saveAs(p, 'b.webm', 'middle');
     await saveAs(p, 'c.webm', 'newest');
-    S.MyUID = 8;
+    startupState.MyUID = 8;
     await saveAs(p, 'd.webm', 'someone else');
-    S.MyUID = 7;
+    startupState.MyUID = 7;
     // The middle one's file went outside the app.
     p.files.blobs.delete('/ruvia_sound/2.webm');
     openmysound();

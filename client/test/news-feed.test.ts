@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { gotomain } from '../src/app/navigation';
 import { isCurtainShown } from '../src/app/overlays';
-import { runtime, S } from '../src/app/state';
+import { runtime, S, articleState, feedState, playerState, startupState } from '../src/app/state';
 import {
   GUEST_FAVOURITES,
   LOADING_TEXT,
@@ -87,8 +87,8 @@ describe('main screen setup', () => {
     const { p } = await enterMain({ uid: 5 });
     changecatnews(1, 2, 'ข่าวล่าสุด');
     gotomenu(3);
-    S.canAddFv = 9;
-    S.newsplay_sound = 1;
+    articleState.canAddFv = 9;
+    playerState.newsplay_sound = 1;
     gotomain();
     await advance(1000);
     expect([S.news_cat_hi, S.news_cat_id, S.news_cat_fv, S.news_cat_name]).toEqual([1, 0, 0, 'ข่าวเด่น']);
@@ -361,7 +361,7 @@ describe('pull-to-refresh and load-more', () => {
     expect(feed.scrollTop).toBe(50);
     onnewsscrollstop(49);
     expect(feed.scrollTop).toBe(50);
-    S.news_refresh = 1;
+    feedState.news_refresh = 1;
     onnewsscrollstop(30);
     expect(feed.scrollTop).toBe(0);
   });
@@ -534,7 +534,7 @@ describe('loading, empty and failed feeds', () => {
 describe('the token', () => {
   it("goes with a signed-in user's favourites only: the public news is asked for as a guest asks", async () => {
     const { p } = await enterMain({ uid: 4 });
-    S.MyToken = 'tok';
+    startupState.MyToken = 'tok';
     const auth = (endpoint: string) => p.http.take(endpoint).req.headers;
     await failWith(p.http.take('NewsList'));
     loadnewsdata();

@@ -1,5 +1,5 @@
 import { gotomain } from '../src/app/navigation';
-import { runtime, S } from '../src/app/state';
+import { runtime, startupState } from '../src/app/state';
 import { part, type MainPart } from '../src/frame/parts';
 import { FakeDevice } from '../src/platform/device/fake';
 import type { PendingRequest } from '../src/platform/http/fake';
@@ -11,7 +11,7 @@ export async function enterMain(
 ): Promise<Booted & { main: HTMLElement }> {
   const b = boot({ device: opts.device ?? new FakeDevice('Android', '14', 320, 480) });
   await advance(1000);
-  S.MyUID = opts.uid ?? 0;
+  startupState.MyUID = opts.uid ?? 0;
   gotomain();
   await advance(1000);
   return { ...b, main: runtime.pages.main! };

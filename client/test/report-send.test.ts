@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB_NAME } from '../src/app/startup';
-import { runtime, S } from '../src/app/state';
+import { runtime, S, composerState, pickersState, recorderState, startupState } from '../src/app/state';
 import { panel, part } from '../src/frame/parts';
 import { nextwritenews, openwritenews } from '../src/report/composer';
 import {
@@ -153,13 +153,13 @@ describe('Send', () => {
   it('asks for an attachment first, then a place; Cancel of the question leaves everything', async () => {
     const { p } = await onMain();
     await composed(p, {});
-    S.Lat = undefined;
+    composerState.Lat = undefined;
     sendnews();
     expect(alerts(p)).toEqual([NO_ATTACHMENT]);
-    S.MaxPostImg = 1;
+    pickersState.MaxPostImg = 1;
     sendnews();
     expect(alerts(p).at(-1)).toBe(NO_PLACE);
-    S.Lat = 13.7;
+    composerState.Lat = 13.7;
     sendnews();
     p.dialogs.press(2);
     await advance(0);
@@ -560,7 +560,7 @@ describe('the outbox', () => {
     p.http.resumables.splice(0);
     resumePending();
     await advance(0);
-    S.mysoundOpen = 0; // this run has not opened a composer yet
+    recorderState.mysoundOpen = 0; // this run has not opened a composer yet
     openwritenews();
     p.geo.position.resolve({ lat: 13.75, lng: 100.5 });
     await advance(0);
@@ -580,7 +580,7 @@ describe('the outbox', () => {
   it("another user's report waits for that user", async () => {
     const { p } = await restartWith(0, 0);
     p.http.pending.splice(0);
-    S.MyUID = 8;
+    startupState.MyUID = 8;
     resumePending();
     await advance(0);
     expect([

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runtime, S } from '../src/app/state';
+import { runtime, serverState, startupState } from '../src/app/state';
 import { fakePlatform } from '../src/platform/fake';
 import { HttpFailure } from '../src/platform/types';
 import { webHttp } from '../src/platform/http/web';
@@ -15,8 +15,8 @@ import {
 describe('request helper', () => {
   beforeEach(() => {
     runtime.platform = fakePlatform(document.createElement('div'));
-    S.URLPATH = 'http://server.test/api/';
-    S.MyToken = '';
+    serverState.URLPATH = 'http://server.test/api/';
+    startupState.MyToken = '';
   });
 
   it('encodes "&", "=", "+", spaces and Thai letters as UTF-8, in the order given', () => {
@@ -42,7 +42,7 @@ describe('request helper', () => {
       success: ok,
       failure: vi.fn(),
     });
-    S.MyToken = 'abc';
+    startupState.MyToken = 'abc';
     serverRequest('Login_Manual', {
       method: 'POST',
       fields: [

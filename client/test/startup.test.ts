@@ -7,7 +7,7 @@ import { memoryFiles } from '../src/platform/sql/engine';
 import { DB_NAME, NOT_KEPT_BAND, setAsideMessage, STORAGE_FULL, STORAGE_LOST } from '../src/app/startup';
 import { LOCAL_MIGRATIONS, migrate } from '../src/app/migrations';
 import type { SqlTransaction } from '../src/platform/types';
-import { runtime, S } from '../src/app/state';
+import { runtime, S, startupState } from '../src/app/state';
 import { welcomeParts } from '../src/app/welcome';
 import { FakeDevice } from '../src/platform/device/fake';
 import { FakeSql } from '../src/platform/sql/fake';
@@ -60,8 +60,8 @@ describe('start-up and the saved sign-in', () => {
     logout();
     await flush();
     expect(p.http.sent.filter((r) => r.url.endsWith('Logout'))).toEqual([]);
-    S.MyToken = 'tok';
-    S.MyUID = 3;
+    startupState.MyToken = 'tok';
+    startupState.MyUID = 3;
     logout();
     p.http.take('Logout').fail('network');
     await flush();
@@ -71,8 +71,8 @@ describe('start-up and the saved sign-in', () => {
   it('a sign-out made offline forgets the token at once and tells the server when the connection returns', async () => {
     const { p } = boot();
     await advance(1000);
-    S.MyToken = 'offline-token';
-    S.MyUID = 3;
+    startupState.MyToken = 'offline-token';
+    startupState.MyUID = 3;
     logout();
     p.http.take('Logout').fail('network');
     await flush();
@@ -237,8 +237,8 @@ describe('start-up and the saved sign-in', () => {
     sql.storageFull = true;
     const said = () => p.dialogs.history.map((d) => d.message).filter((m) => m === STORAGE_FULL).length;
     for (let i = 0; i < 2; i++) {
-      S.MyUID = 9;
-      S.MyToken = 'x'.repeat(20000);
+      startupState.MyUID = 9;
+      startupState.MyToken = 'x'.repeat(20000);
       keeplogin();
       await flush();
     }
@@ -292,9 +292,9 @@ describe('keeplogin, the restart and sign-out', () => {
   it('stores the sign-in, restarts into the main screen, and sign-out empties the table', async () => {
     const { p } = boot();
     await advance(1000);
-    S.MyUID = 42;
-    S.MyUIDfb = 0;
-    S.MyToken = 'secret-token';
+    startupState.MyUID = 42;
+    startupState.MyUIDfb = 0;
+    startupState.MyToken = 'secret-token';
     const before = runtime.generation;
     keeplogin();
     await flush();
@@ -322,7 +322,7 @@ describe('keeplogin, the restart and sign-out', () => {
     const { p } = boot();
     await advance(1000);
     runtime.restart = () => undefined;
-    S.MyUID = 8;
+    startupState.MyUID = 8;
     keeplogin();
     await advance(999);
     expect(isWaitShown(runtime.pages.index)).toBe(false);
@@ -338,8 +338,8 @@ describe('keeplogin, the restart and sign-out', () => {
     await advance(1000);
     gotologin();
     await advance(1000);
-    S.MyUID = 5;
-    S.MyUIDfb = 1;
+    startupState.MyUID = 5;
+    startupState.MyUIDfb = 1;
     runtime.platform.sql
       .openDatabase(DB_NAME, '1.0', '', 1)
       .transaction((t) => t.executeSql('DROP TABLE chk_login'));

@@ -1,5 +1,5 @@
 import { tell } from '../app/dialogs';
-import { S } from '../app/state';
+import { signInAs } from '../app/state';
 
 /** The status object of the content server, as far as the account screens read it. */
 export interface StatusAnswer {
@@ -34,9 +34,7 @@ export function answerUid(a: StatusAnswer): number | undefined {
 export function takeSignIn(a: StatusAnswer, fb: 0 | 1): boolean {
   const uid = answerUid(a);
   if (uid === undefined) return false;
-  S.MyUID = uid;
-  if (fb) S.MyUIDfb = 1;
-  S.MyToken = typeof a.token === 'string' ? a.token : '';
+  signInAs(uid, fb, typeof a.token === 'string' ? a.token : '');
   return true;
 }
 

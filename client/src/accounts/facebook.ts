@@ -2,7 +2,7 @@ import { keepAccount } from '../app/account';
 import { backtoindexfb, changePage } from '../app/navigation';
 import { clearForm, hideCurtain, hideWait, raiseCurtain, showWait } from '../app/overlays';
 import { keeplogin } from '../app/signin';
-import { runtime, S } from '../app/state';
+import { runtime, S, facebookState } from '../app/state';
 import { isUnavailable, type HttpFailure, type OAuthProfile } from '../platform/types';
 import { FORM_TIMEOUT_MS, READ_TIMEOUT_MS, serverRequest } from '../server/request';
 import { showAlert, tell } from '../app/dialogs';
@@ -25,24 +25,24 @@ const fbpage = () => runtime.pages.fblogin;
 
 /** Facebook sign-in through the OAuth relay, then the profile read. */
 export function gotofblogin(): void {
-  S.FBToken = '';
-  S.FBId = '';
-  S.FBName = '';
-  S.FBEmail = '';
+  facebookState.FBToken = '';
+  facebookState.FBId = '';
+  facebookState.FBName = '';
+  facebookState.FBEmail = '';
   showWait(welcome());
   runtime.platform.oauth.signIn().then(gotofbloginSuccess, gotofbloginError);
 }
 
 export function gotofbloginSuccess(accessToken: string): void {
-  S.FBToken = typeof accessToken === 'string' ? accessToken : '';
+  facebookState.FBToken = typeof accessToken === 'string' ? accessToken : '';
   runtime.platform.oauth.me(S.FBToken).then(fbmeSuccess, gotofbloginError);
 }
 
 export function fbmeSuccess(profile: OAuthProfile): void {
   const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-  S.FBId = text(profile?.id);
-  S.FBName = text(profile?.name);
-  S.FBEmail = text(profile?.email);
+  facebookState.FBId = text(profile?.id);
+  facebookState.FBName = text(profile?.name);
+  facebookState.FBEmail = text(profile?.email);
   regis_fb_pagesetupprepare();
 }
 

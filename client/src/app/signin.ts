@@ -5,7 +5,7 @@ import { changePage } from './navigation';
 import { showAlert } from './dialogs';
 import { showWait } from './overlays';
 import { runDB, startApp } from './startup';
-import { runtime, S } from './state';
+import { runtime, S, startupState } from './state';
 
 export function getUID(): number {
   return S.MyUID;
@@ -44,9 +44,9 @@ export function keeploginDataSuccess(): void {
 }
 
 export function keeploginDataError(_err: SqlError): void {
-  S.MyUID = 0;
-  S.MyUIDfb = 0;
-  S.MyToken = '';
+  startupState.MyUID = 0;
+  startupState.MyUIDfb = 0;
+  startupState.MyToken = '';
 }
 
 /**
@@ -76,9 +76,9 @@ export function logoutData(tx: SqlTransaction): void {
 }
 
 export function logoutDataSuccess(): void {
-  S.MyUID = 0;
-  S.MyUIDfb = 0;
-  S.MyToken = '';
+  startupState.MyUID = 0;
+  startupState.MyUIDfb = 0;
+  startupState.MyToken = '';
   changePage('index', false);
 }
 
@@ -92,9 +92,9 @@ export const SESSION_ENDED =
  * finds the old row, whose token is refused again the same way.
  */
 export function endRefusedSession(): void {
-  S.MyUID = 0;
-  S.MyUIDfb = 0;
-  S.MyToken = '';
+  startupState.MyUID = 0;
+  startupState.MyUIDfb = 0;
+  startupState.MyToken = '';
   showAlert(SESSION_ENDED);
   const toWelcome = () => {
     if (runtime.pages.index) changePage('index', false);

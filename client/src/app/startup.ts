@@ -5,7 +5,7 @@ import { gotomain } from './navigation';
 import { showAlert } from './dialogs';
 import { hideWait, showWait } from './overlays';
 import { adoptPage, buildPage } from './pages';
-import { resetAll, runtime, S } from './state';
+import { resetAll, runtime, S, startupState, keepCameraLists } from './state';
 import { loadindex } from './welcome';
 import { sendPendingLogouts } from './logouts';
 import { migrate } from './migrations';
@@ -48,15 +48,14 @@ function readyHook(): void {
 
 export function onDeviceReady(): void {
   const p = runtime.platform;
-  S.DevicePF = p.device.platform;
-  S.DeviceVer = versionNumber(p.device.version);
-  S.pictureSource = p.camera.PictureSourceType;
-  S.destinationType = p.camera.DestinationType;
+  startupState.DevicePF = p.device.platform;
+  startupState.DeviceVer = versionNumber(p.device.version);
+  keepCameraLists(p.camera.PictureSourceType, p.camera.DestinationType);
   // Fast taps: `touch-action: manipulation` in the style sheet removes the click delay.
   p.screen.root.classList.add('fast-tap');
   const { width, height } = p.device.size();
-  S.browser_width = width;
-  S.browser_height = height;
+  startupState.browser_width = width;
+  startupState.browser_height = height;
   applyDrawingArea();
   watchTurns();
   const doc = p.screen.root.ownerDocument;
@@ -83,8 +82,8 @@ export function onDeviceReady(): void {
 export function runDB(): void {
   showWait(runtime.pages.index);
   const sql = runtime.platform.sql;
-  S.db = sql.openDatabase(DB_NAME, '1.0', 'Ruvia DB', 10000000);
-  S.db.transaction(populateDB, errorCB, successCB);
+  startupState.db = sql.openDatabase(DB_NAME, '1.0', 'Ruvia DB', 10000000);
+  startupState.db.transaction(populateDB, errorCB, successCB);
   watchStorage();
 }
 
@@ -217,16 +216,16 @@ export function retrieveAllTaskSuccess(_tx: SqlTransaction, rs: SqlResultSet): v
       ),
     );
   if (rs.rows.length === 0) {
-    S.MyUID = 0;
-    S.MyUIDfb = 0;
-    S.MyToken = '';
+    startupState.MyUID = 0;
+    startupState.MyUIDfb = 0;
+    startupState.MyToken = '';
     later(loadindex);
     return;
   }
   const row = rs.rows.item(0);
-  S.MyUID = Number(row.uid) || 0;
-  S.MyUIDfb = Number(row.fb) === 1 ? 1 : 0;
-  S.MyToken = typeof row.token === 'string' ? row.token : '';
+  startupState.MyUID = Number(row.uid) || 0;
+  startupState.MyUIDfb = Number(row.fb) === 1 ? 1 : 0;
+  startupState.MyToken = typeof row.token === 'string' ? row.token : '';
   later(loadhome);
 }
 

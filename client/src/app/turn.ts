@@ -3,7 +3,7 @@
 import { welcomeLayout } from './layout';
 import { gotomain } from './navigation';
 import { pageDefinition } from './pages';
-import { runtime, S, type PageName } from './state';
+import { runtime, S, type PageName, startupState } from './state';
 import { welcomeParts } from './welcome';
 
 /** Sizes the drawing area (the centred column) and the welcome frame from the device facts. */
@@ -21,8 +21,8 @@ export function watchTurns(): void {
   const stop = p.device.onResize?.((size) => {
     if (generation !== runtime.generation) return stop?.();
     if (size.width === S.browser_width && size.height === S.browser_height) return;
-    S.browser_width = size.width;
-    S.browser_height = size.height;
+    startupState.browser_width = size.width;
+    startupState.browser_height = size.height;
     relayout();
   });
 }

@@ -3,7 +3,7 @@ import { showConfirm } from '../app/dialogs';
 import { applyHeaderOffset } from '../app/headers';
 import { hideCurtain } from '../app/overlays';
 import { getUID, logout } from '../app/signin';
-import { reset, runtime, S } from '../app/state';
+import { reset, runtime, S, frameState } from '../app/state';
 import { bindPress, mainPage, panel, part, tabCell, PANELS, type PanelName } from './parts';
 import { mainScreen } from './screens';
 import { mainSizes, stripOffset } from './sizes';
@@ -40,7 +40,7 @@ export function openmainsetup(): void {
   const z = mainSizes(W, H, S.DevicePF, S.DeviceVer);
 
   // The frame's widths.
-  S.panelwidth = z.panelwidth;
+  frameState.panelwidth = z.panelwidth;
   const strip = part('strip', page)!;
   strip.style.width = px(z.stripWidth);
   strip.style.marginLeft = '0px';
@@ -66,10 +66,10 @@ export function openmainsetup(): void {
   // iOS 7: every header band below the status bar.
   applyHeaderOffset(page);
 
-  S.PanalBalance = z.panalBalance;
+  frameState.PanalBalance = z.panalBalance;
   part('side-body', page)!.style.height = px(z.panalBalance);
   part('side-inner', page)!.style.minHeight = px(z.panalBalance);
-  S.watt_w = z.wattW;
+  frameState.watt_w = z.wattW;
 
   const { parts } = mainScreen();
   for (const s of parts) s.layout?.(page, z);
@@ -98,7 +98,7 @@ export function gotomenu(id: number | string): void {
   if (n === S.currentmenu) return;
   const strip = part('strip');
   if (!strip) return;
-  S.currentmenu = n;
+  frameState.currentmenu = n;
   strip.style.marginLeft = px(stripOffset(n, S.browser_width ?? 0));
   // Only the tab in view is reachable by keyboard and screen readers.
   (['tab-news', 'tab-report', 'tab-settings'] as const).forEach((t, i) => {
@@ -123,7 +123,7 @@ function slideWrapper(open: boolean): void {
   const wrapper = part('wrapper');
   if (!wrapper) return;
   const was = S.panalOpen === 1;
-  S.panalOpen = open ? 1 : 0;
+  frameState.panalOpen = open ? 1 : 0;
   if (open && !was) openedLayer(closeSidePanel);
   if (!open && was) closedLayer(closeSidePanel);
   runtime.platform.screen.move(wrapper, { marginLeft: open ? 0 : -(S.panelwidth ?? 0) }, SIDE_SLIDE_MS);

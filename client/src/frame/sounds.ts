@@ -3,7 +3,7 @@
 import { h, picture } from '../app/dom';
 import { MYSOUND_TABLE } from '../app/migrations';
 import { getUID } from '../app/signin';
-import { runtime, S } from '../app/state';
+import { runtime, S, recorderState } from '../app/state';
 import { touchHandler } from '../app/touch';
 import type { SqlResultSet, SqlTransaction } from '../platform/types';
 
@@ -164,7 +164,7 @@ async function appendFound(
     else list.append(h('p', { class: 'sr-none', text: NOT_FOUND }));
     return false;
   }
-  S.allsoundinbox = rs.rows.length;
+  recorderState.allsoundinbox = rs.rows.length;
   let shown = 0;
   const files = runtime.platform.files;
   const rootAddress = files.rootAddress();
@@ -216,7 +216,7 @@ export function stopSound(): void {
   if (!S.audio) return;
   S.audio.stop();
   S.audio.release();
-  S.audio = undefined;
+  recorderState.audio = undefined;
 }
 
 function setIcon(row: HTMLElement | null, playing: boolean): void {
@@ -226,18 +226,18 @@ function setIcon(row: HTMLElement | null, playing: boolean): void {
 
 /** A tap on a row's front layer: this row plays, or stops when it is the one playing. */
 export function playSoundRow(list: HTMLElement, number: number, address: string): void {
-  S.soundPlayPath = playbackPath(address);
+  recorderState.soundPlayPath = playbackPath(address);
   for (let n = 1; n <= S.allsoundinbox; n++) setIcon(rowOf(list, n), false);
   if (number === S.soundPlayRun) {
     stopSound();
-    S.soundPlayRun = '';
+    recorderState.soundPlayRun = '';
     return;
   }
   stopSound();
   setIcon(rowOf(list, number), true);
-  S.audio = runtime.platform.playback.create(S.soundPlayPath);
-  S.audio.play();
-  S.soundPlayRun = number;
+  recorderState.audio = runtime.platform.playback.create(S.soundPlayPath);
+  recorderState.audio.play();
+  recorderState.soundPlayRun = number;
 }
 
 /** Deletes a recording's row (only the signed-in user's own). */

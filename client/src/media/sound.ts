@@ -7,7 +7,7 @@ import { h, picture } from '../app/dom';
 import { headerBand } from '../app/headers';
 import { MYSOUND_TABLE } from '../app/migrations';
 import { showWait } from '../app/overlays';
-import { runtime, S } from '../app/state';
+import { runtime, S, recorderState } from '../app/state';
 import { waitIn, type AreaState } from '../app/states';
 import { slidePanel, withPart } from '../frame/build';
 import { mainPage, panel, part } from '../frame/parts';
@@ -86,8 +86,8 @@ export function buildRecorder(): HTMLElement {
 }
 
 export function openrecord_sound(): void {
-  S.curSoundRecord = '';
-  S.curSoundRecordDot = '';
+  recorderState.curSoundRecord = '';
+  recorderState.curSoundRecordDot = '';
   const time = timeShown();
   if (time) time.textContent = '00:00:00';
   const box = nameBox();
@@ -99,8 +99,8 @@ export function openrecord_sound(): void {
 }
 
 export function closerecord_sound(): void {
-  S.curSoundRecord = '';
-  S.curSoundRecordDot = '';
+  recorderState.curSoundRecord = '';
+  recorderState.curSoundRecordDot = '';
   const r = recorder();
   if (!r) return;
   r.hidden = true;
@@ -108,7 +108,7 @@ export function closerecord_sound(): void {
 }
 
 export function captureAudio(): void {
-  S.nowtimestamp = Date.now();
+  recorderState.nowtimestamp = Date.now();
   runtime.platform.capture.captureAudio().then((clip) => captureAudioSuccess([clip]), captureError);
 }
 
@@ -125,8 +125,8 @@ export function uploadFileSound(clip: CapturedMedia): void {
   if (time) time.textContent = clipLength(clip.lastModified, S.nowtimestamp ?? clip.lastModified);
   const box = nameBox();
   if (box && box.value === '') box.value = defaultName(clip.name);
-  S.curSoundRecord = clip.fullPath;
-  S.curSoundRecordDot = extensionOf(clip.name);
+  recorderState.curSoundRecord = clip.fullPath;
+  recorderState.curSoundRecordDot = extensionOf(clip.name);
 }
 
 /** Saves the recording: a row in `mysound`, then its file moved to "ruvia_sound/<id>.<ext>". */
@@ -153,11 +153,14 @@ export function savesound(): void {
         errorsaveSoundDB,
         () => {
           if (id === undefined) return errorsaveSoundDB();
-          S.curSoundRecord = fixAddress(S.curSoundRecord ?? '', S.DevicePF);
-          keepFile(S.curSoundRecord, SOUND_DIR, `${id}.${S.curSoundRecordDot}`, 'mysound', id).then(
-            successMoveSoundOK,
-            errorsaveSoundDB,
-          );
+          recorderState.curSoundRecord = fixAddress(S.curSoundRecord ?? '', S.DevicePF);
+          keepFile(
+            recorderState.curSoundRecord,
+            SOUND_DIR,
+            `${id}.${S.curSoundRecordDot}`,
+            'mysound',
+            id,
+          ).then(successMoveSoundOK, errorsaveSoundDB);
         },
       );
     },
@@ -202,7 +205,7 @@ export function openmysound(): void {
   const lib = library();
   if (!l || !lib) return;
   l.replaceChildren();
-  S.mysoundOpen = 1;
+  recorderState.mysoundOpen = 1;
   const r = recorder();
   if (r) r.hidden = true;
   lib.inert = false;
@@ -266,7 +269,7 @@ export function sounddelete3(number: number, id: number, ext: string): void {
 export function closemysound(): void {
   if (S.mysoundOpen !== 1) return;
   stopSound();
-  S.soundPlayRun = '';
+  recorderState.soundPlayRun = '';
   const lib = library();
   if (lib) {
     runtime.platform.screen.move(lib, { left: S.browser_width ?? 0 }, 0);
@@ -278,6 +281,6 @@ export function closemysound(): void {
   libraryState = undefined;
   const r = recorder();
   if (r) r.hidden = false;
-  S.mysoundOpen = 0;
+  recorderState.mysoundOpen = 0;
   closedLayer(closemysound);
 }

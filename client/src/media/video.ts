@@ -2,7 +2,7 @@
 // a photo into the album.
 import { showAlert } from '../app/dialogs';
 import { MYVDO_TABLE } from '../app/migrations';
-import { runtime, S } from '../app/state';
+import { runtime, S, captureState } from '../app/state';
 import { isStorageFull, type CapturedMedia } from '../platform/types';
 import { crdate, extensionOf, fixAddress } from './rules';
 import { keepFile } from './store';
@@ -29,8 +29,8 @@ export function captureError(_why?: unknown): void {}
 
 /** The Report tab's video tile: one clip, saved at once. */
 export function captureVideo(): void {
-  S.curVDORecord = '';
-  S.curVDORecordDot = '';
+  captureState.curVDORecord = '';
+  captureState.curVDORecordDot = '';
   runtime.platform.capture.captureVideo().then((clip) => captureSuccess([clip]), captureError);
 }
 
@@ -40,8 +40,8 @@ export function captureSuccess(clips: CapturedMedia[]): void {
 
 /** A row in `myvdo`, then the clip moved to "ruvia_vdo/<id>.<ext>"; the user goes on meanwhile. */
 export function uploadFileVDO(clip: CapturedMedia): void {
-  S.curVDORecord = clip.fullPath;
-  S.curVDORecordDot = extensionOf(clip.name);
+  captureState.curVDORecord = clip.fullPath;
+  captureState.curVDORecordDot = extensionOf(clip.name);
   const db = S.db;
   if (!db) return errorsaveVDODB();
   db.transaction(
@@ -59,8 +59,8 @@ export function uploadFileVDO(clip: CapturedMedia): void {
         errorsaveVDODB,
         () => {
           if (id === undefined) return errorsaveVDODB();
-          S.curVDORecord = fixAddress(S.curVDORecord ?? '', S.DevicePF);
-          keepFile(S.curVDORecord, VIDEO_DIR, `${id}.${S.curVDORecordDot}`, 'myvdo', id).then(
+          captureState.curVDORecord = fixAddress(S.curVDORecord ?? '', S.DevicePF);
+          keepFile(captureState.curVDORecord, VIDEO_DIR, `${id}.${S.curVDORecordDot}`, 'myvdo', id).then(
             successMoveVDOOK,
             errorsaveVDODB,
           );

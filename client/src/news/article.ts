@@ -2,7 +2,7 @@ import { closedLayer, openedLayer } from '../app/back';
 import { h } from '../app/dom';
 import { showAlert } from '../app/dialogs';
 import { getUID } from '../app/signin';
-import { runtime, S } from '../app/state';
+import { runtime, S, articleState } from '../app/state';
 import { waitIn } from '../app/states';
 import { READ_TIMEOUT_MS, serverRequest } from '../server/request';
 import { formatted, withFormatting } from '../app/formatted';
@@ -43,10 +43,10 @@ function setStar(active: boolean): void {
 }
 
 function clearPayload(): void {
-  S.detailShareMsg = '';
-  S.detailShareDesc = '';
-  S.detailShareImg = '';
-  S.detailShareId = 0;
+  articleState.detailShareMsg = '';
+  articleState.detailShareDesc = '';
+  articleState.detailShareImg = '';
+  articleState.detailShareId = 0;
 }
 
 /** Opens the article `id` of a feed row; nothing opens while another one is open. */
@@ -58,9 +58,9 @@ export function opendetailnews(id: number): void {
   if (!body || !inner || !view) return;
   inner.replaceChildren();
   body.scrollTop = 0;
-  S.detailOpen = 1;
+  articleState.detailOpen = 1;
   clearPayload();
-  S.canAddFv = 0;
+  articleState.canAddFv = 0;
   const uid = getUID();
   nextMark(body);
   const star = part('star');
@@ -80,12 +80,12 @@ export function opendetailnews(id: number): void {
       if (!stillOpen(mark)) return;
       const fav = a?.res_code === '00';
       setStar(fav);
-      S.canAddFv = fav ? 0 : id;
+      articleState.canAddFv = fav ? 0 : id;
     },
     failure: () => {
       if (!stillOpen(mark)) return;
       setStar(false);
-      S.canAddFv = id;
+      articleState.canAddFv = id;
     },
   });
   loadArticle(id, inner);
@@ -108,7 +108,7 @@ function loadArticle(id: number, inner: HTMLElement): void {
       state.clear();
       if (typeof a !== 'object' || a === null) return;
       showArticle(inner, a);
-      S.detailShareId = id;
+      articleState.detailShareId = id;
       loadphotogallery(id);
     }),
     failure: (why) => {
@@ -118,9 +118,9 @@ function loadArticle(id: number, inner: HTMLElement): void {
 }
 
 function showArticle(inner: HTMLElement, a: ArticleAnswer): void {
-  S.detailShareMsg = textOf(a.cont_subject);
-  S.detailShareDesc = textOf(a.cont_description);
-  S.detailShareImg = textOf(a.cont_cover);
+  articleState.detailShareMsg = textOf(a.cont_subject);
+  articleState.detailShareDesc = textOf(a.cont_description);
+  articleState.detailShareImg = textOf(a.cont_cover);
   const column = (cls: string, ...children: (Node | string)[]) =>
     h('div', { class: `a-col ${cls}` }, ...children);
   const cover = h('img', { attrs: { src: S.detailShareImg, alt: '' } });
@@ -149,7 +149,7 @@ export function closedetailnews(): void {
   part('article-inner')?.replaceChildren();
   part('photo-area')?.replaceChildren();
   emptyPlayerArea();
-  S.detailOpen = 0;
+  articleState.detailOpen = 0;
   clearPayload();
 }
 
@@ -183,7 +183,7 @@ export function addtomyfv(): void {
       if (a?.res_code === '00') {
         if (current) {
           setStar(true);
-          S.canAddFv = 0;
+          articleState.canAddFv = 0;
         }
         return;
       }
@@ -223,7 +223,7 @@ export function removefrommyfv(): void {
       if (a?.res_code === '00') {
         if (stillOpen(mark)) {
           setStar(false);
-          S.canAddFv = id;
+          articleState.canAddFv = id;
         }
         return;
       }
@@ -252,7 +252,7 @@ function changeFont(bigger: boolean): void {
   const body = part('article-body');
   if (!body) return;
   const current = Number(body.dataset.size) || FONT_MIN;
-  S.detailcurSize = Math.trunc(current) + (bigger ? FONT_STEP : -FONT_STEP);
+  articleState.detailcurSize = Math.trunc(current) + (bigger ? FONT_STEP : -FONT_STEP);
   const next = nextFontSize(current, bigger);
   setArticleSize(body, next);
   keepFontSize(next);
@@ -289,7 +289,7 @@ export function loadKeptFontSize(): void {
         if (!body || !Number.isInteger(px) || px < FONT_MIN || px > FONT_MAX || (px - FONT_MIN) % FONT_STEP)
           return;
         setArticleSize(body, px);
-        S.detailcurSize = px;
+        articleState.detailcurSize = px;
       });
     },
     () => undefined,

@@ -1,6 +1,6 @@
 import { fragment, h } from '../app/dom';
 import { getUID } from '../app/signin';
-import { runtime, S } from '../app/state';
+import { runtime, S, feedState } from '../app/state';
 import {
   GUEST_FAVOURITES,
   NO_FAVOURITES,
@@ -107,8 +107,8 @@ export function appendNewsRows(rowsArea: HTMLElement, rows: readonly NewsRow[]):
   for (const r of rows) {
     frag.append(newsRow(r, colour));
     colour++;
-    S.news_cur++;
-    S.news_all = wholeNumber(r.allrow);
+    feedState.news_cur++;
+    feedState.news_all = wholeNumber(r.allrow);
   }
   rowsArea.append(frag);
 }
@@ -134,7 +134,7 @@ export function startloadnewslist(): void {
   const rowsArea = part('news-rows');
   const search = part<HTMLInputElement>('search');
   if (!rowsArea) return;
-  S.news_cur = wholeNumber(S.news_cur);
+  feedState.news_cur = wholeNumber(S.news_cur);
   // Each reload marks the list; an answer for an earlier mark belongs to a list that is gone.
   const load = rowsArea.dataset.load;
   // The first page of a list shows its wait, its emptiness or its failure in the list itself.
@@ -167,8 +167,8 @@ export function startloadnewslist(): void {
       if (!rowsArea.isConnected) return;
       if (rowsArea.dataset.load === load) state?.failed(why, loadnewsdata);
       loadmoreIndicator(false);
-      S.news_refresh = 0;
-      S.news_loadmore = 0;
+      feedState.news_refresh = 0;
+      feedState.news_loadmore = 0;
     },
   });
 }
@@ -218,8 +218,8 @@ export function loadnewsdata(): void {
   refreshHeader(false);
   writeStamp();
   scrollFeedTo(feed, HEADER);
-  S.news_cur = 0;
-  S.news_all = 0;
+  feedState.news_cur = 0;
+  feedState.news_all = 0;
   startloadnewslist();
   setTimeout(onThisPage(settlenews), SETTLE_MS);
 }
@@ -232,10 +232,10 @@ export function loadnewsmore(): void {
 
 /** The paging flags after a reload or load-more, from whatever has arrived by now. */
 export function settlenews(): void {
-  S.news_cur = wholeNumber(S.news_cur);
-  S.news_all = wholeNumber(S.news_all);
-  S.news_loadmore = S.news_cur >= S.news_all ? 1 : 0;
-  S.news_refresh = 0;
+  feedState.news_cur = wholeNumber(S.news_cur);
+  feedState.news_all = wholeNumber(S.news_all);
+  feedState.news_loadmore = S.news_cur >= S.news_all ? 1 : 0;
+  feedState.news_refresh = 0;
 }
 
 // ---------- search ----------
@@ -287,7 +287,7 @@ export function onnewsscrollstop(offset: number): void {
   const feed = part('feed');
   const rowsArea = part('news-rows');
   if (!feed || !rowsArea) return;
-  S.posscroll_news = offset;
+  feedState.posscroll_news = offset;
   const action = restAction({
     offset,
     refresh: S.news_refresh,
@@ -297,7 +297,7 @@ export function onnewsscrollstop(offset: number): void {
   });
   switch (action) {
     case 'refresh':
-      S.news_refresh = 1;
+      feedState.news_refresh = 1;
       refreshHeader(true);
       runtime.platform.screen.scrollTo(feed, 0, TO_TOP_MS);
       setTimeout(onThisPage(loadnewsdata), REFRESH_DELAY_MS);
@@ -309,8 +309,8 @@ export function onnewsscrollstop(offset: number): void {
       scrollFeedTo(feed, HEADER);
       break;
     case 'loadmore':
-      S.news_loadmore = 1;
-      S.news_refresh = 1;
+      feedState.news_loadmore = 1;
+      feedState.news_refresh = 1;
       loadmoreIndicator(true);
       setTimeout(onThisPage(loadnewsmore), LOADMORE_DELAY_MS);
       break;

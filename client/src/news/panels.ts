@@ -1,6 +1,6 @@
 import { callControl } from '../app/call';
 import { h, picture } from '../app/dom';
-import { runtime, S } from '../app/state';
+import { runtime, S, setFeedChoice } from '../app/state';
 import { slidePanel, withPart } from '../frame/build';
 import { bindPress, panel, part, type MainPart } from '../frame/parts';
 import { sizePanelBody } from '../frame/setup';
@@ -250,13 +250,10 @@ function startNews(page: HTMLElement): void {
 
 /** A feed entry of the side panel: the selection changes and the feed reloads. */
 export function chooseFeed(name: string, hi: number, catId: number, fv: number): void {
-  S.news_cat_name = name;
+  setFeedChoice(name, hi, catId, fv);
   const label = part('cat-label');
   // The name comes as the server wrote it; the bar shows it decoded, like the side panel.
   if (label) label.textContent = decodeRefs(name);
-  S.news_cat_hi = hi;
-  S.news_cat_id = catId;
-  S.news_cat_fv = fv;
   loadnewsdata();
 }
 

@@ -1,6 +1,6 @@
 import { closedLayer, openedLayer } from '../app/back';
 import { h } from '../app/dom';
-import { runtime, S } from '../app/state';
+import { runtime, S, playerState } from '../app/state';
 import { panel, part } from '../frame/parts';
 
 const VIEWER_MS = 300;
@@ -66,7 +66,7 @@ export function openvdofull(dot: string | number, path: string): void {
   if (!player || !area) return;
   if (dot === 1) {
     if (S.newsplay_sound === 1) return;
-    S.newsplay_sound = 1;
+    playerState.newsplay_sound = 1;
     emptyPlayerArea();
     const audio = h(
       'audio',
@@ -78,7 +78,7 @@ export function openvdofull(dot: string | number, path: string): void {
     area.append(h('div', { class: 'p-audio-box' }, audio));
   } else {
     if (S.newsplay_clip === 1) return;
-    S.newsplay_clip = 1;
+    playerState.newsplay_clip = 1;
     emptyPlayerArea();
     const video = h(
       'video',
@@ -100,14 +100,14 @@ export function closevdofull(): void {
   const player = panel('media-player');
   closedLayer(closevdofull);
   if (S.newsplay_sound === 1) {
-    S.newsplay_sound = 0;
+    playerState.newsplay_sound = 0;
     part('player-area')
       ?.querySelectorAll('audio')
       .forEach((a) => {
         if (!a.paused) a.pause();
       });
   }
-  S.newsplay_clip = 0;
+  playerState.newsplay_clip = 0;
   if (player) {
     runtime.platform.screen.move(player, { left: S.browser_width ?? 0 }, PLAYER_MS);
     player.inert = true;

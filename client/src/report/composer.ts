@@ -2,7 +2,7 @@
 import { closedLayer, openedLayer } from '../app/back';
 import { showAlert, tell } from '../app/dialogs';
 import { clearForm, hideWait, showWait } from '../app/overlays';
-import { runtime, S } from '../app/state';
+import { runtime, S, composerState, setSharePayload, setSoundOpen } from '../app/state';
 import { mainPage, panel, parkPanel, part, showPanel } from '../frame/parts';
 import type { GeoOptions, Position } from '../platform/types';
 import { geocode } from './address';
@@ -34,9 +34,7 @@ const locationPage = () => panel('location');
 const field = <T extends HTMLElement>(name: string) => form()?.querySelector<T>(`[name="${name}"]`) ?? null;
 
 function clearPayload(): void {
-  S.detailShareMsg = '';
-  S.detailShareDesc = '';
-  S.detailShareImg = '';
+  setSharePayload({ detailShareMsg: '', detailShareDesc: '', detailShareImg: '' });
 }
 
 // ---------- opening and closing ----------
@@ -54,9 +52,9 @@ export function openwritenews(): void {
 
 export function onSuccessGeo(position: Position): void {
   runtime.phonePosition = position;
-  S.Lat = position.lat;
-  S.Lng = position.lng;
-  S.mysoundOpen = 1;
+  composerState.Lat = position.lat;
+  composerState.Lng = position.lng;
+  setSoundOpen(1);
   show(form());
   openedLayer(closewritenews);
   codeLatLng();
@@ -68,9 +66,9 @@ export function onSuccessGeo(position: Position): void {
  * the map lets the user place the pin or find the place by its address.
  */
 export function onErrorGeo(_why?: unknown): void {
-  S.Lat = undefined;
-  S.Lng = undefined;
-  S.mysoundOpen = 1;
+  composerState.Lat = undefined;
+  composerState.Lng = undefined;
+  setSoundOpen(1);
   show(form());
   openedLayer(closewritenews);
   tell(mainPage(), NO_LOCATION_PIN);
@@ -96,8 +94,7 @@ export function nextwritenews(): void {
   if (subject.trim() === '') return showAlert(NO_SUBJECT);
   if (category === '') return showAlert(NO_CATEGORY);
   if (detail.trim() === '') return showAlert(NO_DETAIL);
-  S.detailShareMsg = subject;
-  S.detailShareDesc = detail;
+  setSharePayload({ detailShareMsg: subject, detailShareDesc: detail });
   show(attachments());
   hide(form());
   openedLayer(backwritenews);
@@ -119,7 +116,7 @@ export function closewritenews(): void {
   const choice = field<HTMLSelectElement>('news_cat_id');
   if (choice) choice.selectedIndex = 0;
   hide(f);
-  S.mysoundOpen = 0;
+  setSoundOpen(0);
   resetAttachments();
   clearPayload();
   closedLayer(closewritenews);
@@ -164,8 +161,8 @@ export function writelocation_map(): void {
 /** The marker was dropped: the map follows it and the location page shows its address. */
 export function writelocation_map2(pos: Position): void {
   runtime.mapView?.center(pos);
-  S.LatX = round6(pos.lat);
-  S.LngX = round6(pos.lng);
+  composerState.LatX = round6(pos.lat);
+  composerState.LngX = round6(pos.lng);
   geocode(S.LatX, S.LngX, ['loc-address']);
 }
 
@@ -182,8 +179,8 @@ export function writelocation_search(query: string): void {
     const pos = { lat: answer.lat, lng: answer.lng };
     runtime.mapView?.setMarker(pos);
     runtime.mapView?.center(pos);
-    S.LatX = round6(pos.lat);
-    S.LngX = round6(pos.lng);
+    composerState.LatX = round6(pos.lat);
+    composerState.LngX = round6(pos.lng);
     const line = part('loc-address');
     if (line) line.textContent = answer.formatted_address ?? '';
   });
@@ -192,8 +189,8 @@ export function writelocation_search(query: string): void {
 /** Save ("1") takes the map choice; Current ("2") the phone's position again. */
 export function writelocation_map_save(type: '1' | '2'): void {
   if (type === '1') {
-    S.Lat = S.LatX === '' ? undefined : S.LatX;
-    S.Lng = S.LngX === '' ? undefined : S.LngX;
+    composerState.Lat = S.LatX === '' ? undefined : S.LatX;
+    composerState.Lng = S.LngX === '' ? undefined : S.LngX;
     geocode(S.Lat, S.Lng, ['att-address']);
     backwritenews2();
     return;
@@ -202,8 +199,8 @@ export function writelocation_map_save(type: '1' | '2'): void {
   runtime.platform.geo.current(GEO_OPTIONS).then(
     (position) => {
       runtime.phonePosition = position;
-      S.Lat = position.lat;
-      S.Lng = position.lng;
+      composerState.Lat = position.lat;
+      composerState.Lng = position.lng;
       codeLatLng();
       backwritenews2();
       hideWait(mainPage());
@@ -214,8 +211,8 @@ export function writelocation_map_save(type: '1' | '2'): void {
 
 /** Leaves the location page; the place stays as it is, the map choice is forgotten. */
 export function backwritenews2(): void {
-  S.LatX = '';
-  S.LngX = '';
+  composerState.LatX = '';
+  composerState.LngX = '';
   show(attachments());
   hide(locationPage());
   closedLayer(backwritenews2);

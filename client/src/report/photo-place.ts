@@ -1,5 +1,5 @@
 // The place of the first photo picked, offered when the phone's own position is missing or far.
-import { S } from '../app/state';
+import { S, composerState } from '../app/state';
 import { part } from '../frame/parts';
 import type { Position } from '../platform/types';
 import { geocode } from './address';
@@ -24,8 +24,8 @@ export function offerPhotoPlace(gps: Position | undefined): void {
 export function usephotoplace(): void {
   const button = part('photo-place');
   if (!button || button.dataset.lat === '' || button.dataset.lng === '') return;
-  S.Lat = round6(Number(button.dataset.lat));
-  S.Lng = round6(Number(button.dataset.lng));
+  composerState.Lat = round6(Number(button.dataset.lat));
+  composerState.Lng = round6(Number(button.dataset.lng));
   button.hidden = true;
   geocode(S.Lat, S.Lng, ['att-address']);
 }

@@ -5,7 +5,7 @@ import { showAlert, showConfirm } from '../app/dialogs';
 import { h, picture } from '../app/dom';
 import { MYVDO_TABLE } from '../app/migrations';
 import { getUID } from '../app/signin';
-import { runtime, S } from '../app/state';
+import { runtime, S, pickersState, clearSoundPlayRun, setSharePayload, setTileWidth } from '../app/state';
 import { panel, parkPanel, part, showPanel, type MainPart } from '../frame/parts';
 import {
   deleteSoundData,
@@ -44,15 +44,15 @@ export function setBadge(name: Badge, count: number): void {
 
 /** The composer's reset: counts, selections, photo entries and badges back to nothing. */
 export function resetAttachments(): void {
-  S.MaxPostImg = 0;
-  S.RunPostImg = 0;
-  S.MaxPostSound = 0;
-  S.MaxPostVDO = 0;
+  pickersState.MaxPostImg = 0;
+  pickersState.RunPostImg = 0;
+  pickersState.MaxPostSound = 0;
+  pickersState.MaxPostVDO = 0;
   // the sent counters are the send's own (set when it starts or resumes): a send may still be
   // under way behind the banner while a new report is composed
-  S.mysoundOpen_ = 0;
-  S.SoundSelected = {};
-  S.VDOSelected = {};
+  pickersState.mysoundOpen_ = 0;
+  pickersState.SoundSelected = {};
+  pickersState.VDOSelected = {};
   part('photo-list')?.replaceChildren();
   for (const b of ['badge-photo', 'badge-vdo', 'badge-sound'] as const) setBadge(b, 0);
   offerPhotoPlace(undefined);
@@ -68,7 +68,7 @@ export function writepicture(): void {
 }
 
 export function writepictureselectimage(): void {
-  S.watt_w = Math.ceil(((S.browser_width ?? 0) - 26) / 3);
+  setTileWidth(Math.ceil(((S.browser_width ?? 0) - 26) / 3));
   runtime.platform.camera.pickPhotos(PICK_WIDTH, PICK_MAX).then(writepictureSuccess, () => undefined);
 }
 
@@ -77,10 +77,10 @@ function writepictureSuccess(photos: PickedPhoto[]): void {
   if (!list) return;
   const first = S.MaxPostImg === 0 && photos.length > 0 ? photos[0] : undefined;
   for (const photo of photos) {
-    if (S.detailShareImg === '') S.detailShareImg = photo.url;
+    if (S.detailShareImg === '') setSharePayload({ detailShareImg: photo.url });
     list.append(photoEntry(S.RunPostImg, photo));
-    S.MaxPostImg++;
-    S.RunPostImg++;
+    pickersState.MaxPostImg++;
+    pickersState.RunPostImg++;
     setBadge('badge-photo', S.MaxPostImg);
   }
   if (first) offerPhotoPlace(first.gps);
@@ -111,7 +111,7 @@ function photoEntry(n: number, photo: PickedPhoto): HTMLElement {
 
 export function writedelselectimage(n: number): void {
   part('photo-list')?.querySelector(`:scope > [data-entry="${n}"]`)?.remove();
-  S.MaxPostImg--;
+  pickersState.MaxPostImg--;
   setBadge('badge-photo', S.MaxPostImg);
 }
 
@@ -155,7 +155,7 @@ async function vdoinput(list: HTMLElement, rs: SqlResultSet): Promise<void> {
     list.append(h('p', { class: 'sr-none', text: NOT_FOUND }));
     return;
   }
-  S.allvdoinbox = rs.rows.length;
+  pickersState.allvdoinbox = rs.rows.length;
   const files = runtime.platform.files;
   for (let i = 0; i < rs.rows.length; i++) {
     const row = rs.rows.item(i);
@@ -230,11 +230,11 @@ export function writevdodone(): void {
   for (const entry of videoEntries()) {
     const id = Number(entry.dataset.id);
     if (isTicked(entry)) {
-      S.VDOSelected[id] = id;
+      pickersState.VDOSelected[id] = id;
       count++;
-    } else S.VDOSelected[id] = 0;
+    } else pickersState.VDOSelected[id] = 0;
   }
-  S.MaxPostVDO = count;
+  pickersState.MaxPostVDO = count;
   setBadge('badge-vdo', count);
   show(attachments());
   hide(panel('video-picker'));
@@ -259,7 +259,7 @@ export function openmysound_(): void {
   const list = soundList();
   if (!list) return;
   list.replaceChildren();
-  S.mysoundOpen_ = 1;
+  pickersState.mysoundOpen_ = 1;
   show(panel('sound-picker'));
   openedLayer(closemysound_);
   soundinput_(list);
@@ -325,38 +325,38 @@ export function sounddelete3_(n: number, id: number, ext: string): void {
   const list = soundList();
   if (list) removeSoundRow(list, n, id, ext);
   if (selected(S.SoundSelected, id)) {
-    S.MaxPostSound--;
+    pickersState.MaxPostSound--;
     setBadge('badge-sound', S.MaxPostSound);
   }
-  S.SoundSelected[id] = 0;
+  pickersState.SoundSelected[id] = 0;
 }
 
 export function donemysound_(): void {
   if (S.mysoundOpen_ !== 1) return;
   stopSound();
-  S.soundPlayRun = '';
+  clearSoundPlayRun();
   let count = 0;
   for (const row of soundRows()) {
     const id = Number(row.dataset.id);
     if (isTicked(row)) {
-      S.SoundSelected[id] = id;
+      pickersState.SoundSelected[id] = id;
       count++;
-    } else S.SoundSelected[id] = 0;
+    } else pickersState.SoundSelected[id] = 0;
   }
-  S.MaxPostSound = count;
+  pickersState.MaxPostSound = count;
   setBadge('badge-sound', count);
   hide(panel('sound-picker'));
-  S.mysoundOpen_ = 0;
+  pickersState.mysoundOpen_ = 0;
   closedLayer(closemysound_);
 }
 
 export function closemysound_(): void {
   if (S.mysoundOpen_ !== 1) return;
   stopSound();
-  S.soundPlayRun = '';
+  clearSoundPlayRun();
   for (const row of soundRows()) setCheck(row, selected(S.SoundSelected, Number(row.dataset.id)));
   hide(panel('sound-picker'));
-  S.mysoundOpen_ = 0;
+  pickersState.mysoundOpen_ = 0;
   closedLayer(closemysound_);
 }
 

@@ -5,7 +5,7 @@
 import { closedLayer, openedLayer } from '../app/back';
 import { showAlert, showConfirm } from '../app/dialogs';
 import { getUID } from '../app/signin';
-import { runtime, S } from '../app/state';
+import { runtime, S, submissionState, setSharePayload } from '../app/state';
 import { panel, part } from '../frame/parts';
 import type { SendingReport } from '../frame/screens';
 import { HttpFailure } from '../platform/types';
@@ -403,9 +403,9 @@ export async function startSendNews(): Promise<void> {
     return;
   }
   beginSending(sub, true);
-  S.NowSendPhoto = 0;
-  S.NowSendVDO = 0;
-  S.NowSendSound = 0;
+  submissionState.NowSendPhoto = 0;
+  submissionState.NowSendVDO = 0;
+  submissionState.NowSendSound = 0;
   startsend_newsdetail(sub);
 }
 
@@ -512,9 +512,9 @@ function chain(kind: MediaKind, contId: number, running: number): void {
 const counter = (kind: MediaKind) =>
   kind === 1 ? S.NowSendPhoto : kind === 2 ? S.NowSendVDO : S.NowSendSound;
 function setCounter(kind: MediaKind, n: number): void {
-  if (kind === 1) S.NowSendPhoto = n;
-  else if (kind === 2) S.NowSendVDO = n;
-  else S.NowSendSound = n;
+  if (kind === 1) submissionState.NowSendPhoto = n;
+  else if (kind === 2) submissionState.NowSendVDO = n;
+  else submissionState.NowSendSound = n;
 }
 
 export function startsend_news_photo(contId: number, running: number): void {
@@ -723,9 +723,9 @@ export function sendwithout(): void {
     part('send-aside')!.hidden = true;
     say('');
     fillRows(s.sub);
-    S.NowSendPhoto = filesOf(s.sub, 1).filter((f) => f.accepted).length;
-    S.NowSendVDO = filesOf(s.sub, 2).filter((f) => f.accepted).length;
-    S.NowSendSound = filesOf(s.sub, 3).filter((f) => f.accepted).length;
+    submissionState.NowSendPhoto = filesOf(s.sub, 1).filter((f) => f.accepted).length;
+    submissionState.NowSendVDO = filesOf(s.sub, 2).filter((f) => f.accepted).length;
+    submissionState.NowSendSound = filesOf(s.sub, 3).filter((f) => f.accepted).length;
     startsend_newsdetail(s.sub);
   });
 }
@@ -837,9 +837,11 @@ export async function allsendsuccess(): Promise<void> {
   }
   showAlert(ALL_SENT);
   // The share page shares this report, whatever the composer holds now.
-  S.detailShareMsg = sub.news_title;
-  S.detailShareDesc = sub.news_detail;
-  S.detailShareImg = sub.share_img;
+  setSharePayload({
+    detailShareMsg: sub.news_title,
+    detailShareDesc: sub.news_detail,
+    detailShareImg: sub.share_img,
+  });
   hidePage(sendingPage());
   const share = sharePage();
   const receipt = share?.querySelector<HTMLElement>('.ps-receipt');
@@ -874,9 +876,9 @@ export function resumePending(): void {
     (sub) => {
       if (!sub || generation !== runtime.generation || sending() || getUID() !== uid) return;
       beginSending(sub, false);
-      S.NowSendPhoto = filesOf(sub, 1).filter((f) => f.accepted).length;
-      S.NowSendVDO = filesOf(sub, 2).filter((f) => f.accepted).length;
-      S.NowSendSound = filesOf(sub, 3).filter((f) => f.accepted).length;
+      submissionState.NowSendPhoto = filesOf(sub, 1).filter((f) => f.accepted).length;
+      submissionState.NowSendVDO = filesOf(sub, 2).filter((f) => f.accepted).length;
+      submissionState.NowSendSound = filesOf(sub, 3).filter((f) => f.accepted).length;
       startsend_newsdetail(sub);
     },
     () => undefined,
