@@ -12,6 +12,7 @@ import {
 } from '../accounts/passwords.ts';
 import { tokenHash } from '../accounts/tokens.ts';
 import type { Context } from '../context.ts';
+import { sendRanged } from '../core/range.ts';
 import { fields, text } from '../schema.ts';
 import { PRIORITIES, TRIAGE_SORTS, type Priority, type TriageSort } from '../store/dispatch-types.ts';
 import { normEmail, REPORT_STATUSES, type ReportQuery, type ReportStatus } from '../store/types.ts';
@@ -628,22 +629,7 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
         const ext = path.extname(m.key);
         reply.header('content-disposition', `attachment; filename="report-${m.reportId}-${m.id}${ext}"`);
       }
-      const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');
-      if (range && (range[1] || range[2])) {
-        let start = range[1] ? Number(range[1]) : Math.max(0, file.size - Number(range[2]));
-        let end = range[1] && range[2] ? Math.min(Number(range[2]), file.size - 1) : file.size - 1;
-        if (start > end || start >= file.size) {
-          return reply.code(416).header('content-range', `bytes */${file.size}`).send();
-        }
-        start = Math.max(0, start);
-        end = Math.max(start, end);
-        return reply
-          .code(206)
-          .header('content-range', `bytes ${start}-${end}/${file.size}`)
-          .header('content-length', end - start + 1)
-          .send(file.read(start, end));
-      }
-      return reply.header('content-length', file.size).send(file.size ? file.read(0, file.size - 1) : '');
+      return sendRanged(reply, request.headers.range, file);
     },
   );
 
