@@ -12,6 +12,7 @@ import {
 } from '../accounts/passwords.ts';
 import { tokenHash } from '../accounts/tokens.ts';
 import type { Context } from '../context.ts';
+import type { Html } from '../core/html.ts';
 import { sendRanged } from '../core/range.ts';
 import { fields, text } from '../schema.ts';
 import { PRIORITIES, TRIAGE_SORTS, type Priority, type TriageSort } from '../store/dispatch-types.ts';
@@ -46,6 +47,7 @@ import {
   setPasswordPage,
   signInPage,
   type ListFilters,
+  type Note,
   type PageFrame,
 } from './pages.ts';
 import { t, type Lang, type TextKey } from './text.ts';
@@ -211,20 +213,20 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
     return new Map([...of].map(([rid, id]) => [rid, { id, size: sizes.get(id) ?? 1 }]));
   };
 
-  const html = (reply: FastifyReply, status: number, body: string) =>
+  const html = (reply: FastifyReply, status: number, body: Html) =>
     reply
       .code(status)
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
       // a page that set its own (the password link's: none) keeps it
       .header('referrer-policy', reply.getHeader('referrer-policy') ?? 'same-origin')
-      .send(body);
+      .send(body.toString());
 
   const signInAnswer = (
     request: FastifyRequest,
     reply: FastifyReply,
     status: number,
-    note = '',
+    note: Note = '',
     email = '',
   ) => html(reply, status, signInPage(frame(request), formToken(ctx, request, reply), note, email));
 
