@@ -46,8 +46,9 @@ const ESCAPES: Record<string, string> = {
 
 /** Escapes text for use inside HTML: between tags or in a quoted attribute value. */
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+  return SPECIAL.test(text) ? text.replace(/[&<>"']/g, (c) => ESCAPES[c]) : text;
 }
+const SPECIAL = /[&<>"']/;
 
 /** schemes a link or a file address may have; any other (javascript:, data:, vbscript:) is refused */
 const SAFE_SCHEMES = new Set(['http', 'https', 'mailto', 'tel']);
@@ -213,22 +214,27 @@ function slots(strings: TemplateStringsArray, start: 'data' | 'tag'): Slot[] {
 }
 
 function write(v: HtmlValue, slot: Slot): string {
-  if (v === null || v === undefined || v === false) return '';
-  if (Array.isArray(v)) return v.map((x: HtmlValue) => write(x, slot)).join('');
+  if (typeof v === 'string' || typeof v === 'number') {
+    const text = String(v);
+    if (slot === 'text' || slot === 'attribute') return escapeHtml(text);
+    if (slot === 'url') return escapeHtml(safeUrl(text));
+    if (text === '') return '';
+    throw new TemplateError(
+      `html: text given where only markup can stand (${slot === 'tag' ? 'in a tag' : 'in a script or style'})`,
+    );
+  }
   if (v instanceof Html) {
     if (slot === 'attribute' || slot === 'url')
       throw new TemplateError('html: markup given as an attribute value');
     return v.toString();
   }
-  if (typeof v === 'number') v = String(v);
-  if (typeof v !== 'string') throw new TemplateError(`html: a value of type ${typeof v} cannot be written`);
-  if (slot === 'tag' || slot === 'raw') {
-    if (v === '') return '';
-    throw new TemplateError(
-      `html: text given where only markup can stand (${slot === 'tag' ? 'in a tag' : 'in a script or style'})`,
-    );
+  if (v === null || v === undefined || v === false) return '';
+  if (Array.isArray(v)) {
+    let out = '';
+    for (const x of v as readonly HtmlValue[]) out += write(x, slot);
+    return out;
   }
-  return escapeHtml(slot === 'url' ? safeUrl(v) : v);
+  throw new TemplateError(`html: a value of type ${typeof v} cannot be written`);
 }
 
 function render(strings: TemplateStringsArray, values: HtmlValue[], start: 'data' | 'tag'): Html {
