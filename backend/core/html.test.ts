@@ -59,6 +59,11 @@ describe('the html template', () => {
       () => html`<input type="text"${attrs` value="${'"x'}"`}${false}>`,
       '<input type="text" value="&#34;x">',
     ],
+    [
+      'attributes after one without a value',
+      () => html`<input disabled ${attrs`value="${'<'}"`}>`,
+      '<input disabled value="&#60;">',
+    ],
     ['join escapes its texts', () => join([html`<b>a</b>`, '<b>', ['&']]), '<b>a</b>&#60;b&#62;&#38;'],
     [
       'markup for a style element',

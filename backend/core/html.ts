@@ -190,6 +190,7 @@ function slots(strings: TemplateStringsArray, start: 'data' | 'tag'): Slot[] {
         out.push('raw');
         break;
       case 'tag':
+      case 'afterName':
         out.push('tag');
         break;
       case 'quoted':
