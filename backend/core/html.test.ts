@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sanitisedHtml } from '../news/sanitise.ts';
-import { attrs, html, Html, join, REFUSED_URL, TemplateError, type HtmlValue } from './html.ts';
+import { attrs, html, Html, join, jsonData, REFUSED_URL, TemplateError, type HtmlValue } from './html.ts';
 
 const HOSTILE = `<script>alert(1)</script>"'&`;
 const HOSTILE_ESCAPED = '&#60;script&#62;alert(1)&#60;/script&#62;&#34;&#39;&#38;';
@@ -69,6 +69,11 @@ describe('the html template', () => {
       'markup for a style element',
       () => html`<style>${html`a{b:"c"}`}</style><p>${'<'}</p>`,
       '<style>a{b:"c"}</style><p>&#60;</p>',
+    ],
+    [
+      'JSON in a data block',
+      () => html`<script type="application/json">${jsonData({ a: '</script><!--&\u2028' })}</script>`,
+      '<script type="application/json">{"a":"\\u003c/script\\u003e\\u003c!--\\u0026\\u2028"}</script>',
     ],
     [
       'the sanitiser’s output is markup',

@@ -263,6 +263,20 @@ export function join(parts: readonly HtmlValue[]): Html {
 export const EMPTY: Html = html``;
 
 /**
+ * A value as JSON for a data block (`<script type="application/json">`): "<", ">" and "&" written
+ * as \u escapes, so no value can close the element or open a comment, and the line separators
+ * JavaScript once refused.
+ */
+export function jsonData(value: unknown): Html {
+  return make(
+    JSON.stringify(value).replace(
+      /[<>&\u2028\u2029]/g,
+      (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+    ),
+  );
+}
+
+/**
  * The HTML sanitiser's output taken as markup. Only the sanitiser calls this: anything else given
  * to it is trusted unseen.
  */
