@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { html, jsonData } from './core/html.ts';
 import type { Settings } from './settings.ts';
 
 /**
@@ -24,16 +25,8 @@ export function appSettings(settings: Settings): Record<string, string> {
   };
 }
 
-/**
- * JSON that can stand inside an HTML element: "<", ">" and "&" written as \u escapes, so no value
- * can close the element or open a comment, and the line separators JavaScript once refused.
- */
-export function jsonForHtml(value: unknown): string {
-  return JSON.stringify(value).replace(
-    /[<>&\u2028\u2029]/g,
-    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
-}
+/** JSON that can stand inside an HTML element (see `jsonData`). */
+export const jsonForHtml = (value: unknown): string => jsonData(value).toString();
 
 export const SETTINGS_ELEMENT_ID = 'ruvia-settings';
 
@@ -47,11 +40,11 @@ const OWN_ELEMENT = new RegExp(
  * The built app's page with its settings as a JSON data block, just before </head>. A data
  * block is not run, so the Content-Security-Policy's script-src needs nothing for it.
  */
-export function pageWithSettings(html: string, values: Record<string, string>): string {
-  const element = `<script id="${SETTINGS_ELEMENT_ID}" type="application/json">${jsonForHtml(values)}</script>`;
-  const page = html.replace(OWN_ELEMENT, '');
+export function pageWithSettings(built: string, values: Record<string, string>): string {
+  const element = html`<script id="${SETTINGS_ELEMENT_ID}" type="application/json">${jsonData(values)}</script>`;
+  const page = built.replace(OWN_ELEMENT, '');
   const at = [/<\/head\s*>/i, /<body\b/i].map((re) => page.search(re)).find((i) => i >= 0) ?? page.length;
-  return page.slice(0, at) + element + page.slice(at);
+  return page.slice(0, at) + element.toString() + page.slice(at);
 }
 
 /** A strong validator of a page's bytes, so that a no-cache page is revalidated with a 304. */

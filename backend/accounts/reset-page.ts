@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../context.ts';
-import { escapeHtml } from '../news/text.ts';
+import { html, join, type Html } from '../core/html.ts';
 import { fields, SECRET_MAX, text } from '../schema.ts';
 import { TOO_MANY } from './ratelimit.ts';
 import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, passwordProblem } from './passwords.ts';
@@ -36,7 +36,7 @@ function problemOf(password: string, confirm: string): Both | undefined {
 }
 
 const lines = (t: Both) =>
-  `<span class="th" lang="th">${escapeHtml(t.th)}</span><span class="en" lang="en">${escapeHtml(t.en)}</span>`;
+  html`<span class="th" lang="th">${t.th}</span><span class="en" lang="en">${t.en}</span>`;
 
 /**
  * The page's look: the app's dark blue band and fonts, a white card, sized for a 320 px phone.
@@ -121,40 +121,43 @@ button:focus-visible { outline: 3px solid #ffd166; outline-offset: 2px; }
 export const RESET_STYLE_PATH = '/reset-password.css';
 const STYLE_HREF = `${RESET_STYLE_PATH}?v=${crypto.createHash('sha256').update(STYLE).digest('hex').slice(0, 12)}`;
 
-function page(reply: FastifyReply, status: number, body: string) {
+function page(reply: FastifyReply, status: number, body: Html) {
+  const whole = join([
+    html`<!doctype html><html lang="th"><head><meta charset="utf-8">`,
+    html`<meta name="viewport" content="width=device-width, initial-scale=1">`,
+    html`<meta name="color-scheme" content="light"><meta name="theme-color" content="#122c44">`,
+    html`<meta name="robots" content="noindex"><link rel="icon" href="data:,">`,
+    html`<title>Ruvia: ตั้งรหัสผ่านใหม่ · Set a new password</title>`,
+    html`<link rel="stylesheet" href="${STYLE_HREF}"></head>`,
+    html`<body><header class="band"><p class="brand">Ruvia</p></header><main><div class="card">`,
+    html`<h1>${lines({ th: 'ตั้งรหัสผ่านใหม่', en: 'Set a new password' })}</h1>${body}</div></main></body></html>`,
+  ]);
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
     .header('referrer-policy', 'no-referrer')
-    .send(
-      `<!doctype html><html lang="th"><head><meta charset="utf-8">` +
-        `<meta name="viewport" content="width=device-width, initial-scale=1">` +
-        `<meta name="color-scheme" content="light"><meta name="theme-color" content="#122c44">` +
-        `<meta name="robots" content="noindex"><link rel="icon" href="data:,">` +
-        `<title>Ruvia: ตั้งรหัสผ่านใหม่ · Set a new password</title>` +
-        `<link rel="stylesheet" href="${STYLE_HREF}"></head>` +
-        `<body><header class="band"><p class="brand">Ruvia</p></header><main><div class="card">` +
-        `<h1>${lines({ th: 'ตั้งรหัสผ่านใหม่', en: 'Set a new password' })}</h1>${body}</div></main></body></html>`,
-    );
+    .send(whole.toString());
 }
 
 const message = (kind: 'err' | 'done', t: Both) =>
-  `<p class="msg ${kind}"${kind === 'err' ? ' role="alert"' : ''}>${lines(t)}</p>`;
+  kind === 'err'
+    ? html`<p class="msg ${kind}" role="alert">${lines(t)}</p>`
+    : html`<p class="msg ${kind}">${lines(t)}</p>`;
 
-function form(token: string, problem?: Both) {
-  return (
-    `<p>${lines({ th: 'ตั้งรหัสผ่านใหม่สำหรับบัญชีของคุณ', en: 'Choose a new password for your account.' })}</p>` +
-    (problem ? message('err', problem) : '') +
-    `<form method="post" action="/reset-password">` +
-    `<input type="hidden" name="token" value="${escapeHtml(token)}">` +
-    `<label for="p1">${lines({ th: 'รหัสผ่านใหม่', en: 'New password' })}</label>` +
-    `<input id="p1" name="password" type="password" autocomplete="new-password" minlength="${PASSWORD_MIN}" required aria-describedby="hint">` +
-    `<p class="hint" id="hint">${lines({ th: `อย่างน้อย ${PASSWORD_MIN} ตัวอักษร`, en: `At least ${PASSWORD_MIN} characters.` })}</p>` +
-    `<label for="p2">${lines({ th: 'ยืนยันรหัสผ่านใหม่', en: 'Confirm new password' })}</label>` +
-    `<input id="p2" name="password_confirm" type="password" autocomplete="new-password" minlength="${PASSWORD_MIN}" required>` +
-    `<button type="submit">${lines({ th: 'บันทึกรหัสผ่านใหม่', en: 'Save the new password' })}</button></form>`
-  );
+function form(token: string, problem?: Both): Html {
+  return join([
+    html`<p>${lines({ th: 'ตั้งรหัสผ่านใหม่สำหรับบัญชีของคุณ', en: 'Choose a new password for your account.' })}</p>`,
+    problem && message('err', problem),
+    html`<form method="post" action="/reset-password">`,
+    html`<input type="hidden" name="token" value="${token}">`,
+    html`<label for="p1">${lines({ th: 'รหัสผ่านใหม่', en: 'New password' })}</label>`,
+    html`<input id="p1" name="password" type="password" autocomplete="new-password" minlength="${PASSWORD_MIN}" required aria-describedby="hint">`,
+    html`<p class="hint" id="hint">${lines({ th: `อย่างน้อย ${PASSWORD_MIN} ตัวอักษร`, en: `At least ${PASSWORD_MIN} characters.` })}</p>`,
+    html`<label for="p2">${lines({ th: 'ยืนยันรหัสผ่านใหม่', en: 'Confirm new password' })}</label>`,
+    html`<input id="p2" name="password_confirm" type="password" autocomplete="new-password" minlength="${PASSWORD_MIN}" required>`,
+    html`<button type="submit">${lines({ th: 'บันทึกรหัสผ่านใหม่', en: 'Save the new password' })}</button></form>`,
+  ]);
 }
 
 /** The page a reset link opens. Opening it changes nothing (mail scanners open links); saving uses it up. */

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sendRanged } from '../core/range.ts';
 import type { Settings } from '../settings.ts';
 import { S3MediaStorage, typeOfKey } from './s3.ts';
 import { checkKey, type MediaStorage } from './storage.ts';
@@ -33,19 +34,6 @@ export function bucketMediaRoutes(
       .header('cache-control', 'public, max-age=86400')
       .header('accept-ranges', 'bytes')
       .type(typeOfKey(key));
-    const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');
-    if (range && (range[1] || range[2])) {
-      // "a-b", "a-" or the last "-n" bytes
-      const start = range[1] ? Number(range[1]) : Math.max(0, file.size - Number(range[2]));
-      const end = range[1] && range[2] ? Math.min(Number(range[2]), file.size - 1) : file.size - 1;
-      if (start > end || start >= file.size)
-        return reply.code(416).header('content-range', `bytes */${file.size}`).send();
-      return reply
-        .code(206)
-        .header('content-range', `bytes ${start}-${end}/${file.size}`)
-        .header('content-length', end - start + 1)
-        .send(file.read(start, end));
-    }
-    return reply.header('content-length', file.size).send(file.size ? file.read(0, file.size - 1) : '');
+    return sendRanged(reply, request.headers.range, file);
   });
 }

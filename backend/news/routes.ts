@@ -123,8 +123,8 @@ export function newsRoutes(app: FastifyInstance, ctx: Context): void {
     const articleId = /^[1-9]\d{0,11}$/.test(raw) ? Number(raw) : 0;
     const a = articleId ? await store.article(articleId) : undefined;
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
-    if (!a) return reply.code(404).send(missingArticlePage());
-    return articlePage({ article: a, base: linkBase(settings), coverUrl: url(a.cover) });
+    if (!a) return reply.code(404).send(missingArticlePage().toString());
+    return articlePage({ article: a, base: linkBase(settings), coverUrl: url(a.cover) }).toString();
   });
 
   // Each gallery sends all its rows at once; "none" is one row with allrow 0.

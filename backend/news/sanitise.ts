@@ -1,5 +1,6 @@
 import createDOMPurify from 'dompurify';
 import { JSDOM } from 'jsdom';
+import { fromSanitiser, type Html } from '../core/html.ts';
 
 /**
  * The server's rules for an article's HTML, for the seed, the staff tool and the staff console
@@ -135,4 +136,9 @@ export function sanitiseArticleHtml(html: string, publicUrl = ''): string {
   const box = frag.ownerDocument.createElement('div');
   box.append(frag);
   return box.innerHTML;
+}
+
+/** The fragment by the rules above, as markup a page may hold. */
+export function sanitisedHtml(html: string, publicUrl = ''): Html {
+  return fromSanitiser(sanitiseArticleHtml(html, publicUrl));
 }

@@ -1,4 +1,2 @@
-/** Escapes text for use inside HTML. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
+// Subjects and author lines are kept as HTML text, escaped as the pages escape their text.
+export { escapeHtml } from '../core/html.ts';

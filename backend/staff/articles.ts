@@ -7,6 +7,7 @@ import { fitsMediaType, identify, SNIFF_BYTES, type MediaType } from '../media/s
 import { generatedName, mediaUrl } from '../media/storage.ts';
 import { articleDate } from '../news/dates.ts';
 import { sanitiseArticleHtml } from '../news/sanitise.ts';
+import { EMPTY, type Html } from '../core/html.ts';
 import { escapeHtml } from '../news/text.ts';
 import { fields, text } from '../schema.ts';
 import type { GalleryKind, StaffArticle } from '../store/types.ts';
@@ -22,7 +23,7 @@ import {
   type PublishFrame,
 } from './article-pages.ts';
 import { CSRF_HEADER, sameSecret, staffOf, type StaffSession } from './auth.ts';
-import { message, noticePage, type PageFrame } from './pages.ts';
+import { message, noticePage, type Note, type PageFrame } from './pages.ts';
 import { t, type TextKey } from './text.ts';
 import { shrinkPicture } from './pictures.ts';
 
@@ -38,7 +39,7 @@ const FILES_MAX = 20;
 /** What the console's other routes lend these: the page frame, the answer, the session checks. */
 export interface ConsoleParts {
   frame(request: FastifyRequest, staff?: StaffSession): PageFrame;
-  html(reply: FastifyReply, status: number, body: string): FastifyReply;
+  html(reply: FastifyReply, status: number, body: Html): FastifyReply;
   pageStaff(request: FastifyRequest, reply: FastifyReply): Promise<StaffSession | undefined>;
   changeStaff(
     request: FastifyRequest<{ Body: { csrf?: string } }>,
@@ -248,7 +249,7 @@ export function articleRoutes(app: FastifyInstance, ctx: Context, parts: Console
     staff: StaffSession,
     a: StaffArticle,
     status: number,
-    note: string,
+    note: Note,
     form = formOf(a),
   ) => {
     const [categories, galleries, history] = await Promise.all([
@@ -309,7 +310,7 @@ export function articleRoutes(app: FastifyInstance, ctx: Context, parts: Console
     if (!staff) return unsigned(reply);
     const before = id ? await store.staffArticle(id) : undefined;
     if (id && !before) return notFound(request, reply, staff);
-    if (!request.isMultipart()) return parts.html(reply, 415, '');
+    if (!request.isMultipart()) return parts.html(reply, 415, EMPTY);
     const fr = pframe(request, staff);
     let read: Awaited<ReturnType<typeof readForm>> | undefined;
     let problem: FormProblem | undefined;
@@ -390,7 +391,7 @@ export function articleRoutes(app: FastifyInstance, ctx: Context, parts: Console
     if (!staff) return unsigned(reply);
     const a = await store.staffArticle(whole(request.params.id));
     if (!a) return notFound(request, reply, staff);
-    if (!request.isMultipart()) return parts.html(reply, 415, '');
+    if (!request.isMultipart()) return parts.html(reply, 415, EMPTY);
     const kindOf = (field: string, got: Record<string, string>) =>
       field === 'files' && Object.hasOwn(KIND_TYPE, got.kind)
         ? KIND_TYPE[got.kind as GalleryKind]
@@ -478,7 +479,7 @@ export function articleRoutes(app: FastifyInstance, ctx: Context, parts: Console
     reply: FastifyReply,
     staff: StaffSession,
     status: number,
-    note: string,
+    note: Note,
   ) => {
     const [categories, use] = await Promise.all([store.listCategories(), store.categoryUse()]);
     return parts.html(reply, status, categoriesPage(pframe(request, staff), categories, use, note));

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
 import { announce, incidentChanged } from '../events/reports.ts';
-import { escapeHtml as esc } from '../news/text.ts';
+import { html, join, type Html } from '../core/html.ts';
 import { fields, text } from '../schema.ts';
 import type { Delivery } from '../store/dispatch-types.ts';
 import type { Category, ReportMedia, StaffReport } from '../store/types.ts';
@@ -16,6 +16,7 @@ import {
   noticePage,
   tx,
   when,
+  type Note,
   type PageFrame,
 } from './pages.ts';
 import { t } from './text.ts';
@@ -27,64 +28,69 @@ export function incidentPage(
   incidentId: number,
   categories: Category[],
   reports: { report: StaffReport; files: ReportMedia[] }[],
-  note = '',
-): string {
-  const csrf = esc(frame.staff?.csrf ?? '');
-  const items = reports
-    .map(({ report: r, files }) => {
-      const split =
-        reports.length > 1
-          ? `<form method="post" action="/staff/incidents/${incidentId}/split" class="inline">` +
-            `<input type="hidden" name="csrf" value="${csrf}"><input type="hidden" name="report" value="${r.id}">` +
-            `<button type="submit" aria-label="${tx(frame, 'split')}: ${esc(r.title)}">${tx(frame, 'split')}</button></form>`
-          : '';
-      return (
-        `<li class="card incident-report" data-id="${r.id}"><h2><a href="/staff/reports/${r.id}">${esc(r.title)}</a> ` +
-        `${badge(frame.lang, r.status)}</h2>` +
-        `<p>${esc(when(frame, r.createdAt))} · ${esc(categoryName(categories, r.catId, frame.lang))} · ` +
-        `${esc(r.reporterName)} · ${r.lat.toFixed(5)}, ${r.lng.toFixed(5)}</p>` +
-        `<p class="detail">${esc(r.detail)}</p>` +
-        `<div class="files">${files.map((m, i) => mediaBlock(frame, m, i + 1)).join('')}</div>${split}</li>`
-      );
-    })
-    .join('');
-  const merge =
-    `<form method="post" action="/staff/incidents/${incidentId}/merge" class="card merge">` +
-    `<input type="hidden" name="csrf" value="${csrf}">` +
-    `<label for="merge-from">${tx(frame, 'mergeFrom')}</label>` +
-    `<input id="merge-from" name="from" inputmode="numeric" pattern="[0-9]+" required>` +
-    `<button type="submit">${tx(frame, 'merge')}</button></form>`;
+  note: Note = '',
+): Html {
+  const csrf = frame.staff?.csrf ?? '';
+  const items = reports.map(({ report: r, files }) => {
+    const split =
+      reports.length > 1 &&
+      join([
+        html`<form method="post" action="/staff/incidents/${incidentId}/split" class="inline">`,
+        html`<input type="hidden" name="csrf" value="${csrf}"><input type="hidden" name="report" value="${r.id}">`,
+        html`<button type="submit" aria-label="${tx(frame, 'split')}: ${r.title}">${tx(frame, 'split')}</button></form>`,
+      ]);
+    return join([
+      html`<li class="card incident-report" data-id="${r.id}"><h2><a href="/staff/reports/${r.id}">${r.title}</a> `,
+      html`${badge(frame.lang, r.status)}</h2>`,
+      html`<p>${when(frame, r.createdAt)} · ${categoryName(categories, r.catId, frame.lang)} · `,
+      html`${r.reporterName} · ${r.lat.toFixed(5)}, ${r.lng.toFixed(5)}</p>`,
+      html`<p class="detail">${r.detail}</p>`,
+      html`<div class="files">${files.map((m, i) => mediaBlock(frame, m, i + 1))}</div>${split}</li>`,
+    ]);
+  });
+  const merge = join([
+    html`<form method="post" action="/staff/incidents/${incidentId}/merge" class="card merge">`,
+    html`<input type="hidden" name="csrf" value="${csrf}">`,
+    html`<label for="merge-from">${tx(frame, 'mergeFrom')}</label>`,
+    html`<input id="merge-from" name="from" inputmode="numeric" pattern="[0-9]+" required>`,
+    html`<button type="submit">${tx(frame, 'merge')}</button></form>`,
+  ]);
   return layout(
     frame,
     `${t(frame.lang, 'incident')} #${incidentId}`,
-    `<p><a href="/staff/">← ${tx(frame, 'back')}</a></p>${note}` +
-      `<h1>${tx(frame, 'incident')} #${incidentId} · ${reports.length} ${tx(frame, 'reportsCount')}</h1>` +
-      `<h2>${tx(frame, 'incidentReports')}</h2><ol class="incident-reports">${items}</ol>${merge}`,
+    join([
+      html`<p><a href="/staff/">← ${tx(frame, 'back')}</a></p>${note}`,
+      html`<h1>${tx(frame, 'incident')} #${incidentId} · ${reports.length} ${tx(frame, 'reportsCount')}</h1>`,
+      html`<h2>${tx(frame, 'incidentReports')}</h2><ol class="incident-reports">${items}</ol>${merge}`,
+    ]),
   );
 }
 
-export function deliveriesPage(frame: PageFrame, rows: Delivery[], configured: boolean): string {
+export function deliveriesPage(frame: PageFrame, rows: Delivery[], configured: boolean): Html {
   const state = (d: Delivery) => t(frame.lang, d.state);
   const table = rows.length
-    ? `<div class="table-wrap"><table class="reports deliveries"><thead><tr>` +
-      `<th>${tx(frame, 'time')}</th><th>${tx(frame, 'event')}</th><th>cont_id</th>` +
-      `<th>${tx(frame, 'deliveryState')}</th><th>${tx(frame, 'attempts')}</th><th>${tx(frame, 'answer')}</th>` +
-      `<th>${tx(frame, 'nextAttempt')}</th></tr></thead><tbody>` +
-      rows
-        .map(
-          (d) =>
-            `<tr data-id="${d.id}" class="d-${d.state}"><td>${esc(when(frame, d.createdAt))}</td><td>${esc(d.type)}</td>` +
-            `<td><a href="/staff/reports/${d.contId}">${d.contId}</a></td><td>${esc(state(d))}</td><td>${d.attempts}</td>` +
-            `<td>${d.lastStatus || ''} ${esc(d.lastError)}</td>` +
-            `<td>${d.state === 'pending' ? esc(when(frame, d.nextAt)) : d.deliveredAt ? esc(when(frame, d.deliveredAt)) : ''}</td></tr>`,
-        )
-        .join('') +
-      `</tbody></table></div>`
-    : `<p class="empty">${tx(frame, 'noDeliveries')}</p>`;
+    ? join([
+        html`<div class="table-wrap"><table class="reports deliveries"><thead><tr>`,
+        html`<th>${tx(frame, 'time')}</th><th>${tx(frame, 'event')}</th><th>cont_id</th>`,
+        html`<th>${tx(frame, 'deliveryState')}</th><th>${tx(frame, 'attempts')}</th><th>${tx(frame, 'answer')}</th>`,
+        html`<th>${tx(frame, 'nextAttempt')}</th></tr></thead><tbody>`,
+        rows.map((d) => {
+          const next =
+            d.state === 'pending' ? when(frame, d.nextAt) : d.deliveredAt ? when(frame, d.deliveredAt) : '';
+          return join([
+            html`<tr data-id="${d.id}" class="d-${d.state}"><td>${when(frame, d.createdAt)}</td><td>${d.type}</td>`,
+            html`<td><a href="/staff/reports/${d.contId}">${d.contId}</a></td><td>${state(d)}</td><td>${d.attempts}</td>`,
+            html`<td>${d.lastStatus || ''} ${d.lastError}</td>`,
+            html`<td>${next}</td></tr>`,
+          ]);
+        }),
+        html`</tbody></table></div>`,
+      ])
+    : html`<p class="empty">${tx(frame, 'noDeliveries')}</p>`;
   return layout(
     frame,
     t(frame.lang, 'deliveries'),
-    `<h1>${tx(frame, 'deliveries')}</h1>${configured ? '' : message('err', t(frame.lang, 'noWebhook'))}${table}`,
+    html`<h1>${tx(frame, 'deliveries')}</h1>${!configured && message('err', t(frame.lang, 'noWebhook'))}${table}`,
   );
 }
 
@@ -93,7 +99,7 @@ export function incidentRoutes(
   ctx: Context,
   opts: {
     frame: (request: FastifyRequest, staff?: StaffSession) => PageFrame;
-    html: (reply: FastifyReply, status: number, body: string) => FastifyReply;
+    html: (reply: FastifyReply, status: number, body: Html) => FastifyReply;
     pageStaff: (request: FastifyRequest, reply: FastifyReply) => Promise<StaffSession | undefined>;
     changeStaff: (
       request: FastifyRequest<{ Body: { csrf?: string } }>,
@@ -110,7 +116,7 @@ export function incidentRoutes(
     reply: FastifyReply,
     staff: StaffSession,
     id: number,
-    note = '',
+    note: Note = '',
     status = 200,
   ) => {
     const fr = opts.frame(request, staff);

@@ -12,6 +12,8 @@ import {
 } from '../accounts/passwords.ts';
 import { tokenHash } from '../accounts/tokens.ts';
 import type { Context } from '../context.ts';
+import type { Html } from '../core/html.ts';
+import { sendRanged } from '../core/range.ts';
 import { fields, text } from '../schema.ts';
 import { PRIORITIES, TRIAGE_SORTS, type Priority, type TriageSort } from '../store/dispatch-types.ts';
 import { normEmail, REPORT_STATUSES, type ReportQuery, type ReportStatus } from '../store/types.ts';
@@ -45,6 +47,7 @@ import {
   setPasswordPage,
   signInPage,
   type ListFilters,
+  type Note,
   type PageFrame,
 } from './pages.ts';
 import { t, type Lang, type TextKey } from './text.ts';
@@ -210,20 +213,20 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
     return new Map([...of].map(([rid, id]) => [rid, { id, size: sizes.get(id) ?? 1 }]));
   };
 
-  const html = (reply: FastifyReply, status: number, body: string) =>
+  const html = (reply: FastifyReply, status: number, body: Html) =>
     reply
       .code(status)
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
       // a page that set its own (the password link's: none) keeps it
       .header('referrer-policy', reply.getHeader('referrer-policy') ?? 'same-origin')
-      .send(body);
+      .send(body.toString());
 
   const signInAnswer = (
     request: FastifyRequest,
     reply: FastifyReply,
     status: number,
-    note = '',
+    note: Note = '',
     email = '',
   ) => html(reply, status, signInPage(frame(request), formToken(ctx, request, reply), note, email));
 
@@ -628,22 +631,7 @@ export function staffRoutes(app: FastifyInstance, ctx: Context): void {
         const ext = path.extname(m.key);
         reply.header('content-disposition', `attachment; filename="report-${m.reportId}-${m.id}${ext}"`);
       }
-      const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');
-      if (range && (range[1] || range[2])) {
-        let start = range[1] ? Number(range[1]) : Math.max(0, file.size - Number(range[2]));
-        let end = range[1] && range[2] ? Math.min(Number(range[2]), file.size - 1) : file.size - 1;
-        if (start > end || start >= file.size) {
-          return reply.code(416).header('content-range', `bytes */${file.size}`).send();
-        }
-        start = Math.max(0, start);
-        end = Math.max(start, end);
-        return reply
-          .code(206)
-          .header('content-range', `bytes ${start}-${end}/${file.size}`)
-          .header('content-length', end - start + 1)
-          .send(file.read(start, end));
-      }
-      return reply.header('content-length', file.size).send(file.size ? file.read(0, file.size - 1) : '');
+      return sendRanged(reply, request.headers.range, file);
     },
   );
 

@@ -302,6 +302,14 @@ describe('staff routes', () => {
       headers: { cookie: staff.cookie, range: `bytes=${bytes.length}-` },
     });
     expect(past.statusCode).toBe(416);
+    expect(past.headers['content-range']).toBe(`bytes */${bytes.length}`);
+    // several ranges at once: the whole file, as from the bucket
+    const several = await app.inject({
+      method: 'GET',
+      url,
+      headers: { cookie: staff.cookie, range: 'bytes=0-1,5-6' },
+    });
+    expect([several.statusCode, several.rawPayload.equals(bytes)]).toEqual([200, true]);
     const download = await app.inject({
       method: 'GET',
       url: `${url}?download=1`,
