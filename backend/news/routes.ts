@@ -4,12 +4,11 @@ import type { Context } from '../context.ts';
 import { publicRows, Refusal, requireUser } from '../http.ts';
 import { mediaUrl } from '../media/storage.ts';
 import { linkBase } from '../settings.ts';
-import { fields, flag, id, positiveId, text } from '../schema.ts';
+import { Requests, type RequestOf } from '../../shared/api.ts';
 import { articlePage, missingArticlePage } from './page.ts';
 import type { GalleryItem, GalleryKind, NewsQuery } from '../store/types.ts';
 
-export const SEARCH_MAX = 200;
-
+/** the feed's query as the handler sees it: the schema's defaults filled in */
 interface NewsListQuery {
   cat_id: number;
   highlight: number;
@@ -40,20 +39,7 @@ export function newsRoutes(app: FastifyInstance, ctx: Context): void {
         answer: 'rows',
         auth: (r) => (String((r.query as { myfv?: unknown }).myfv) === '1' ? 'citizen' : 'public'),
       },
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            cat_id: { ...id, default: 0 },
-            highlight: { ...flag, default: 0 },
-            searchtext: { ...text(SEARCH_MAX), default: '' },
-            uid: { ...id, default: 0 },
-            myfv: { ...flag, default: 0 },
-            cur: { type: 'integer', minimum: 0, maximum: 1_000_000_000, default: 0 },
-            allrow_max: { type: 'integer', minimum: 1, maximum: 1_000_000_000 },
-          },
-        },
-      },
+      schema: { querystring: Requests.NewsList },
     },
     async (request, reply) => {
       const q = request.query;
@@ -95,10 +81,10 @@ export function newsRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  const contId = { querystring: fields({ cont_id: positiveId }) };
+  const contId = { querystring: Requests.NewsDetail };
   const NOT_FOUND = 'This article was not found.';
 
-  app.get<{ Querystring: { cont_id: number } }>(
+  app.get<{ Querystring: RequestOf<'NewsDetail'> }>(
     '/api/NewsDetail',
     { ...publicRows, schema: contId },
     async (request) => {
