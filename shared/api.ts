@@ -2,7 +2,7 @@
 // and its answer, as JSON schemas (TypeBox) from which the TypeScript types follow. The server
 // validates requests and describes its answers (/api/openapi.json) with these schemas; the app
 // takes only the types (`import type`), so none of this reaches the app's bundle.
-import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TProperties } from '@sinclair/typebox';
 
 // ---------- limits of the fields ----------
 
@@ -230,6 +230,3 @@ export type AnswerOf<E extends keyof typeof Answers> = Static<(typeof Answers)[E
 
 /** The answer of an upload of one report file, once its brackets are taken off. */
 export type MediaAnswer = AnswerOf<'Send_News_Media'>[number];
-export type StatusAnswer = Static<typeof Status>;
-
-export type { Static, TObject, TSchema };
