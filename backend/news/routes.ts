@@ -4,7 +4,7 @@ import type { Context } from '../context.ts';
 import { publicRows, Refusal, requireUser } from '../http.ts';
 import { mediaUrl } from '../media/storage.ts';
 import { linkBase } from '../settings.ts';
-import { Requests, type RequestOf } from '../../shared/api.ts';
+import { Requests, type AnswerOf, type RequestOf } from '../../shared/api.ts';
 import { articlePage, missingArticlePage } from './page.ts';
 import type { GalleryItem, GalleryKind, NewsQuery } from '../store/types.ts';
 
@@ -27,7 +27,7 @@ export function newsRoutes(app: FastifyInstance, ctx: Context): void {
   const queryKey = (q: NewsQuery) =>
     JSON.stringify([q.catId, q.highlight, q.search, q.favouritesOf, q.offset, q.limit, q.countLimit]);
 
-  app.get('/api/Category_List', publicRows, async () =>
+  app.get<{ Reply: AnswerOf<'Category_List'> }>('/api/Category_List', publicRows, async () =>
     (await store.listCategories()).map((c) => ({ cat_id: c.id, cat_name: c.name })),
   );
 
@@ -84,7 +84,7 @@ export function newsRoutes(app: FastifyInstance, ctx: Context): void {
   const contId = { querystring: Requests.NewsDetail };
   const NOT_FOUND = 'This article was not found.';
 
-  app.get<{ Querystring: RequestOf<'NewsDetail'> }>(
+  app.get<{ Querystring: RequestOf<'NewsDetail'>; Reply: AnswerOf<'NewsDetail'> }>(
     '/api/NewsDetail',
     { ...publicRows, schema: contId },
     async (request) => {
