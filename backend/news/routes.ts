@@ -64,17 +64,16 @@ export function newsRoutes(app: FastifyInstance, ctx: Context): void {
       let json = written.get(stamp, key);
       if (json === undefined) {
         const page = await store.listNews(query);
-        json = JSON.stringify(
-          page.rows.map((r) => ({
-            cont_id: r.id,
-            cont_cover: url(r.cover),
-            cont_subject: r.subject,
-            cont_date: r.dateText,
-            cont_post: r.post,
-            allrow: page.total,
-            ...(page.bounded !== undefined && { allrow_capped: page.bounded ? 1 : 0 }),
-          })),
-        );
+        const rows: AnswerOf<'NewsList'> = page.rows.map((r) => ({
+          cont_id: r.id,
+          cont_cover: url(r.cover),
+          cont_subject: r.subject,
+          cont_date: r.dateText,
+          cont_post: r.post,
+          allrow: page.total,
+          ...(page.bounded !== undefined && { allrow_capped: page.bounded ? 1 : 0 }),
+        }));
+        json = JSON.stringify(rows);
         written.set(stamp, key, json);
       }
       return reply.type('application/json; charset=utf-8').send(json);
