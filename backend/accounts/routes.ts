@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
 import { citizenStatus, Failure, ok, publicRows, publicStatus, Refusal, requireUser } from '../http.ts';
-import { EMAIL_MAX, fields, NAME_MAX, positiveId, SECRET_MAX, text, TOKEN_MAX } from '../schema.ts';
+import { Requests, type RequestOf } from '../../shared/api.ts';
 import { linkBase } from '../settings.ts';
 import { AddressTaken, normEmail } from '../store/types.ts';
 import { verifyFacebookToken } from './facebook.ts';
@@ -46,9 +46,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       .header('allow', 'POST')
       .send({ res_code: '01', res_text: 'Please send the sign-in as a POST form.' }),
   );
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post<{ Body: RequestOf<'Login_Manual'> }>(
     '/api/Login_Manual',
-    { ...publicStatus, schema: { body: fields({ email: text(EMAIL_MAX), password: text(SECRET_MAX) }) } },
+    { ...publicStatus, schema: { body: Requests.Login_Manual } },
     async (request, reply) => {
       const { email, password } = request.body;
       if (blank(email) || password === '') throw new Refusal('Please enter your email and password.');
@@ -67,22 +67,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.post<{
-    Body: { f_name: string; l_name: string; email: string; password: string; password_confirm: string };
-  }>(
+  app.post<{ Body: RequestOf<'Register_Manual'> }>(
     '/api/Register_Manual',
-    {
-      ...publicStatus,
-      schema: {
-        body: fields({
-          f_name: text(NAME_MAX),
-          l_name: text(NAME_MAX),
-          email: text(EMAIL_MAX),
-          password: text(SECRET_MAX),
-          password_confirm: text(SECRET_MAX),
-        }),
-      },
-    },
+    { ...publicStatus, schema: { body: Requests.Register_Manual } },
     async (request) => {
       const b = request.body;
       if ([b.f_name, b.l_name, b.email, b.password, b.password_confirm].some(blank))
@@ -123,9 +110,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return ok('You have signed out.');
   });
 
-  app.post<{ Body: { email: string; email_confirm: string } }>(
+  app.post<{ Body: RequestOf<'Forgot_Password'> }>(
     '/api/Forgot_Password',
-    { ...publicStatus, schema: { body: fields({ email: text(EMAIL_MAX), email_confirm: text(EMAIL_MAX) }) } },
+    { ...publicStatus, schema: { body: Requests.Forgot_Password } },
     async (request) => {
       const { email, email_confirm } = request.body;
       if (blank(email) || blank(email_confirm)) throw new Refusal('Please enter your email address twice.');
@@ -180,13 +167,6 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       throw new Failure('Facebook could not confirm this sign-in. Please try again.', 403);
   };
 
-  const fbFields = {
-    fb_name: text(NAME_MAX * 2),
-    fb_id: text(64),
-    fb_token: text(TOKEN_MAX),
-    email: text(EMAIL_MAX),
-  };
-
   app.get('/api/FB_Check', publicStatus, async (_req, reply) =>
     reply
       .code(405)
@@ -194,9 +174,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       .send({ res_code: '01', res_text: 'Please send the Facebook check as a POST form.' }),
   );
   // Answers travel with their own HTTP status: a failed check must reach the app's failure branch.
-  app.post<{ Body: { fb_name: string; fb_id: string; fb_token: string; email: string } }>(
+  app.post<{ Body: RequestOf<'FB_Check'> }>(
     '/api/FB_Check',
-    { ...publicRows, schema: { body: fields(fbFields) } },
+    { ...publicRows, schema: { body: Requests.FB_Check } },
     async (request) => {
       const b = request.body;
       if (blank(b.fb_id) || blank(b.fb_token)) throw new Refusal('The Facebook identity is missing.');
@@ -207,14 +187,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.post<{
-    Body: { fb_name: string; f_name: string; l_name: string; email: string; fb_id: string; fb_token: string };
-  }>(
+  app.post<{ Body: RequestOf<'FB_Register'> }>(
     '/api/FB_Register',
-    {
-      ...publicStatus,
-      schema: { body: fields({ ...fbFields, f_name: text(NAME_MAX), l_name: text(NAME_MAX) }) },
-    },
+    { ...publicStatus, schema: { body: Requests.FB_Register } },
     async (request) => {
       const b = request.body;
       if ([b.fb_name, b.f_name, b.l_name, b.email, b.fb_id, b.fb_token].some(blank))
@@ -238,11 +213,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.put<{ Body: { f_name: string; l_name: string; uid: number } }>(
+  app.put<{ Body: RequestOf<'Edit_Userprofile'> }>(
     '/api/Edit_Userprofile',
     {
       ...citizenStatus,
-      schema: { body: fields({ f_name: text(NAME_MAX), l_name: text(NAME_MAX), uid: positiveId }) },
+      schema: { body: Requests.Edit_Userprofile },
     },
     async (request) => {
       const b = request.body;
@@ -254,21 +229,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.put<{
-    Body: { old_password: string; new_password: string; confirm_new_password: string; uid: number };
-  }>(
+  app.put<{ Body: RequestOf<'Edit_Password'> }>(
     '/api/Edit_Password',
-    {
-      ...citizenStatus,
-      schema: {
-        body: fields({
-          old_password: text(SECRET_MAX),
-          new_password: text(SECRET_MAX),
-          confirm_new_password: text(SECRET_MAX),
-          uid: positiveId,
-        }),
-      },
-    },
+    { ...citizenStatus, schema: { body: Requests.Edit_Password } },
     async (request, reply) => {
       const b = request.body;
       await requireUser(ctx, request, b.uid);

@@ -1,20 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { citizenStatus, ok, Refusal, requireUser } from '../http.ts';
-import { fields, id, positiveId } from '../schema.ts';
+import { Requests, type RequestOf } from '../../shared/api.ts';
 
-interface FavouriteFields {
-  cont_id: number;
-  uid: number;
-}
+type FavouriteFields = RequestOf<'Check_Favourite'>;
 
 export function favouriteRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
-  const schema = (where: 'querystring' | 'body') => ({ [where]: fields({ cont_id: positiveId, uid: id }) });
 
   app.get<{ Querystring: FavouriteFields }>(
     '/api/Check_Favourite',
-    { ...citizenStatus, schema: schema('querystring') },
+    { ...citizenStatus, schema: { querystring: Requests.Check_Favourite } },
     async (request) => {
       const { cont_id, uid } = request.query;
       if (uid === 0) return { res_code: '01', res_text: 'Sign in to keep favourites.' };
@@ -27,7 +23,7 @@ export function favouriteRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Body: FavouriteFields }>(
     '/api/Add_Favourite',
-    { ...citizenStatus, schema: schema('body') },
+    { ...citizenStatus, schema: { body: Requests.Add_Favourite } },
     async (request) => {
       const { cont_id, uid } = request.body;
       if (uid === 0) throw new Refusal('Please sign in to keep favourites.');
@@ -42,7 +38,7 @@ export function favouriteRoutes(app: FastifyInstance, ctx: Context): void {
   // article gone meanwhile) leaves nothing to do, and says so as a success.
   app.post<{ Body: FavouriteFields }>(
     '/api/Remove_Favourite',
-    { ...citizenStatus, schema: schema('body') },
+    { ...citizenStatus, schema: { body: Requests.Remove_Favourite } },
     async (request) => {
       const { cont_id, uid } = request.body;
       if (uid === 0) throw new Refusal('Please sign in to keep favourites.');

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { publicRows, Refusal } from '../http.ts';
-import { fields } from '../schema.ts';
+import { Requests, type RequestOf } from '../../shared/api.ts';
 import { PostgresStore } from '../store/postgres.ts';
 import { SharedGate } from '../store/postgres-gate.ts';
 import { ForwardGeocoder, ReverseGeocoder, UPSTREAM_INTERVAL_MS, UPSTREAM_MAX_WAIT_MS } from './geocoder.ts';
@@ -27,16 +27,11 @@ export function geocoderRoutes(app: FastifyInstance, ctx: Context): void {
   // a window of its own on the same counters: the sign-in limits count over many minutes
   const perMinute = ctx.limiter.withWindow(MINUTE);
 
-  app.get<{ Querystring: { lat: number; lng: number } }>(
+  app.get<{ Querystring: RequestOf<'Reverse_Geocode'> }>(
     '/api/Reverse_Geocode',
     {
       ...publicRows,
-      schema: {
-        querystring: fields({
-          lat: { type: 'number', minimum: -90, maximum: 90 },
-          lng: { type: 'number', minimum: -180, maximum: 180 },
-        }),
-      },
+      schema: { querystring: Requests.Reverse_Geocode },
     },
     async (request, reply) => {
       const { lat, lng } = request.query;
@@ -52,13 +47,11 @@ export function geocoderRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.get<{ Querystring: { q: string } }>(
+  app.get<{ Querystring: RequestOf<'Forward_Geocode'> }>(
     '/api/Forward_Geocode',
     {
       ...publicRows,
-      schema: {
-        querystring: fields({ q: { type: 'string', minLength: 1, maxLength: 200 } }, ['q']),
-      },
+      schema: { querystring: Requests.Forward_Geocode },
     },
     async (request, reply) => {
       const q = request.query.q.trim();

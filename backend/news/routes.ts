@@ -4,12 +4,11 @@ import type { Context } from '../context.ts';
 import { publicRows, Refusal, requireUser } from '../http.ts';
 import { mediaUrl } from '../media/storage.ts';
 import { linkBase } from '../settings.ts';
-import { fields, flag, id, positiveId, text } from '../schema.ts';
+import { Requests, type AnswerOf, type RequestOf } from '../../shared/api.ts';
 import { articlePage, missingArticlePage } from './page.ts';
 import type { GalleryItem, GalleryKind, NewsQuery } from '../store/types.ts';
 
-export const SEARCH_MAX = 200;
-
+/** the feed's query as the handler sees it: the schema's defaults filled in */
 interface NewsListQuery {
   cat_id: number;
   highlight: number;
@@ -28,7 +27,7 @@ export function newsRoutes(app: FastifyInstance, ctx: Context): void {
   const queryKey = (q: NewsQuery) =>
     JSON.stringify([q.catId, q.highlight, q.search, q.favouritesOf, q.offset, q.limit, q.countLimit]);
 
-  app.get('/api/Category_List', publicRows, async () =>
+  app.get<{ Reply: AnswerOf<'Category_List'> }>('/api/Category_List', publicRows, async () =>
     (await store.listCategories()).map((c) => ({ cat_id: c.id, cat_name: c.name })),
   );
 
@@ -40,20 +39,7 @@ export function newsRoutes(app: FastifyInstance, ctx: Context): void {
         answer: 'rows',
         auth: (r) => (String((r.query as { myfv?: unknown }).myfv) === '1' ? 'citizen' : 'public'),
       },
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            cat_id: { ...id, default: 0 },
-            highlight: { ...flag, default: 0 },
-            searchtext: { ...text(SEARCH_MAX), default: '' },
-            uid: { ...id, default: 0 },
-            myfv: { ...flag, default: 0 },
-            cur: { type: 'integer', minimum: 0, maximum: 1_000_000_000, default: 0 },
-            allrow_max: { type: 'integer', minimum: 1, maximum: 1_000_000_000 },
-          },
-        },
-      },
+      schema: { querystring: Requests.NewsList },
     },
     async (request, reply) => {
       const q = request.query;
@@ -78,27 +64,26 @@ export function newsRoutes(app: FastifyInstance, ctx: Context): void {
       let json = written.get(stamp, key);
       if (json === undefined) {
         const page = await store.listNews(query);
-        json = JSON.stringify(
-          page.rows.map((r) => ({
-            cont_id: r.id,
-            cont_cover: url(r.cover),
-            cont_subject: r.subject,
-            cont_date: r.dateText,
-            cont_post: r.post,
-            allrow: page.total,
-            ...(page.bounded !== undefined && { allrow_capped: page.bounded ? 1 : 0 }),
-          })),
-        );
+        const rows: AnswerOf<'NewsList'> = page.rows.map((r) => ({
+          cont_id: r.id,
+          cont_cover: url(r.cover),
+          cont_subject: r.subject,
+          cont_date: r.dateText,
+          cont_post: r.post,
+          allrow: page.total,
+          ...(page.bounded !== undefined && { allrow_capped: page.bounded ? 1 : 0 }),
+        }));
+        json = JSON.stringify(rows);
         written.set(stamp, key, json);
       }
       return reply.type('application/json; charset=utf-8').send(json);
     },
   );
 
-  const contId = { querystring: fields({ cont_id: positiveId }) };
+  const contId = { querystring: Requests.NewsDetail };
   const NOT_FOUND = 'This article was not found.';
 
-  app.get<{ Querystring: { cont_id: number } }>(
+  app.get<{ Querystring: RequestOf<'NewsDetail'>; Reply: AnswerOf<'NewsDetail'> }>(
     '/api/NewsDetail',
     { ...publicRows, schema: contId },
     async (request) => {

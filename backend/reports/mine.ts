@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { citizenRows, Refusal, requireUser } from '../http.ts';
 import { articleDate } from '../news/dates.ts';
-import { fields, id } from '../schema.ts';
+import { Requests, type AnswerOf, type RequestOf } from '../../shared/api.ts';
 import { statusBoth } from '../staff/text.ts';
 
 /** A citizen's reports are few; the newest this many are enough for the app's list. */
@@ -10,9 +10,9 @@ export const MY_REPORTS_MAX = 100;
 
 /** "My reports": the token's own reports with how far the service has taken them. */
 export function myReportRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get<{ Querystring: { uid: number } }>(
+  app.get<{ Querystring: RequestOf<'My_Reports'>; Reply: AnswerOf<'My_Reports'> }>(
     '/api/My_Reports',
-    { ...citizenRows, schema: { querystring: fields({ uid: id }) } },
+    { ...citizenRows, schema: { querystring: Requests.My_Reports } },
     async (request) => {
       const { uid } = request.query;
       if (uid === 0) throw new Refusal('Please sign in to see your reports.', 400);

@@ -10,17 +10,7 @@ import { StreamHash } from '../media/hash.ts';
 import { generatedName } from '../media/storage.ts';
 import { startTempSweeper } from '../media/sweep.ts';
 import { checkBytesQuota, checkFileQuota, checkReportQuota } from './quotas.ts';
-import { fields, id, text } from '../schema.ts';
-
-interface SendNewsBody {
-  news_title: string;
-  news_cat_id: number;
-  news_detail: string;
-  uid: number;
-  lat: number;
-  lng: number;
-  client_key?: string;
-}
+import { Requests, type RequestOf } from '../../shared/api.ts';
 
 /** The app's own key for a report: letters, digits, "-" and "_", 8 to 64 of them. */
 const CLIENT_KEY = /^[A-Za-z0-9_-]{8,64}$/;
@@ -194,24 +184,11 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
     return contId;
   };
 
-  app.post<{ Body: SendNewsBody }>(
+  app.post<{ Body: RequestOf<'Send_News'> }>(
     '/api/Send_News',
     {
       ...citizenStatus,
-      schema: {
-        body: fields(
-          {
-            news_title: text(200),
-            news_cat_id: id,
-            news_detail: text(5000),
-            uid: id,
-            lat: { type: 'number', minimum: -90, maximum: 90 },
-            lng: { type: 'number', minimum: -180, maximum: 180 },
-            client_key: text(64),
-          },
-          ['news_title', 'news_cat_id', 'news_detail', 'uid', 'lat', 'lng'],
-        ),
-      },
+      schema: { body: Requests.Send_News },
     },
     async (request) => {
       const b = request.body;

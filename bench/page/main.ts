@@ -5,7 +5,7 @@ import { runtime, serverState, startupState } from '../../client/src/app/state';
 import { keepFile } from '../../client/src/media/store';
 import { webFiles } from '../../client/src/platform/files/web';
 import { webHttp } from '../../client/src/platform/http/web';
-import type { HttpFailure, Platform } from '../../client/src/platform/types';
+import type { Platform } from '../../client/src/platform/types';
 import { uploadMedia, uploadResumable } from '../../client/src/server/request';
 
 const files = webFiles(navigator);
@@ -28,25 +28,22 @@ function sendStored(
   return files
     .resolve(address)
     .then((entry) => files.read(entry))
-    .then(
-      (blob) =>
-        new Promise((resolve, reject) =>
-          uploadMedia({
-            file: blob,
-            fileName: address.slice(address.lastIndexOf('/') + 1),
-            mimeType: 'text/plain',
-            params: {
-              cont_id: String(contId),
-              media_type: String(mediaType),
-              media_success: last ? '00' : '01',
-            },
-            onProgress: () => progressEvents++,
-            timeoutMs: 0,
-            success: (answer) => resolve({ answer, ms: performance.now() - t0, progressEvents }),
-            failure: (why: HttpFailure) => reject(new Error(`upload failed: ${why.message}`)),
-          }),
-        ),
-    );
+    .then(async (blob) => {
+      const reply = await uploadMedia({
+        file: blob,
+        fileName: address.slice(address.lastIndexOf('/') + 1),
+        mimeType: 'text/plain',
+        params: {
+          cont_id: String(contId),
+          media_type: String(mediaType),
+          media_success: last ? '00' : '01',
+        },
+        onProgress: () => progressEvents++,
+        timeoutMs: 0,
+      });
+      if (!reply.ok) throw new Error(`upload failed: ${reply.why.message}`);
+      return { answer: reply.answer, ms: performance.now() - t0, progressEvents };
+    });
 }
 
 /**
@@ -70,7 +67,7 @@ function sendResumable(
         new Promise((resolve) => {
           const attempt = () => {
             attempts++;
-            const stop = uploadResumable({
+            const { done, stop } = uploadResumable({
               file: blob,
               uploadUrl: url,
               metadata: {
@@ -83,15 +80,14 @@ function sendResumable(
               stallMs: o.stallMs,
               chunkSize: o.chunkSize,
               onUploadUrl: (u) => (url = u),
-              success: () => {
-                clearTimeout(limit);
-                resolve({ ms: performance.now() - t0, attempts, done: true });
-              },
-              failure: () => {
-                if (performance.now() - t0 < o.limitMs) setTimeout(attempt, o.pauseMs);
-              },
             });
             current = stop;
+            void done.then((reply) => {
+              if (reply.ok) {
+                clearTimeout(limit);
+                resolve({ ms: performance.now() - t0, attempts, done: true });
+              } else if (performance.now() - t0 < o.limitMs) setTimeout(attempt, o.pauseMs);
+            });
           };
           let current = () => undefined as void;
           const limit = setTimeout(() => {
@@ -130,15 +126,13 @@ function sendWholeRepeating(
           const attempt = () => {
             if (over) return;
             attempts++;
-            uploadMedia({
+            void uploadMedia({
               file: blob,
               fileName: 'big.mp4',
               mimeType: 'text/plain',
               params: { cont_id: String(contId), media_type: '2', media_success: '00' },
               timeoutMs: 0,
-              success: () => finish(true),
-              failure: () => setTimeout(attempt, 0),
-            });
+            }).then((reply) => (reply.ok ? finish(true) : setTimeout(attempt, 0)));
           };
           attempt();
         }),

@@ -6,6 +6,7 @@ import { S } from '../src/app/state';
 import { FakeSql } from '../src/platform/sql/fake';
 import { HttpFailure } from '../src/platform/types';
 import { serverRequest, uploadMedia } from '../src/server/request';
+import { settle } from './replies';
 import { alerts, savedRows } from './accounts-harness';
 import { advance, boot, shown, sqlQuery, warmSql } from './harness';
 
@@ -32,16 +33,18 @@ async function signedIn(token: string) {
 }
 
 const ask = (failure = vi.fn()) => {
-  serverRequest('Check_Favourite', {
-    method: 'GET',
-    fields: [
-      ['cont_id', 3],
-      ['uid', 5],
-    ],
-    timeoutMs: 60000,
-    success: vi.fn(),
+  settle(
+    serverRequest('Check_Favourite', {
+      method: 'GET',
+      fields: [
+        ['cont_id', 3],
+        ['uid', 5],
+      ],
+      timeoutMs: 60000,
+    }),
+    vi.fn(),
     failure,
-  });
+  );
   return failure;
 };
 
@@ -83,7 +86,7 @@ describe('a saved sign-in whose token the server refuses', () => {
     const { p } = boot();
     await advance(1000);
     const failure = vi.fn();
-    serverRequest('FB_Check', { method: 'POST', fields: [], timeoutMs: 60000, success: vi.fn(), failure });
+    settle(serverRequest('FB_Check', { method: 'POST', fields: [], timeoutMs: 60000 }), vi.fn(), failure);
     expect(p.http.sent[0].headers).toEqual({});
     p.http.take('FB_Check').fail('status', 401);
     await advance(0);
@@ -95,14 +98,11 @@ describe('a saved sign-in whose token the server refuses', () => {
     const { p } = await signedIn('up-token-abcdefghijkl');
     const failure = vi.fn();
     const upload = vi.spyOn(p.http, 'upload').mockRejectedValue(new HttpFailure('status', 401));
-    uploadMedia({
-      file: new Blob(['x']),
-      fileName: 'a.jpg',
-      mimeType: 'image/jpeg',
-      params: {},
-      success: vi.fn(),
+    settle(
+      uploadMedia({ file: new Blob(['x']), fileName: 'a.jpg', mimeType: 'image/jpeg', params: {} }),
+      vi.fn(),
       failure,
-    });
+    );
     expect(upload.mock.calls[0][0].headers).toEqual({ Authorization: 'Bearer up-token-abcdefghijkl' });
     await advance(0);
     expect(failure).not.toHaveBeenCalled();

@@ -11,6 +11,7 @@ import {
   serverRequest,
   uploadMedia,
 } from '../src/server/request';
+import { settle } from './replies';
 
 describe('request helper', () => {
   beforeEach(() => {
@@ -32,27 +33,32 @@ describe('request helper', () => {
   it('puts GET fields in the query string and POST fields in the body, with the token when signed in', () => {
     const http = (runtime.platform as ReturnType<typeof fakePlatform>).http;
     const ok = vi.fn();
-    serverRequest('NewsList', {
-      method: 'GET',
-      fields: [
-        ['cur', 0],
-        ['search', 'อุบัติเหตุ'],
-      ],
-      timeoutMs: 60000,
-      success: ok,
-      failure: vi.fn(),
-    });
+    settle(
+      serverRequest('NewsList', {
+        method: 'GET',
+        fields: [
+          ['cur', 0],
+          // @ts-expect-error: a name the server does not read; the helper sends whatever it is given
+          ['search', 'อุบัติเหตุ'],
+        ],
+        timeoutMs: 60000,
+      }),
+      ok,
+      vi.fn(),
+    );
     startupState.MyToken = 'abc';
-    serverRequest('Login_Manual', {
-      method: 'POST',
-      fields: [
-        ['email', 'a@b.c'],
-        ['password', 'p&='],
-      ],
-      timeoutMs: FORM_TIMEOUT_MS,
-      success: ok,
-      failure: vi.fn(),
-    });
+    settle(
+      serverRequest('Login_Manual', {
+        method: 'POST',
+        fields: [
+          ['email', 'a@b.c'],
+          ['password', 'p&='],
+        ],
+        timeoutMs: FORM_TIMEOUT_MS,
+      }),
+      ok,
+      vi.fn(),
+    );
     const [get, post] = http.sent;
     expect(get.url).toBe(
       'http://server.test/api/NewsList?cur=0&search=%E0%B8%AD%E0%B8%B8%E0%B8%9A%E0%B8%B1%E0%B8%95%E0%B8%B4%E0%B9%80%E0%B8%AB%E0%B8%95%E0%B8%B8',
@@ -76,14 +82,16 @@ describe('request helper', () => {
     const success = vi.fn();
     const failure = vi.fn();
     for (const text of ['[{"res_code":"00"}]', '<html>busy</html>']) {
-      uploadMedia({
-        file: new Blob(['x']),
-        fileName: '1.jpg',
-        mimeType: 'image/jpeg',
-        params: { cont_id: '5' },
+      settle(
+        uploadMedia({
+          file: new Blob(['x']),
+          fileName: '1.jpg',
+          mimeType: 'image/jpeg',
+          params: { cont_id: '5' },
+        }),
         success,
         failure,
-      });
+      );
       expect(http.uploads[0].req.fileKey).toBe('media_file');
       http.uploads[0].respond(text);
       await Promise.resolve();

@@ -1,7 +1,10 @@
 import { tell } from '../app/dialogs';
 import { signInAs } from '../app/state';
 
-/** The status object of the content server, as far as the account screens read it. */
+/**
+ * The status object of the content server, as far as the account screens read it: wider than
+ * the server's own description, so an answer of an older server (a user id as text) still reads.
+ */
 export interface StatusAnswer {
   res_code?: unknown;
   res_text?: unknown;
@@ -9,8 +12,8 @@ export interface StatusAnswer {
   token?: unknown;
 }
 
-export function asStatus(answer: unknown): StatusAnswer {
-  return answer !== null && typeof answer === 'object' ? (answer as StatusAnswer) : {};
+export function asStatus(answer: StatusAnswer | null | undefined): StatusAnswer {
+  return answer !== null && typeof answer === 'object' ? answer : {};
 }
 
 export function isRefusal(a: StatusAnswer): boolean {
@@ -43,7 +46,7 @@ export function takeSignIn(a: StatusAnswer, fb: 0 | 1): boolean {
  * accepted answer without a user goes to the form's `failed`. True once the sign-in is taken.
  */
 export function acceptSignIn(
-  answer: unknown,
+  answer: StatusAnswer | null | undefined,
   page: HTMLElement | undefined,
   fb: 0 | 1,
   failed: () => void,

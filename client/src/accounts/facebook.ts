@@ -9,6 +9,7 @@ import { showAlert, tell } from '../app/dialogs';
 import { acceptSignIn, asStatus, takeSignIn } from './answers';
 import { blank, field } from './lines';
 import { layoutRegistration, REGISTER_FAILED } from './register';
+import type { AnswerOf } from '../../../shared/api';
 
 export const FB_FAILED = 'Sorry, can not connect facebook please try again.';
 /** Said instead when this server is set up without a Facebook app. */
@@ -53,7 +54,7 @@ export function gotofbloginError(why?: unknown): void {
 }
 
 /** Asks the server whether this Facebook identity already has an account. */
-export function regis_fb_pagesetupprepare(): void {
+export async function regis_fb_pagesetupprepare(): Promise<void> {
   const p = welcome();
   showWait(p);
   if ([S.FBToken, S.FBId, S.FBName, S.FBEmail].some(blank)) {
@@ -61,7 +62,7 @@ export function regis_fb_pagesetupprepare(): void {
     return;
   }
   // The Facebook token goes in a POST body, never in an address.
-  serverRequest('FB_Check', {
+  const reply = await serverRequest('FB_Check', {
     method: 'POST',
     fields: [
       ['fb_name', S.FBName],
@@ -70,12 +71,12 @@ export function regis_fb_pagesetupprepare(): void {
       ['email', S.FBEmail],
     ],
     timeoutMs: READ_TIMEOUT_MS,
-    success: fbCheckSuccess,
-    failure: fbCheckError,
   });
+  if (reply.ok) fbCheckSuccess(reply.answer);
+  else fbCheckError(reply.why);
 }
 
-export function fbCheckSuccess(answer: unknown): void {
+export function fbCheckSuccess(answer: AnswerOf<'FB_Check'>): void {
   const a = asStatus(answer);
   hideWait(welcome());
   if (a.res_code === '00') {
@@ -108,7 +109,7 @@ export function regis_fb_pagesetup(): void {
 }
 
 /** Creates the account of this Facebook identity with the names typed. */
-export function fbregister(): void {
+export async function fbregister(): Promise<void> {
   const p = fbpage();
   showWait(p);
   const values = FIELDS.map((n) => field(p, n).value);
@@ -116,16 +117,16 @@ export function fbregister(): void {
     tell(p, 'Please complete the data');
     return;
   }
-  serverRequest('FB_Register', {
+  const reply = await serverRequest('FB_Register', {
     method: 'POST',
     fields: FIELDS.map((n, i) => [n, values[i]] as const),
     timeoutMs: FORM_TIMEOUT_MS,
-    success: fbregisterSuccess,
-    failure: fbregisterError,
   });
+  if (reply.ok) fbregisterSuccess(reply.answer);
+  else fbregisterError(reply.why);
 }
 
-export function fbregisterSuccess(answer: unknown): void {
+export function fbregisterSuccess(answer: AnswerOf<'FB_Register'>): void {
   const p = fbpage();
   if (!acceptSignIn(answer, p, 1, fbregisterError)) return;
   keepAccount(S.MyUID, `${field(p, 'f_name').value.trim()} ${field(p, 'l_name').value.trim()}`, S.FBEmail);

@@ -7,6 +7,7 @@ import { tell } from '../app/dialogs';
 import { asStatus, isRefusal, refusalText } from './answers';
 import { cappedWidth, centredBodyTop } from './layout';
 import { blank, field, outerHeight, outerWidth, sizeLines } from './lines';
+import type { AnswerOf } from '../../../shared/api';
 
 /** Said for an accepted request whose answer carries no text of its own. */
 export const FORGOT_SENT =
@@ -35,7 +36,7 @@ export function forgot_pagesetup(): void {
 }
 
 /** Asks the server to mail the account's recovery to the address typed twice. */
-export function SendForgotPassword(): void {
+export async function SendForgotPassword(): Promise<void> {
   const p = page();
   showWait(p);
   const email = field(p, 'email').value;
@@ -48,19 +49,19 @@ export function SendForgotPassword(): void {
     tell(p, 'Your email and confirm email not match.');
     return;
   }
-  serverRequest('Forgot_Password', {
+  const reply = await serverRequest('Forgot_Password', {
     method: 'POST',
     fields: [
       ['email', email],
       ['email_confirm', confirm],
     ],
     timeoutMs: FORM_TIMEOUT_MS,
-    success: SendForgotPasswordSuccess,
-    failure: SendForgotPasswordError,
   });
+  if (reply.ok) SendForgotPasswordSuccess(reply.answer);
+  else SendForgotPasswordError(reply.why);
 }
 
-export function SendForgotPasswordSuccess(answer: unknown): void {
+export function SendForgotPasswordSuccess(answer: AnswerOf<'Forgot_Password'>): void {
   const a = asStatus(answer);
   // The server mails a reset link (never a password) and says so in its own words.
   const text = refusalText(a).trim();

@@ -9,6 +9,7 @@ import { tell } from '../app/dialogs';
 import { acceptSignIn } from './answers';
 import { centredBodyTop, cappedWidth } from './layout';
 import { blank, field, outerHeight, outerWidth, sizeLines } from './lines';
+import type { AnswerOf } from '../../../shared/api';
 
 export const LOGIN_FAILED = 'ขออัยค่ะไม่สามารถทำการ Login ได้กรุณาลองใหม่อีกครั้งค่ะ';
 
@@ -32,7 +33,7 @@ export function loginpagesetup(): void {
 }
 
 /** Sign-in with e-mail and password; the checks run in the order of the fields. */
-export function loginManual(): void {
+export async function loginManual(): Promise<void> {
   const p = page();
   showWait(p);
   const email = field(p, 'email').value;
@@ -46,19 +47,19 @@ export function loginManual(): void {
     return;
   }
   // A POST body, never the address: the pair must not end up in logs or histories.
-  serverRequest('Login_Manual', {
+  const reply = await serverRequest('Login_Manual', {
     method: 'POST',
     fields: [
       ['email', email],
       ['password', password],
     ],
     timeoutMs: FORM_TIMEOUT_MS,
-    success: loginManualSuccess,
-    failure: loginManualError,
   });
+  if (reply.ok) loginManualSuccess(reply.answer);
+  else loginManualError(reply.why);
 }
 
-export function loginManualSuccess(answer: unknown): void {
+export function loginManualSuccess(answer: AnswerOf<'Login_Manual'>): void {
   const p = page();
   if (!acceptSignIn(answer, p, 0, loginManualError)) return;
   hideWait(p);

@@ -10,6 +10,7 @@ import { tell } from '../app/dialogs';
 import { acceptSignIn } from './answers';
 import { cappedWidth, FORM_BOX_CAP } from './layout';
 import { blank, field, outerWidth, sizeLines } from './lines';
+import type { AnswerOf } from '../../../shared/api';
 
 export const REGISTER_FAILED = 'ขออัยค่ะไม่สามารถทำรายการได้ กรุณาลองใหม่อีกครั้งค่ะ';
 /** Said when the new account exists but this phone could not keep its sign-in. */
@@ -42,7 +43,7 @@ export function regis_manual_pagesetup(): void {
 }
 
 /** Creates an account; the new user is signed in at once. */
-export function sendregisterManual(): void {
+export async function sendregisterManual(): Promise<void> {
   const p = page();
   showWait(p);
   const values = FIELDS.map((n) => field(p, n).value);
@@ -54,16 +55,16 @@ export function sendregisterManual(): void {
     tell(p, 'Your password and confirm password is not match');
     return;
   }
-  serverRequest('Register_Manual', {
+  const reply = await serverRequest('Register_Manual', {
     method: 'POST',
     fields: FIELDS.map((n, i) => [n, values[i]] as const),
     timeoutMs: FORM_TIMEOUT_MS,
-    success: sendregisterManualSuccess,
-    failure: sendregisterManualError,
   });
+  if (reply.ok) sendregisterManualSuccess(reply.answer);
+  else sendregisterManualError(reply.why);
 }
 
-export function sendregisterManualSuccess(answer: unknown): void {
+export function sendregisterManualSuccess(answer: AnswerOf<'Register_Manual'>): void {
   const p = page();
   if (!acceptSignIn(answer, p, 0, sendregisterManualError)) return;
   keepAccount(

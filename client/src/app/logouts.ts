@@ -10,24 +10,23 @@ import { runtime, S } from './state';
  * Asks the server to end the session, so the token is of no use to anyone who copies it later.
  * Once it has (or has refused it: nothing a repeat could mend), the token leaves the outbox.
  */
-export function revokeSession(token: string): void {
+export async function revokeSession(token: string): Promise<void> {
   if (!token) return;
-  runtime.platform.http
-    .request({
+  try {
+    await runtime.platform.http.request({
       method: 'POST',
       url: `${S.URLPATH}Logout`,
       body: '',
       headers: { Authorization: `Bearer ${token}` },
       timeoutMs: 60000,
-    })
-    .then(
-      () => forgetRevocation(token),
-      (err: unknown) => {
-        const status = err instanceof HttpFailure && err.kind === 'status' ? err.status : 0;
-        // no connection, a time-out or a server in trouble: kept for the next try
-        if (status >= 400 && status < 500) forgetRevocation(token);
-      },
-    );
+    });
+  } catch (err) {
+    const status = err instanceof HttpFailure && err.kind === 'status' ? err.status : 0;
+    // no connection, a time-out or a server in trouble: kept for the next try
+    if (status >= 400 && status < 500) forgetRevocation(token);
+    return;
+  }
+  forgetRevocation(token);
 }
 
 function forgetRevocation(token: string): void {
@@ -40,7 +39,7 @@ export function sendPendingLogouts(): void {
     tx.executeSql('SELECT token FROM logout_outbox', [], (_t, rs) => {
       for (let i = 0; i < rs.rows.length; i++) {
         const token: unknown = rs.rows.item(i).token;
-        if (typeof token === 'string') revokeSession(token);
+        if (typeof token === 'string') void revokeSession(token);
       }
     }),
   );

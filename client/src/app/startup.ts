@@ -11,6 +11,7 @@ import { sendPendingLogouts } from './logouts';
 import { migrate } from './migrations';
 import { keepOffline, startOffline } from './offline';
 import { applyDrawingArea, watchTurns } from './turn';
+import { transact } from './transact';
 
 export const DB_NAME = 'RuviaDB';
 const STEP_MS = 1000;
@@ -42,11 +43,11 @@ export function startApp(platform: Platform): void {
 function readyHook(): void {
   const generation = runtime.generation;
   runtime.platform.onReady(() => {
-    if (generation === runtime.generation) onDeviceReady();
+    if (generation === runtime.generation) void onDeviceReady();
   });
 }
 
-export function onDeviceReady(): void {
+export async function onDeviceReady(): Promise<void> {
   const p = runtime.platform;
   startupState.DevicePF = p.device.platform;
   startupState.DeviceVer = versionNumber(p.device.version);
@@ -74,17 +75,20 @@ export function onDeviceReady(): void {
   // The database engine is the largest download of a first start: it waits for the welcome's
   // pictures, under the wait overlay, and its work falls inside the welcome's second.
   showWait(runtime.pages.index);
-  void p.screen.loaded().then(() => {
-    if (generation === runtime.generation) runDB();
-  });
+  await p.screen.loaded();
+  if (generation === runtime.generation) void runDB();
 }
 
-export function runDB(): void {
+export async function runDB(): Promise<void> {
   showWait(runtime.pages.index);
   const sql = runtime.platform.sql;
-  startupState.db = sql.openDatabase(DB_NAME, '1.0', 'Ruvia DB', 10000000);
-  startupState.db.transaction(populateDB, errorCB, successCB);
+  const db = sql.openDatabase(DB_NAME, '1.0', 'Ruvia DB', 10000000);
+  startupState.db = db;
+  const populated = transact(db, populateDB);
   watchStorage();
+  const err = await populated;
+  if (err) errorCB(err);
+  else successCB();
 }
 
 /** Said when this browser gives the app no lasting storage (the sign-in and recordings go with the page). */
@@ -189,12 +193,13 @@ function firstScreenReady(): void {
 }
 
 export function successCB(): void {
-  retrieveAllTask();
+  void retrieveAllTask();
   sendPendingLogouts();
 }
 
-export function retrieveAllTask(): void {
-  S.db!.transaction(retrieveAllTaskTransaction, retrieveAllTaskError);
+export async function retrieveAllTask(): Promise<void> {
+  const err = await transact(S.db!, retrieveAllTaskTransaction);
+  if (err) retrieveAllTaskError(err);
 }
 
 export function retrieveAllTaskTransaction(tx: SqlTransaction): void {
@@ -204,29 +209,29 @@ export function retrieveAllTaskTransaction(tx: SqlTransaction): void {
 export function retrieveAllTaskSuccess(_tx: SqlTransaction, rs: SqlResultSet): void {
   const generation = runtime.generation;
   // One second of welcome, counted from when it was first seen, or the read, whichever ends later.
-  const later = (fn: () => void) =>
-    void runtime.welcomeSince.then((since) =>
-      setTimeout(
-        () => {
-          if (generation !== runtime.generation) return;
-          fn();
-          firstScreenReady();
-        },
-        Math.max(0, since + STEP_MS - Date.now()),
-      ),
+  const later = async (fn: () => void) => {
+    const since = await runtime.welcomeSince;
+    setTimeout(
+      () => {
+        if (generation !== runtime.generation) return;
+        fn();
+        firstScreenReady();
+      },
+      Math.max(0, since + STEP_MS - Date.now()),
     );
+  };
   if (rs.rows.length === 0) {
     startupState.MyUID = 0;
     startupState.MyUIDfb = 0;
     startupState.MyToken = '';
-    later(loadindex);
+    void later(loadindex);
     return;
   }
   const row = rs.rows.item(0);
   startupState.MyUID = Number(row.uid) || 0;
   startupState.MyUIDfb = Number(row.fb) === 1 ? 1 : 0;
   startupState.MyToken = typeof row.token === 'string' ? row.token : '';
-  later(loadhome);
+  void later(loadhome);
 }
 
 export function retrieveAllTaskError(err: SqlError): void {

@@ -13,6 +13,7 @@ import { CloseSocialShareData } from './share';
 import { textOf, textSize } from './text';
 import { articleMark, nextMark, stillOpen } from './marks';
 import { emptyPlayerArea } from './player';
+import type { AnswerOf } from '../../../shared/api';
 
 const SLIDE_MS = 300;
 export const FONT_MIN = 14;
@@ -22,17 +23,7 @@ const ADD_FAILED = 'Sorry, can not add favourite please try again.';
 export const REMOVE_FAILED =
   'ขออภัยค่ะ ไม่สามารถลบออกจากรายการโปรดได้ กรุณาลองใหม่อีกครั้ง · Sorry, the favourite could not be removed. Please try again.';
 
-interface StatusAnswer {
-  res_code?: unknown;
-  res_text?: unknown;
-}
-interface ArticleAnswer {
-  cont_subject?: unknown;
-  cont_date?: unknown;
-  cont_post?: unknown;
-  cont_cover?: unknown;
-  cont_description?: unknown;
-}
+type ArticleAnswer = AnswerOf<'NewsDetail'>;
 
 function setStar(active: boolean): void {
   const star = part<HTMLImageElement>('star');
@@ -68,53 +59,52 @@ export function opendetailnews(id: number): void {
     star.dataset.contId = String(id);
     delete star.dataset.fav;
   }
+  void checkFavourite(id, uid);
+  void loadArticle(id, inner);
+  view.inert = false;
+  runtime.platform.screen.move(view, { left: 0 }, SLIDE_MS);
+  openedLayer(closedetailnews, view);
+}
+
+/** Lights the star when the open article is among the user's favourites. */
+async function checkFavourite(id: number, uid: number): Promise<void> {
   const mark = articleMark();
-  serverRequest<StatusAnswer>('Check_Favourite', {
+  const reply = await serverRequest('Check_Favourite', {
     method: 'GET',
     fields: [
       ['cont_id', id],
       ['uid', uid],
     ],
     timeoutMs: READ_TIMEOUT_MS,
-    success: (a) => {
-      if (!stillOpen(mark)) return;
-      const fav = a?.res_code === '00';
-      setStar(fav);
-      articleState.canAddFv = fav ? 0 : id;
-    },
-    failure: () => {
-      if (!stillOpen(mark)) return;
-      setStar(false);
-      articleState.canAddFv = id;
-    },
   });
-  loadArticle(id, inner);
-  view.inert = false;
-  runtime.platform.screen.move(view, { left: 0 }, SLIDE_MS);
-  openedLayer(closedetailnews, view);
+  if (!stillOpen(mark)) return;
+  const fav = reply.ok && reply.answer?.res_code === '00';
+  setStar(fav);
+  articleState.canAddFv = fav ? 0 : id;
 }
 
 /** Requests the article's text into the view, with its wait and, on failure, a Retry. */
-function loadArticle(id: number, inner: HTMLElement): void {
+async function loadArticle(id: number, inner: HTMLElement): Promise<void> {
   const mark = articleMark();
   const state = waitIn(inner);
-  serverRequest<ArticleAnswer>('NewsDetail', {
+  const reply = await serverRequest('NewsDetail', {
     method: 'GET',
     public: true,
     fields: [['cont_id', id]],
     timeoutMs: READ_TIMEOUT_MS,
-    success: withFormatting((a: ArticleAnswer) => {
-      if (!stillOpen(mark)) return;
-      state.clear();
-      if (typeof a !== 'object' || a === null) return;
-      showArticle(inner, a);
-      articleState.detailShareId = id;
-      loadphotogallery(id);
-    }),
-    failure: (why) => {
-      if (stillOpen(mark)) state.failed(why, () => loadArticle(id, inner));
-    },
   });
+  if (!reply.ok) {
+    if (stillOpen(mark)) state.failed(reply.why, () => void loadArticle(id, inner));
+    return;
+  }
+  withFormatting((a: ArticleAnswer | null) => {
+    if (!stillOpen(mark)) return;
+    state.clear();
+    if (typeof a !== 'object' || a === null) return;
+    showArticle(inner, a);
+    articleState.detailShareId = id;
+    loadphotogallery(id);
+  })(reply.answer);
 }
 
 function showArticle(inner: HTMLElement, a: ArticleAnswer): void {
@@ -154,7 +144,7 @@ export function closedetailnews(): void {
 }
 
 /** The star: a signed-in user adds the open article to the favourites, or removes it when lit. */
-export function addtomyfv(): void {
+export async function addtomyfv(): Promise<void> {
   if (part('star')?.dataset.fav === '1') {
     removefrommyfv();
     return;
@@ -170,36 +160,35 @@ export function addtomyfv(): void {
   if (!star || star.dataset.adding === '1') return;
   star.dataset.adding = '1';
   const mark = articleMark();
-  serverRequest<StatusAnswer>('Add_Favourite', {
+  const reply = await serverRequest('Add_Favourite', {
     method: 'POST',
     fields: [
       ['cont_id', S.canAddFv],
       ['uid', uid],
     ],
     timeoutMs: READ_TIMEOUT_MS,
-    success: (a) => {
-      delete star.dataset.adding;
-      const current = stillOpen(mark);
-      if (a?.res_code === '00') {
-        if (current) {
-          setStar(true);
-          articleState.canAddFv = 0;
-        }
-        return;
-      }
-      if (current) setStar(false);
-      showAlert(textOf(a?.res_text));
-    },
-    failure: () => {
-      delete star.dataset.adding;
-      if (stillOpen(mark)) setStar(false);
-      showAlert(ADD_FAILED);
-    },
   });
+  delete star.dataset.adding;
+  if (!reply.ok) {
+    if (stillOpen(mark)) setStar(false);
+    showAlert(ADD_FAILED);
+    return;
+  }
+  const a = reply.answer;
+  const current = stillOpen(mark);
+  if (a?.res_code === '00') {
+    if (current) {
+      setStar(true);
+      articleState.canAddFv = 0;
+    }
+    return;
+  }
+  if (current) setStar(false);
+  showAlert(textOf(a?.res_text));
 }
 
 /** The lit star: the open article leaves the favourites; the star goes dark when the server agrees. */
-export function removefrommyfv(): void {
+export async function removefrommyfv(): Promise<void> {
   const star = part('star');
   const uid = getUID();
   const id = Number(star?.dataset.contId ?? 0);
@@ -211,29 +200,28 @@ export function removefrommyfv(): void {
   if (star.dataset.adding === '1') return;
   star.dataset.adding = '1';
   const mark = articleMark();
-  serverRequest<StatusAnswer>('Remove_Favourite', {
+  const reply = await serverRequest('Remove_Favourite', {
     method: 'POST',
     fields: [
       ['cont_id', id],
       ['uid', uid],
     ],
     timeoutMs: READ_TIMEOUT_MS,
-    success: (a) => {
-      delete star.dataset.adding;
-      if (a?.res_code === '00') {
-        if (stillOpen(mark)) {
-          setStar(false);
-          articleState.canAddFv = id;
-        }
-        return;
-      }
-      showAlert(textOf(a?.res_text));
-    },
-    failure: () => {
-      delete star.dataset.adding;
-      showAlert(REMOVE_FAILED);
-    },
   });
+  delete star.dataset.adding;
+  if (!reply.ok) {
+    showAlert(REMOVE_FAILED);
+    return;
+  }
+  const a = reply.answer;
+  if (a?.res_code === '00') {
+    if (stillOpen(mark)) {
+      setStar(false);
+      articleState.canAddFv = id;
+    }
+    return;
+  }
+  showAlert(textOf(a?.res_text));
 }
 
 /** The next text size for a press of a font button, or the same size at either end. */

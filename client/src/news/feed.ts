@@ -14,6 +14,7 @@ import { READ_TIMEOUT_MS, serverRequest } from '../server/request';
 import { opendetailnews } from './article';
 import { mainPage, part } from '../frame/parts';
 import { ampOnly, decodeRefs, textOf, updateStamp, wholeNumber } from './text';
+import type { AnswerOf } from '../../../shared/api';
 
 /** From a reload or load-more to the settling of the paging flags. */
 export const SETTLE_MS = 2000;
@@ -35,32 +36,27 @@ export interface NewsRow {
   cont_post: string;
   allrow: number | string;
 }
-interface CategoryRow {
-  cat_id: number | string;
-  cat_name: string;
-}
 
 // ---------- categories ----------
 
 /** Fills the side panel's category entries and the report form's category choice. */
-export function newscolumn(): void {
+export async function newscolumn(): Promise<void> {
   const cats = part('side-cats');
   if (!cats) return;
   cats.replaceChildren();
-  serverRequest<unknown>('Category_List', {
+  const reply = await serverRequest('Category_List', {
     method: 'GET',
     public: true,
     fields: [],
     timeoutMs: READ_TIMEOUT_MS,
-    success: (rows) => newscolumnSuccess(cats, rows),
-    failure: () => undefined,
   });
+  if (reply.ok) newscolumnSuccess(cats, reply.answer);
 }
 
-function newscolumnSuccess(cats: HTMLElement, rows: unknown): void {
+function newscolumnSuccess(cats: HTMLElement, rows: AnswerOf<'Category_List'> | null): void {
   if (!cats.isConnected || !Array.isArray(rows)) return;
   const choice = part<HTMLSelectElement>('report-category');
-  for (const r of rows as CategoryRow[]) {
+  for (const r of rows) {
     const name = textOf(r.cat_name);
     const id = wholeNumber(r.cat_id);
     cats.append(categoryEntry(id, decodeRefs(name), name));
@@ -130,7 +126,7 @@ function loadmoreIndicator(show: boolean): void {
 }
 
 /** Requests the page at `news_cur` of the current feed and appends its rows. */
-export function startloadnewslist(): void {
+export async function startloadnewslist(): Promise<void> {
   const rowsArea = part('news-rows');
   const search = part<HTMLInputElement>('search');
   if (!rowsArea) return;
@@ -141,7 +137,7 @@ export function startloadnewslist(): void {
   const first = S.news_cur === 0;
   const state: AreaState | undefined = first ? waitIn(rowsArea) : undefined;
   const searched = (search?.value ?? '').trim() !== '';
-  serverRequest<unknown>('NewsList', {
+  const reply = await serverRequest('NewsList', {
     method: 'GET',
     fields: [
       ['cat_id', S.news_cat_id],
@@ -156,21 +152,21 @@ export function startloadnewslist(): void {
     timeoutMs: READ_TIMEOUT_MS,
     // Only the favourites are the user's own.
     public: S.news_cat_fv !== 1,
-    success: (rows) => {
-      if (!rowsArea.isConnected || rowsArea.dataset.load !== load) return;
-      loadmoreIndicator(false);
-      if (Array.isArray(rows)) appendNewsRows(rowsArea, rows as NewsRow[]);
-      if (first && !rowsArea.querySelector('.n-row')) state?.empty(emptyFeedText(searched));
-      else state?.clear();
-    },
-    failure: (why) => {
-      if (!rowsArea.isConnected) return;
-      if (rowsArea.dataset.load === load) state?.failed(why, loadnewsdata);
-      loadmoreIndicator(false);
-      feedState.news_refresh = 0;
-      feedState.news_loadmore = 0;
-    },
   });
+  if (reply.ok) {
+    const rows: AnswerOf<'NewsList'> | null = reply.answer;
+    if (!rowsArea.isConnected || rowsArea.dataset.load !== load) return;
+    loadmoreIndicator(false);
+    if (Array.isArray(rows)) appendNewsRows(rowsArea, rows);
+    if (first && !rowsArea.querySelector('.n-row')) state?.empty(emptyFeedText(searched));
+    else state?.clear();
+  } else {
+    if (!rowsArea.isConnected) return;
+    if (rowsArea.dataset.load === load) state?.failed(reply.why, loadnewsdata);
+    loadmoreIndicator(false);
+    feedState.news_refresh = 0;
+    feedState.news_loadmore = 0;
+  }
 }
 
 /** What an empty first page says: nothing found, no favourites (or a guest's), or no news yet. */

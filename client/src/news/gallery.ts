@@ -5,6 +5,7 @@ import { articleMark, stillOpen } from './marks';
 import { part } from '../frame/parts';
 import { opengalleryfull, openvdofull } from './player';
 import { textOf, textSize, wholeNumber } from './text';
+import type { AnswerOf } from '../../../shared/api';
 
 /** Tile geometry: 70 px tiles, 15 px apart. */
 const TILE_STEP = 85;
@@ -12,9 +13,17 @@ const TILE_GAP = 15;
 
 type Row = Record<string, unknown>;
 
-export interface GalleryWalk {
+type GalleryEndpoint = 'Gallery_News' | 'Vdo_News' | 'Sound_News';
+type Item<E extends GalleryEndpoint> = Exclude<AnswerOf<E>[number], { allrow: 0 }>;
+/**
+ * A row of any gallery's answer as a step reads it: each field may be missing (the "none" row
+ * carries only allrow 0, and each gallery has fields of its own).
+ */
+type GalleryRow = Partial<Item<'Gallery_News'> & Item<'Vdo_News'> & Item<'Sound_News'>>;
+
+export interface GalleryWalk<R = Row> {
   /** The rows that get a tile, with their 1-based positions. */
-  shown: { row: Row; position: number }[];
+  shown: { row: R; position: number }[];
   /** `allrow` of the first row that has one (sizes the strip). */
   allrow: number;
   /** Whether the answer handed over to the next step. */
@@ -27,6 +36,8 @@ export interface GalleryWalk {
  * without either point (an empty array, or fewer rows than allrow) hands over at its end,
  * so the chain never stalls; no answer hands over twice.
  */
+export function walkGallery<R extends object>(rows: readonly R[]): GalleryWalk<R>;
+export function walkGallery(rows: unknown): GalleryWalk;
 export function walkGallery(rows: unknown): GalleryWalk {
   const walk: GalleryWalk = { shown: [], allrow: 0, handOver: false };
   if (!Array.isArray(rows)) return { ...walk, handOver: true };
@@ -77,45 +88,44 @@ function playIcon(press: () => void, alt: string): HTMLElement {
 }
 
 interface Step {
-  endpoint: string;
+  endpoint: GalleryEndpoint;
   title: string;
   /** Adds one tile for `row` at `position`. */
-  add(tiles: HTMLElement, row: Row, position: number, slides: HTMLElement | null): void;
+  add(tiles: HTMLElement, row: GalleryRow, position: number, slides: HTMLElement | null): void;
   /** Prepares the step's answer (the photo step builds the carousel frame). */
   begin?(): HTMLElement | null;
   next?(id: number): void;
 }
 
-function runStep(id: number, step: Step): void {
+async function runStep(id: number, step: Step): Promise<void> {
   const mark = articleMark();
   const next = () => step.next?.(id);
-  serverRequest<unknown>(step.endpoint, {
+  const reply = await serverRequest(step.endpoint, {
     method: 'GET',
     public: true,
     fields: [['cont_id', id]],
     timeoutMs: READ_TIMEOUT_MS,
-    success: (rows) => {
-      if (!stillOpen(mark)) return;
-      const inner = part('article-inner');
-      const slides = step.begin?.() ?? null;
-      const walk = walkGallery(rows);
-      if (inner && walk.shown.length) {
-        const b = block(step.title, walk.allrow);
-        for (const { row, position } of walk.shown) step.add(b.row, row, position, slides);
-        inner.append(b.block);
-      }
-      if (walk.handOver) next();
-    },
-    failure: () => {
-      if (stillOpen(mark)) next();
-    },
   });
+  if (!reply.ok) {
+    if (stillOpen(mark)) next();
+    return;
+  }
+  if (!stillOpen(mark)) return;
+  const inner = part('article-inner');
+  const slides = step.begin?.() ?? null;
+  const walk = walkGallery<GalleryRow>(reply.answer);
+  if (inner && walk.shown.length) {
+    const b = block(step.title, walk.allrow);
+    for (const { row, position } of walk.shown) step.add(b.row, row, position, slides);
+    inner.append(b.block);
+  }
+  if (walk.handOver) next();
 }
 
 /** Photos: thumbnails in a strip and one carousel slide per photo. */
 export function loadphotogallery(id: number): void {
   let size = { width: 0, height: 0 };
-  runStep(id, {
+  void runStep(id, {
     endpoint: 'Gallery_News',
     title: 'Gallery',
     begin() {
@@ -162,7 +172,7 @@ export function loadphotogallery(id: number): void {
 
 /** Videos: thumbnails with a play icon that opens the player. */
 export function loadvdogallery(id: number): void {
-  runStep(id, {
+  void runStep(id, {
     endpoint: 'Vdo_News',
     title: 'Video',
     add(tiles, row, position) {
@@ -178,7 +188,7 @@ export function loadvdogallery(id: number): void {
 
 /** Sound clips: the fixed sound picture with a play icon; the last step of the chain. */
 export function loadsoundgallery(id: number): void {
-  runStep(id, {
+  void runStep(id, {
     endpoint: 'Sound_News',
     title: 'Sound',
     add(tiles, row, position) {

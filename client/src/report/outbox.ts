@@ -3,6 +3,7 @@
 // app, a reload, a lost connection) resumes from the first step not accepted, and nothing is
 // sent twice.
 import { runtime, S } from '../app/state';
+import { transact } from '../app/transact';
 import type { SendingReport } from '../frame/screens';
 import type { SqlTransaction } from '../platform/types';
 
@@ -49,11 +50,10 @@ export interface Submission {
 /** Where the outbox keeps the files that are its own (picked photos) until they are sent. */
 export const OUTBOX_DIR = 'ruvia_outbox';
 
-function tx(body: (t: SqlTransaction) => void): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (!S.db) return reject(new Error('no database'));
-    S.db.transaction(body, (e) => reject(new Error(e.message)), resolve);
-  });
+async function tx(body: (t: SqlTransaction) => void): Promise<void> {
+  if (!S.db) throw new Error('no database');
+  const err = await transact(S.db, body);
+  if (err) throw new Error(err.message);
 }
 
 /** A key of our own for the report, so the server can tell a repeat from a new report. */
@@ -156,54 +156,46 @@ export function pendingFor(uid: number): Promise<Submission | undefined> {
   return readSubmission("SELECT * FROM outbox WHERE uid = ? AND state = '' ORDER BY id LIMIT 1", [uid]);
 }
 
-function readSubmission(sql: string, args: number[]): Promise<Submission | undefined> {
-  return new Promise((resolve, reject) => {
-    let found: Submission | undefined;
-    if (!S.db) return resolve(undefined);
-    S.db.transaction(
-      (t) =>
-        t.executeSql(sql, args, (t2, rs) => {
-          if (rs.rows.length === 0) return;
-          const r = rs.rows.item(0);
-          found = {
-            id: Number(r.id),
-            uid: Number(r.uid),
-            client_key: String(r.client_key),
-            news_title: String(r.news_title ?? ''),
-            news_cat_id: String(r.news_cat_id ?? ''),
-            news_detail: String(r.news_detail ?? ''),
-            lat: Number(r.lat),
-            lng: Number(r.lng),
-            cont_id: Number(r.cont_id ?? 0),
-            share_img: String(r.share_img ?? ''),
-            files: [],
-            state: r.state === 'action' ? 'action' : '',
-            reason: String(r.reason ?? ''),
-            refused_seq: Number(r.refused_seq ?? -1),
-          };
-          t2.executeSql(
-            'SELECT * FROM outbox_files WHERE outbox_id = ? ORDER BY seq',
-            [found.id],
-            (_t3, fs) => {
-              for (let i = 0; i < fs.rows.length; i++) {
-                const f = fs.rows.item(i);
-                found!.files.push({
-                  seq: Number(f.seq),
-                  kind: Number(f.kind) as MediaKind,
-                  address: String(f.address),
-                  media_success: f.media_success === '00' ? '00' : '01',
-                  owned: Number(f.owned) === 1 ? 1 : 0,
-                  accepted: Number(f.accepted) === 1,
-                  upload_url: String(f.upload_url ?? ''),
-                });
-              }
-            },
-          );
-        }),
-      (e) => reject(new Error(e.message)),
-      () => resolve(found),
-    );
-  });
+async function readSubmission(sql: string, args: number[]): Promise<Submission | undefined> {
+  let found: Submission | undefined;
+  if (!S.db) return undefined;
+  await tx((t) =>
+    t.executeSql(sql, args, (t2, rs) => {
+      if (rs.rows.length === 0) return;
+      const r = rs.rows.item(0);
+      found = {
+        id: Number(r.id),
+        uid: Number(r.uid),
+        client_key: String(r.client_key),
+        news_title: String(r.news_title ?? ''),
+        news_cat_id: String(r.news_cat_id ?? ''),
+        news_detail: String(r.news_detail ?? ''),
+        lat: Number(r.lat),
+        lng: Number(r.lng),
+        cont_id: Number(r.cont_id ?? 0),
+        share_img: String(r.share_img ?? ''),
+        files: [],
+        state: r.state === 'action' ? 'action' : '',
+        reason: String(r.reason ?? ''),
+        refused_seq: Number(r.refused_seq ?? -1),
+      };
+      t2.executeSql('SELECT * FROM outbox_files WHERE outbox_id = ? ORDER BY seq', [found.id], (_t3, fs) => {
+        for (let i = 0; i < fs.rows.length; i++) {
+          const f = fs.rows.item(i);
+          found!.files.push({
+            seq: Number(f.seq),
+            kind: Number(f.kind) as MediaKind,
+            address: String(f.address),
+            media_success: f.media_success === '00' ? '00' : '01',
+            owned: Number(f.owned) === 1 ? 1 : 0,
+            accepted: Number(f.accepted) === 1,
+            upload_url: String(f.upload_url ?? ''),
+          });
+        }
+      });
+    }),
+  );
+  return found;
 }
 
 /** The report is complete (or refused): its rows go, and, unless kept, the files that were its own. */
@@ -241,35 +233,31 @@ export async function adoptPhotos(key: string, addresses: string[]): Promise<str
 }
 
 /** Every submission of `uid` not finished yet, newest first, with how many of its files are accepted. */
-export function sendingReports(uid: number): Promise<SendingReport[]> {
-  return new Promise((resolve, reject) => {
-    const found: SendingReport[] = [];
-    if (!S.db) return resolve(found);
-    S.db.transaction(
-      (t) =>
-        t.executeSql(
-          `SELECT o.id, o.news_title, o.cont_id, o.created, o.state, o.reason, count(f.seq) AS files, coalesce(sum(f.accepted), 0) AS sent
+export async function sendingReports(uid: number): Promise<SendingReport[]> {
+  const found: SendingReport[] = [];
+  if (!S.db) return found;
+  await tx((t) =>
+    t.executeSql(
+      `SELECT o.id, o.news_title, o.cont_id, o.created, o.state, o.reason, count(f.seq) AS files, coalesce(sum(f.accepted), 0) AS sent
            FROM outbox o LEFT JOIN outbox_files f ON f.outbox_id = o.id
            WHERE o.uid = ? GROUP BY o.id ORDER BY o.id DESC`,
-          [uid],
-          (_t2, rs) => {
-            for (let i = 0; i < rs.rows.length; i++) {
-              const r = rs.rows.item(i);
-              found.push({
-                id: Number(r.id),
-                state: r.state === 'action' ? 'action' : 'waiting',
-                reason: String(r.reason ?? ''),
-                title: String(r.news_title ?? ''),
-                contId: Number(r.cont_id ?? 0),
-                files: Number(r.files ?? 0),
-                filesSent: Number(r.sent ?? 0),
-                created: Number(r.created ?? 0),
-              });
-            }
-          },
-        ),
-      (e) => reject(new Error(e.message)),
-      () => resolve(found),
-    );
-  });
+      [uid],
+      (_t2, rs) => {
+        for (let i = 0; i < rs.rows.length; i++) {
+          const r = rs.rows.item(i);
+          found.push({
+            id: Number(r.id),
+            state: r.state === 'action' ? 'action' : 'waiting',
+            reason: String(r.reason ?? ''),
+            title: String(r.news_title ?? ''),
+            contId: Number(r.cont_id ?? 0),
+            files: Number(r.files ?? 0),
+            filesSent: Number(r.sent ?? 0),
+            created: Number(r.created ?? 0),
+          });
+        }
+      },
+    ),
+  );
+  return found;
 }

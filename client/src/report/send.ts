@@ -29,6 +29,7 @@ import {
   type OutboxFile,
   type Submission,
 } from './outbox';
+import type { AnswerOf } from '../../../shared/api';
 
 export const NO_ATTACHMENT = 'กรุณาเลือกไฟล์ประกอบข่าวอย่างน้อย 1 รายการ.';
 export const NO_PLACE = 'กรุณาเลือกสถานที่.';
@@ -393,12 +394,10 @@ export async function startSendNews(): Promise<void> {
     notice(QUEUED);
     // An ended sign-in is found now, not when this report's turn comes: a refused token ends
     // the saved sign-in at once (the report stays in the outbox for the next sign-in).
-    serverRequest('My_Reports', {
+    void serverRequest('My_Reports', {
       method: 'GET',
       fields: [['uid', sub.uid]],
       timeoutMs: FORM_TIMEOUT_MS,
-      success: () => undefined,
-      failure: () => undefined,
     });
     return;
   }
@@ -446,11 +445,11 @@ function endSending(): void {
 // ---------- the report request ----------
 
 /** The report's text and place (with its client key, so a repeat finds the same report). */
-export function startsend_newsdetail(sub: Submission): void {
+export async function startsend_newsdetail(sub: Submission): Promise<void> {
   if (sub.cont_id > 0) return startsend_news_photo(sub.cont_id, 0);
   const s = sending();
   if (s) attemptStarted(s);
-  serverRequest('Send_News', {
+  const reply = await serverRequest('Send_News', {
     method: 'POST',
     fields: [
       ['news_title', sub.news_title],
@@ -462,14 +461,17 @@ export function startsend_newsdetail(sub: Submission): void {
       ['client_key', sub.client_key],
     ],
     timeoutMs: FORM_TIMEOUT_MS,
-    success: (answer) => void startsend_newsdetailSuccess(sub, answer),
-    failure: (why) => failed(why, () => startsend_newsdetail(sub)),
   });
+  if (reply.ok) await startsend_newsdetailSuccess(sub, reply.answer);
+  else failed(reply.why, () => void startsend_newsdetail(sub));
 }
 
-async function startsend_newsdetailSuccess(sub: Submission, answer: unknown): Promise<void> {
+async function startsend_newsdetailSuccess(
+  sub: Submission,
+  answer: AnswerOf<'Send_News'> | null,
+): Promise<void> {
   if (sending()?.sub !== sub) return;
-  const a = (answer ?? {}) as { res_code?: unknown; res_text?: unknown; cont_id?: unknown };
+  const a: Partial<AnswerOf<'Send_News'>> = answer ?? {};
   if (a.res_code === '01') return refused(sub, typeof a.res_text === 'string' ? a.res_text : SEND_FAILED);
   const contId = Math.trunc(Number(a.cont_id));
   if (!(contId > 0)) return refused(sub, SEND_FAILED);
@@ -528,13 +530,13 @@ export function startsend_news_sound(contId: number, running: number): void {
 }
 
 export function startsend_news_photo_action(path: string, contId: number, run: number, type: 1 | 2): void {
-  upload(1, path, contId, run, type);
+  void upload(1, path, contId, run, type);
 }
 export function startsend_news_vdo_action(path: string, contId: number, run: number, type: 1 | 2): void {
-  upload(2, path, contId, run, type);
+  void upload(2, path, contId, run, type);
 }
 export function startsend_news_sound_action(path: string, contId: number, run: number, type: 1 | 2): void {
-  upload(3, path, contId, run, type);
+  void upload(3, path, contId, run, type);
 }
 
 function action(kind: MediaKind, file: OutboxFile, contId: number, run: number, type: 1 | 2): void {
@@ -547,7 +549,13 @@ function action(kind: MediaKind, file: OutboxFile, contId: number, run: number, 
  * One attempt at one file, read from its stored copy piece by piece. It resumes at the server's
  * offset when the file has an upload address from an earlier attempt (also of an earlier run).
  */
-function upload(kind: MediaKind, path: string, contId: number, run: number, type: 1 | 2): void {
+async function upload(
+  kind: MediaKind,
+  path: string,
+  contId: number,
+  run: number,
+  type: 1 | 2,
+): Promise<void> {
   const s = sending();
   if (!s) return;
   const list = filesOf(s.sub, kind);
@@ -559,53 +567,52 @@ function upload(kind: MediaKind, path: string, contId: number, run: number, type
   if (!s.shown) banner(doneCount(s.sub));
   const again = () => action(kind, file, contId, run, 2);
   const files = runtime.platform.files;
-  files
-    .resolve(path)
-    .then((entry) => files.read(entry))
-    .then(
-      (blob) => {
-        if (sending() !== s) return;
-        const name = path.slice(path.lastIndexOf('/') + 1);
-        s.stop = uploadResumable({
-          file: blob,
-          uploadUrl: file.upload_url,
-          metadata: {
-            cont_id: String(contId),
-            media_type: String(kind),
-            media_success: file.media_success,
-            filename: name,
-            filetype: blob.type,
-          },
-          stallMs: settings.UPLOAD_STALL_SECONDS * 1000,
-          onUploadUrl: (url) => {
-            if (file.upload_url === url) return;
-            file.upload_url = url;
-            void markUploadUrl(s.sub.id, file.seq, url).catch(() => undefined);
-          },
-          onProgress: (loaded, total) => {
-            // bytes beyond any an earlier attempt sent: a cut after this is a new failure, not
-            // one more in a row
-            if (loaded > (s.furthest.get(file.seq) ?? 0)) {
-              s.furthest.set(file.seq, loaded);
-              if (sending() === s) s.failures = 0;
-            }
-            progress(kind, loaded, total);
-          },
-          success: () => void uploaded(kind, file, contId, run, { res_code: '00' }),
-          failure: (why) => {
-            // The upload is gone from the server (expired, or swept): the next attempt begins anew.
-            if (file.upload_url && why.kind === 'status' && [404, 410].includes(why.status)) {
-              file.upload_url = '';
-              void markUploadUrl(s.sub.id, file.seq, '').catch(() => undefined);
-              return failed(new HttpFailure('network'), again);
-            }
-            failed(why, again);
-          },
-        });
-      },
-      // The stored file is gone (removed outside the app): nothing can ever send it.
-      () => stopped(s.sub, 'A file of this report is no longer on the phone.'),
-    );
+  let blob: Blob;
+  try {
+    blob = await files.read(await files.resolve(path));
+  } catch {
+    // The stored file is gone (removed outside the app): nothing can ever send it.
+    return stopped(s.sub, 'A file of this report is no longer on the phone.');
+  }
+  if (sending() !== s) return;
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const attempt = uploadResumable({
+    file: blob,
+    uploadUrl: file.upload_url,
+    metadata: {
+      cont_id: String(contId),
+      media_type: String(kind),
+      media_success: file.media_success,
+      filename: name,
+      filetype: blob.type,
+    },
+    stallMs: settings.UPLOAD_STALL_SECONDS * 1000,
+    onUploadUrl: (url) => {
+      if (file.upload_url === url) return;
+      file.upload_url = url;
+      void markUploadUrl(s.sub.id, file.seq, url).catch(() => undefined);
+    },
+    onProgress: (loaded, total) => {
+      // bytes beyond any an earlier attempt sent: a cut after this is a new failure, not
+      // one more in a row
+      if (loaded > (s.furthest.get(file.seq) ?? 0)) {
+        s.furthest.set(file.seq, loaded);
+        if (sending() === s) s.failures = 0;
+      }
+      progress(kind, loaded, total);
+    },
+  });
+  s.stop = attempt.stop;
+  const reply = await attempt.done;
+  if (reply.ok) return uploaded(kind, file, contId, run, { res_code: '00' });
+  const why = reply.why;
+  // The upload is gone from the server (expired, or swept): the next attempt begins anew.
+  if (file.upload_url && why.kind === 'status' && [404, 410].includes(why.status)) {
+    file.upload_url = '';
+    void markUploadUrl(s.sub.id, file.seq, '').catch(() => undefined);
+    return failed(new HttpFailure('network'), again);
+  }
+  failed(why, again);
 }
 
 async function uploaded(
@@ -613,12 +620,11 @@ async function uploaded(
   file: OutboxFile,
   contId: number,
   run: number,
-  answer: unknown,
+  answer: { res_code?: unknown; res_text?: unknown },
 ): Promise<void> {
   const s = sending();
   if (!s) return;
-  const a = (answer ?? {}) as { res_code?: unknown; res_text?: unknown };
-  if (a.res_code !== '00')
+  if (answer.res_code !== '00')
     return failed(new HttpFailure('status', 200, answer), () => action(kind, file, contId, run, 2));
   file.accepted = true;
   s.failures = 0;

@@ -1,12 +1,18 @@
 import { endRefusedSession } from '../app/signin';
 import { runtime, S } from '../app/state';
-import { HttpFailure } from '../platform/types';
+import { HttpFailure, type UploadResult } from '../platform/types';
+import type { AnswerOf, Endpoint, FieldOf, MediaAnswer, MethodOf } from '../../../shared/api';
 
 /** Time-outs: the account and report forms, and everything else. */
 export const FORM_TIMEOUT_MS = 30000;
 export const READ_TIMEOUT_MS = 60000;
 
 export type Fields = readonly (readonly [string, string | number])[];
+/** The fields of a request to `E`, by the names the server reads. */
+export type FieldsOf<E extends Endpoint> = readonly (readonly [FieldOf<E>, string | number])[];
+
+/** How a request ended: the server's answer, or why there is none. */
+export type Reply<T> = { ok: true; answer: T } | { ok: false; why: HttpFailure };
 
 /** Form encoding, in the caller's order, each value percent-encoded as UTF-8. */
 export function encodeFields(fields: Fields): string {
@@ -29,47 +35,55 @@ function tokenRefused(sent: string, why: HttpFailure): boolean {
   return true;
 }
 
-function failureOf(err: unknown): HttpFailure {
-  return err instanceof HttpFailure ? err : new HttpFailure('network');
+/**
+ * What a request refused for its ended sign-in comes to: nothing. The app is back at the welcome
+ * screen, and nothing that waited for the answer goes on, not even its failure branch.
+ */
+const SIGNED_OUT: Promise<never> = new Promise(() => undefined);
+
+/** The failure of a request, unless the sign-in's refusal was taken care of (then never). */
+function failed(sent: string, err: unknown): { ok: false; why: HttpFailure } | Promise<never> {
+  const why = err instanceof HttpFailure ? err : new HttpFailure('network');
+  return tokenRefused(sent, why) ? SIGNED_OUT : { ok: false, why };
 }
 
-export interface ServerCall<T> {
-  method: 'GET' | 'POST' | 'PUT';
-  fields: Fields;
+export interface ServerCall<E extends Endpoint> {
+  method: MethodOf<E>;
+  fields: FieldsOf<E>;
   timeoutMs: number;
   /**
    * An answer that is the same for everyone (the public news): asked for without the sign-in's
    * token, so the offline copy that guests read serves a signed-in user too.
    */
   public?: boolean;
-  success: (answer: T) => void;
-  failure: (why: HttpFailure) => void;
 }
 
 /**
  * One request to the content server: GET with a query string, POST and PUT with a form
  * body. Every failure (no connection, time-out, error status, an answer that is not JSON)
- * goes to `failure`; nothing is retried.
+ * ends as `{ ok: false }`; nothing is retried. The answer is typed as the server describes it,
+ * not checked: callers still read it as an outside value.
  */
-export function serverRequest<T = unknown>(endpoint: string, call: ServerCall<T>): void {
+export async function serverRequest<E extends Endpoint>(
+  endpoint: E,
+  call: ServerCall<E>,
+): Promise<Reply<AnswerOf<E>>> {
+  const method: 'GET' | 'POST' | 'PUT' = call.method;
   const body = encodeFields(call.fields);
-  const url = `${S.URLPATH}${endpoint}${call.method === 'GET' && body ? `?${body}` : ''}`;
+  const url = `${S.URLPATH}${endpoint}${method === 'GET' && body ? `?${body}` : ''}`;
   const token = call.public ? '' : S.MyToken;
-  runtime.platform.http
-    .request({
-      method: call.method,
+  try {
+    const json = await runtime.platform.http.request({
+      method,
       url,
-      body: call.method === 'GET' ? undefined : body,
+      body: method === 'GET' ? undefined : body,
       headers: authHeaders(token),
       timeoutMs: call.timeoutMs,
-    })
-    .then(
-      (json) => call.success(json as T),
-      (err: unknown) => {
-        const why = failureOf(err);
-        if (!tokenRefused(token, why)) call.failure(why);
-      },
-    );
+    });
+    return { ok: true, answer: json as AnswerOf<E> };
+  } catch (err) {
+    return failed(token, err);
+  }
 }
 
 /**
@@ -93,15 +107,14 @@ export interface UploadCall {
   onProgress?: (loaded: number, total: number) => void;
   /** Gives up when the whole upload takes longer; by default the time-out of every other request. */
   timeoutMs?: number;
-  success: (answer: unknown) => void;
-  failure: (why: HttpFailure) => void;
 }
 
 /** A multipart upload of one file to `Send_News_Media`, with progress. */
-export function uploadMedia(call: UploadCall): void {
+export async function uploadMedia(call: UploadCall): Promise<Reply<MediaAnswer>> {
   const token = S.MyToken;
-  runtime.platform.http
-    .upload({
+  let res: UploadResult;
+  try {
+    res = await runtime.platform.http.upload({
       url: `${S.URLPATH}Send_News_Media`,
       file: call.file,
       fileKey: 'media_file',
@@ -111,23 +124,15 @@ export function uploadMedia(call: UploadCall): void {
       headers: authHeaders(token),
       onProgress: call.onProgress,
       timeoutMs: call.timeoutMs ?? READ_TIMEOUT_MS,
-    })
-    .then(
-      (res) => {
-        let answer: unknown;
-        try {
-          answer = readUploadAnswer(res.responseText);
-        } catch {
-          call.failure(new HttpFailure('parse', res.status));
-          return;
-        }
-        call.success(answer);
-      },
-      (err: unknown) => {
-        const why = failureOf(err);
-        if (!tokenRefused(token, why)) call.failure(why);
-      },
-    );
+    });
+  } catch (err) {
+    return failed(token, err);
+  }
+  try {
+    return { ok: true, answer: readUploadAnswer(res.responseText) as MediaAnswer };
+  } catch {
+    return { ok: false, why: new HttpFailure('parse', res.status) };
+  }
 }
 
 /**
@@ -146,12 +151,16 @@ export interface ResumableCall {
   chunkSize?: number;
   onUploadUrl: (url: string) => void;
   onProgress?: (sent: number, total: number) => void;
-  success: () => void;
-  failure: (why: HttpFailure) => void;
 }
 
-/** One attempt at one report file over tus (`uploads/`); answers a way to stop it. */
-export function uploadResumable(call: ResumableCall): () => void {
+export interface ResumableAttempt {
+  /** the attempt's end: the whole file accepted, or why not */
+  done: Promise<Reply<undefined>>;
+  stop: () => void;
+}
+
+/** One attempt at one report file over tus (`uploads/`), with a way to stop it. */
+export function uploadResumable(call: ResumableCall): ResumableAttempt {
   const token = S.MyToken;
   const up = runtime.platform.http.resumable({
     endpoint: `${S.URLPATH}uploads/`,
@@ -164,12 +173,13 @@ export function uploadResumable(call: ResumableCall): () => void {
     onUploadUrl: call.onUploadUrl,
     onProgress: call.onProgress,
   });
-  up.done.then(
-    () => call.success(),
-    (err: unknown) => {
-      const why = failureOf(err);
-      if (!tokenRefused(token, why)) call.failure(why);
-    },
-  );
-  return () => up.abort();
+  const done = (async (): Promise<Reply<undefined>> => {
+    try {
+      await up.done;
+      return { ok: true, answer: undefined };
+    } catch (err) {
+      return failed(token, err);
+    }
+  })();
+  return { done, stop: () => up.abort() };
 }

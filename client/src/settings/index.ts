@@ -15,6 +15,7 @@ import { FORM_TIMEOUT_MS, READ_TIMEOUT_MS, serverRequest } from '../server/reque
 import { layoutMyReports, MY_REPORTS, myReportsPanel, open_my_reports } from './reports';
 import { editorFieldWidth, isRefusal, trimmedBlank } from './rules';
 import './settings.css';
+import type { AnswerOf } from '../../../shared/api';
 
 export const SEND_FAILED = 'ขออัยค่ะไม่สามารถทำการส่งข้อมูลได้ กรุณาลองใหม่อีกครั้งค่ะ';
 export const FB_NO_PASSWORD = 'This account signin with facebook can not change password.';
@@ -188,14 +189,14 @@ export function backtosetting(): void {
   move(password, parkedLeft());
 }
 
-export function saveeditprofile(): void {
+export async function saveeditprofile(): Promise<void> {
   const el = settingsPanel('profile-editor');
   const f_name = value(el, 'f_name');
   const l_name = value(el, 'l_name');
   if (trimmedBlank(f_name)) return showAlert('Please input firstname');
   if (l_name === '') return showAlert('Please input lastname');
   showWait(mainPage());
-  serverRequest('Edit_Userprofile', {
+  const reply = await serverRequest('Edit_Userprofile', {
     method: 'PUT',
     fields: [
       ['f_name', f_name],
@@ -203,12 +204,12 @@ export function saveeditprofile(): void {
       ['uid', getUID()],
     ],
     timeoutMs: FORM_TIMEOUT_MS,
-    success: saveeditprofileSuccess,
-    failure: saveeditError,
   });
+  if (reply.ok) saveeditprofileSuccess(reply.answer);
+  else saveeditError(reply.why);
 }
 
-export function saveeditprofileSuccess(answer: unknown): void {
+export function saveeditprofileSuccess(answer: AnswerOf<'Edit_Userprofile'>): void {
   const refused = isRefusal(answer);
   tell(mainPage(), refused ?? PROFILE_CHANGED);
   if (refused === undefined) {
@@ -220,7 +221,7 @@ export function saveeditprofileSuccess(answer: unknown): void {
   }
 }
 
-export function saveeditpassword(): void {
+export async function saveeditpassword(): Promise<void> {
   const el = settingsPanel('password-editor');
   const old_password = value(el, 'old_password');
   const new_password = value(el, 'new_password');
@@ -230,7 +231,7 @@ export function saveeditpassword(): void {
   if (confirm === '') return showAlert('Please input confirm new password');
   if (new_password !== confirm) return showAlert('Your new password and confirm new password is not match');
   showWait(mainPage());
-  serverRequest('Edit_Password', {
+  const reply = await serverRequest('Edit_Password', {
     method: 'PUT',
     fields: [
       ['old_password', old_password],
@@ -239,12 +240,12 @@ export function saveeditpassword(): void {
       ['uid', getUID()],
     ],
     timeoutMs: FORM_TIMEOUT_MS,
-    success: saveeditpasswordSuccess,
-    failure: saveeditError,
   });
+  if (reply.ok) saveeditpasswordSuccess(reply.answer);
+  else saveeditError(reply.why);
 }
 
-export function saveeditpasswordSuccess(answer: unknown): void {
+export function saveeditpasswordSuccess(answer: AnswerOf<'Edit_Password'>): void {
   const refused = isRefusal(answer);
   tell(mainPage(), refused ?? PASSWORD_CHANGED);
   if (refused !== undefined) return;
@@ -267,23 +268,30 @@ export function open_term(): void {
   const opening = String(Number(el.dataset.opening ?? '0') + 1);
   el.dataset.opening = opening;
   el.dataset.open = '1';
-  serverRequest('Term_Condition', {
-    method: 'GET',
-    public: true,
-    fields: [],
-    timeoutMs: READ_TIMEOUT_MS,
-    success: withFormatting((answer: unknown) => open_termSuccess(answer, el, opening)),
-    failure: open_termError,
-  });
+  void loadTerms(el, opening);
   move(el, 0);
   openedLayer(close_term, el);
 }
 
-export function open_termSuccess(answer: unknown, el: HTMLElement, opening: string): void {
+async function loadTerms(el: HTMLElement, opening: string): Promise<void> {
+  const reply = await serverRequest('Term_Condition', {
+    method: 'GET',
+    public: true,
+    fields: [],
+    timeoutMs: READ_TIMEOUT_MS,
+  });
+  if (reply.ok) withFormatting(open_termSuccess)(reply.answer, el, opening);
+  else open_termError(reply.why);
+}
+
+export function open_termSuccess(
+  answer: AnswerOf<'Term_Condition'> | null,
+  el: HTMLElement,
+  opening: string,
+): void {
   if (el.dataset.open !== '1' || el.dataset.opening !== opening) return;
-  const a = (answer ?? {}) as { res_code?: unknown; res_detail?: unknown };
-  if (a.res_code !== '00' || typeof a.res_detail !== 'string') return;
-  el.querySelector<HTMLElement>('.term-text')!.replaceChildren(formatted(a.res_detail));
+  if (answer?.res_code !== '00' || typeof answer.res_detail !== 'string') return;
+  el.querySelector<HTMLElement>('.term-text')!.replaceChildren(formatted(answer.res_detail));
 }
 
 /** Terms refused or not reached: the page stays open and empty, without a message. */

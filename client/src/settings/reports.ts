@@ -9,6 +9,7 @@ import { RETRY_TEXT, waitIn } from '../app/states';
 import { mainScreen, type SendingReport } from '../frame/screens';
 import type { HttpFailure } from '../platform/types';
 import { READ_TIMEOUT_MS, serverRequest } from '../server/request';
+import type { AnswerOf } from '../../../shared/api';
 
 export const MY_REPORTS = 'รายงานของฉัน / My reports';
 export const SENDING = 'กำลังส่ง · Sending';
@@ -23,17 +24,18 @@ export const NO_REPORTS = 'ยังไม่มีรายงาน / No repor
 export const REPORTS_FAILED =
   'ไม่สามารถโหลดรายงานได้ กรุณาลองใหม่อีกครั้ง / Your reports could not be loaded. Please try again.';
 
-/** One row of the server's `My_Reports` answer. */
-export interface MyReport {
-  cont_id: number;
-  news_title: string;
-  cont_date: string;
-  status: string;
-  status_text: string;
-  staff_note: string;
-  files_arrived: number;
-  files_complete: number;
-}
+/** One row of the server's `My_Reports` answer, the fields the list shows. */
+export type MyReport = Pick<
+  AnswerOf<'My_Reports'>[number],
+  | 'cont_id'
+  | 'news_title'
+  | 'cont_date'
+  | 'status'
+  | 'status_text'
+  | 'staff_note'
+  | 'files_arrived'
+  | 'files_complete'
+>;
 
 const px = (n: number) => `${n}px`;
 const mainPage = () => runtime.pages.main;
@@ -124,33 +126,28 @@ function fillList(el: HTMLElement, opening: string): void {
   const area = el.querySelector<HTMLElement>('.mr-state')!;
   area.replaceChildren();
   const state = waitIn(area);
-  void sendingOf(uid).then((sending) => {
+  void sendingOf(uid).then(async (sending) => {
     if (el.dataset.opening !== opening) return state.clear();
     show(el, sending, []);
-    serverRequest('My_Reports', {
+    const reply = await serverRequest('My_Reports', {
       method: 'GET',
       fields: [['uid', uid]],
       timeoutMs: READ_TIMEOUT_MS,
-      success: (answer: unknown) => {
-        state.clear();
-        open_my_reportsSuccess(answer, el, opening, sending);
-      },
-      failure: (why?: HttpFailure) => {
-        state.clear();
-        open_my_reportsError(why, el, opening, sending);
-      },
     });
+    state.clear();
+    if (reply.ok) open_my_reportsSuccess(reply.answer, el, opening, sending);
+    else open_my_reportsError(reply.why, el, opening, sending);
   });
 }
 
 export function open_my_reportsSuccess(
-  answer: unknown,
+  answer: readonly MyReport[] | null,
   el: HTMLElement,
   opening: string,
   sending: SendingReport[],
 ): void {
   if (el.dataset.open !== '1' || el.dataset.opening !== opening) return;
-  const rows = Array.isArray(answer) ? (answer as MyReport[]) : [];
+  const rows = Array.isArray(answer) ? answer : [];
   show(el, sending, rows, rows.length === 0 && sending.length === 0 ? NO_REPORTS : '');
 }
 

@@ -11,8 +11,14 @@ export function trimmedBlank(v: string): boolean {
 }
 
 /** The refusal's message when the answer is a refusal ("01"), else undefined: every other code is success. */
-export function isRefusal(answer: unknown): string | undefined {
-  const a = (answer ?? {}) as { res_code?: unknown; res_text?: unknown };
+/** A status answer as the panels read it: the code and the message, whatever their type. */
+interface Status {
+  res_code?: unknown;
+  res_text?: unknown;
+}
+
+export function isRefusal(answer: Status | null | undefined): string | undefined {
+  const a: Status = answer ?? {};
   if (a.res_code !== '01') return undefined;
   return typeof a.res_text === 'string' ? a.res_text : String(a.res_text ?? '');
 }
