@@ -79,6 +79,7 @@ const OK: Record<string, object> = {
   'POST /api/Logout': STATUS,
   'POST /api/Forgot_Password': STATUS,
   'PUT /api/Edit_Userprofile': STATUS,
+  'GET /api/Get_Userprofile': status({ f_name: str, l_name: str, email: str }),
   'PUT /api/Edit_Password': STATUS,
   'GET /api/Term_Condition': status({ res_detail: str }),
   'GET /api/Category_List': rows({ cat_id: int, cat_name: str }),

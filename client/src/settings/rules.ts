@@ -16,3 +16,15 @@ export function isRefusal(answer: unknown): string | undefined {
   if (a.res_code !== '01') return undefined;
   return typeof a.res_text === 'string' ? a.res_text : String(a.res_text ?? '');
 }
+
+/**
+ * The signed-in account as a `Get_Userprofile` answer gives it: its name (first and last, as a
+ * profile change keeps them) and e-mail; undefined for a refusal or an answer of another shape.
+ */
+export function profileOf(answer: unknown): { name: string; email: string } | undefined {
+  const a = (answer ?? {}) as { res_code?: unknown; f_name?: unknown; l_name?: unknown; email?: unknown };
+  if (a.res_code !== '00') return undefined;
+  if (typeof a.f_name !== 'string' || typeof a.l_name !== 'string' || typeof a.email !== 'string')
+    return undefined;
+  return { name: `${a.f_name.trim()} ${a.l_name.trim()}`.trim(), email: a.email.trim() };
+}
