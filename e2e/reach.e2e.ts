@@ -378,12 +378,19 @@ test("a shared article's address opens the article in a fresh browser, with its 
   await expect(page.locator('img.cover')).toHaveJSProperty('complete', true);
   expect(await serious(page)).toEqual([]);
 
+  // A guest taps nothing more: after the welcome's second the article is there, over the feed.
   await page.getByRole('link', { name: /Open in the Ruvia app/ }).click();
   await page.waitForURL(`**/?news=${id}`);
-  await skipToMain(page);
+  const main = await mainReady(page);
   const article = shownPanel(page);
   await expect(article).toBeInViewport({ ratio: 0.9 });
   await expect(article.locator('.a-title')).toHaveText(title);
+  expect(await serious(page)).toEqual([]);
+  // The phone's Back leads from the article to the news feed, in the app.
+  await page.goBack();
+  await expect(article).not.toBeInViewport();
+  await expect(main.locator('.n-row').first()).toBeInViewport();
+  expect(page.url()).toContain(`/?news=${id}`);
   await fresh.close();
 });
 

@@ -220,7 +220,7 @@ export function retrieveAllTaskSuccess(_tx: SqlTransaction, rs: SqlResultSet): v
     S.MyUID = 0;
     S.MyUIDfb = 0;
     S.MyToken = '';
-    later(loadindex);
+    later(runtime.linkedArticle > 0 ? loadlinked : loadindex);
     return;
   }
   const row = rs.rows.item(0);
@@ -232,6 +232,15 @@ export function retrieveAllTaskSuccess(_tx: SqlTransaction, rs: SqlResultSet): v
 
 export function retrieveAllTaskError(err: SqlError): void {
   errorCB(err);
+}
+
+/**
+ * A guest who opened an article's address came to read it: the welcome is laid out as usual (the run
+ * keeps it for a later way back to it) and the news opens on that article without a tap on Skip.
+ */
+export function loadlinked(): void {
+  loadindex();
+  gotomain();
 }
 
 /** Lays out the welcome screen for a later sign-out, then opens the main screen. */
