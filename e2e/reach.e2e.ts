@@ -276,25 +276,27 @@ test.describe('the composer at phone and tablet widths', () => {
     await recordVideo(page);
     const photo = await halvesJpeg(page, 64, 48, '#c00', '#00c');
 
-    const check = async (where: string, panelName: string) => {
-      expect(await smallControls(page), where).toEqual([]);
-      expect(await jostled(page, panelName), where).toEqual([]);
-    };
     for (const size of [SMALL, { width: 375, height: 667 }, { width: 414, height: 896 }, TABLET]) {
+      const check = async (panelName: string) => {
+        const where = `${size.width}: ${panelName}`;
+        expect(await smallControls(page), where).toEqual([]);
+        expect(await jostled(page, panelName), where).toEqual([]);
+        if (size === SMALL || size === TABLET) expect(await serious(page), where).toEqual([]);
+      };
       await page.setViewportSize(size);
       await page.goto('/');
       await mainReady(page);
       await reportTab(page);
       await openComposer(page);
-      await check(`${size.width}: report form`, 'report-form');
+      await check('report-form');
       const att = await fillForm(page, 'Reach', 'Every control');
-      await check(`${size.width}: attachments`, 'attachments');
+      await check('attachments');
 
       await att.getByRole('button', { name: 'Choose the place on a map' }).click();
       const location = composerPanel(page, 'location');
       await expect(location).toBeInViewport({ ratio: 0.5 });
       await expect(location.locator('.ruvia-pin')).toBeVisible();
-      await check(`${size.width}: location`, 'location');
+      await check('location');
       await location.getByRole('button', { name: 'Cancel' }).click();
 
       for (const [tile, picker, entry] of [
@@ -304,7 +306,7 @@ test.describe('the composer at phone and tablet widths', () => {
         await att.getByRole('button', { name: tile }).click();
         const p = composerPanel(page, picker);
         await expect(p.getByRole('checkbox', { name: entry })).toBeVisible();
-        await check(`${size.width}: ${picker}`, picker);
+        await check(picker);
         await p.getByRole('button', { name: 'Cancel' }).click();
         await expect(att).toBeInViewport({ ratio: 0.9 });
       }
@@ -313,9 +315,8 @@ test.describe('the composer at phone and tablet widths', () => {
       await (await chooser).setFiles([{ name: 'a.jpg', mimeType: 'image/jpeg', buffer: photo }]);
       const photos = composerPanel(page, 'photo-picker');
       await expect(photos.locator('.pp-img')).toHaveCount(1);
-      await check(`${size.width}: photo-picker`, 'photo-picker');
+      await check('photo-picker');
     }
-    expect(await serious(page)).toEqual([]);
   });
 });
 
