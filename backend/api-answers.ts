@@ -21,6 +21,7 @@ const OK: Record<string, object> = {
   'POST /api/Logout': Answers.Logout,
   'POST /api/Forgot_Password': Answers.Forgot_Password,
   'PUT /api/Edit_Userprofile': Answers.Edit_Userprofile,
+  'GET /api/Get_Userprofile': Answers.Get_Userprofile,
   'PUT /api/Edit_Password': Answers.Edit_Password,
   'GET /api/Term_Condition': Answers.Term_Condition,
   'GET /api/Category_List': Answers.Category_List,

@@ -97,6 +97,7 @@ const endpoints: Endpoint[] = [
     numbers: ['uid'],
     longest: { f_name: 100, l_name: 100 },
   },
+  { name: 'Get_Userprofile', method: 'GET', fields: { uid: 0 }, numbers: ['uid'] },
   {
     name: 'Edit_Password',
     method: 'PUT',

@@ -227,6 +227,7 @@ const endpoints: Endpoint[] = [
     ],
   },
   { path: '/api/My_Reports', method: 'GET', rows: true, fields: [['uid', 'int', UID]] },
+  { path: '/api/Get_Userprofile', method: 'GET', fields: [['uid', 'positive', UID]] },
   { path: '/api/Term_Condition', method: 'GET', fields: [] },
   {
     path: '/api/Reverse_Geocode',

@@ -142,8 +142,19 @@ test('accounts by e-mail on a phone: register, sign out and in, recovery, profil
   await again.getByPlaceholder('Password').fill(PASSWORD);
   await again.getByRole('button', { name: 'Done' }).click();
 
-  // Change the profile.
+  // An e-mail sign-in types no name: Settings has it from the server at once, and keeps it for a
+  // start whose request for it gets no answer.
   let main = await settingsTab(page);
+  const account = `เข้าสู่ระบบในชื่อ · Signed in asสมชาย Jaidee${EMAIL}`;
+  await expect(main.locator('.s-account')).toHaveText(account);
+  await page.route('**/api/Get_Userprofile?**', () => undefined);
+  await page.reload();
+  main = await settingsTab(page);
+  await expect(main.locator('.s-account')).toHaveText(account);
+  await page.unroute('**/api/Get_Userprofile?**');
+
+  // Change the profile.
+  main = await settingsTab(page);
   await main.getByRole('button', { name: 'Edit profile' }).click();
   const profile = main.locator('[data-panel="profile-editor"]');
   await expect(profile).toBeInViewport();

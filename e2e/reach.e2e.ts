@@ -2,8 +2,18 @@
 // forms that Enter sends, and no blank screen when the network is slow or gone.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { mainReady, pageReady, registerByApi, signIn, skipToMain, welcomeReady } from './helpers';
-import { openComposer, reportTab } from './report-helpers';
+import { mainReady, pageReady, registerByApi, signIn, skipToMain, TABLET, welcomeReady } from './helpers';
+import {
+  composerPanel,
+  fillForm,
+  halvesJpeg,
+  newAccount,
+  openComposer,
+  recordSound,
+  recordVideo,
+  reportTab,
+  watchRecorders,
+} from './report-helpers';
 
 const SMALL = { width: 320, height: 480 };
 
@@ -194,6 +204,122 @@ test.describe('the composer at 320 px', () => {
   });
 });
 
+/**
+ * The drawn controls of a panel that another control overlaps, that stick out of the window's
+ * width, or whose middle another element covers (those scrolled out of view are scrolled in).
+ */
+async function jostled(page: Page, panelName: string): Promise<string[]> {
+  return composerPanel(page, panelName).evaluate(async (root) => {
+    const controls =
+      'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=checkbox]';
+    // What waits wholly beyond a clipped edge until a swipe or focus brings it in (a sound row's
+    // delete strip) is not in the way of anything.
+    const tuckedAway = (e: HTMLElement) => {
+      const r = e.getBoundingClientRect();
+      for (let a = e.parentElement; a && a !== root; a = a.parentElement) {
+        if (!['hidden', 'clip'].includes(getComputedStyle(a).overflowX)) continue;
+        const edge = a.getBoundingClientRect();
+        if (r.left >= edge.right - 0.5 || r.right <= edge.left + 0.5) return true;
+      }
+      return false;
+    };
+    const all = [...root.querySelectorAll<HTMLElement>(controls)].filter(
+      (e) => e.checkVisibility() && !tuckedAway(e),
+    );
+    const name = (e: Element) =>
+      e.getAttribute('aria-label') ?? e.getAttribute('alt') ?? e.textContent?.trim();
+    // before any scrolling, which could bring one that sticks out into view sideways
+    const out = all
+      .map((e) => [e, e.getBoundingClientRect()] as const)
+      .filter(([, r]) => r.left < -0.5 || r.right > innerWidth + 0.5)
+      .map(([e]) => `${name(e)} sticks out`);
+    for (const e of all) {
+      e.scrollIntoView({ block: 'nearest' });
+      await new Promise(requestAnimationFrame);
+      const r = e.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      // a field's label takes its taps too
+      if (!hit || !(e.contains(hit) || (hit.tagName === 'LABEL' && hit.contains(e))))
+        out.push(`${name(e)} under ${hit?.className}`);
+      for (const o of all) {
+        if (o === e || o.contains(e) || e.contains(o)) continue;
+        const q = o.getBoundingClientRect();
+        const apart = q.right <= r.left + 0.5 || r.right <= q.left + 0.5;
+        if (
+          !apart &&
+          !(q.bottom <= r.top + 0.5 || r.bottom <= q.top + 0.5) &&
+          all.indexOf(o) > all.indexOf(e)
+        )
+          out.push(`${name(e)} / ${name(o)}`);
+      }
+    }
+    return out;
+  });
+}
+
+test.describe('the composer at phone and tablet widths', () => {
+  test.use({ permissions: ['geolocation', 'microphone', 'camera'] });
+
+  test('every control of the form, the attachments and location pages and the pickers is a thumb wide, none pushed out or covered', async ({
+    page,
+    request,
+  }) => {
+    await watchRecorders(page);
+    const { email, password } = await newAccount(request, 'reach');
+    await page.setViewportSize(SMALL);
+    await page.goto('/');
+    await signIn(page, email, password);
+    await mainReady(page);
+    // one entry in each picker
+    await reportTab(page);
+    await recordSound(page, 'Siren');
+    await recordVideo(page);
+    const photo = await halvesJpeg(page, 64, 48, '#c00', '#00c');
+
+    for (const size of [SMALL, { width: 375, height: 667 }, { width: 414, height: 896 }, TABLET]) {
+      const check = async (panelName: string) => {
+        const where = `${size.width}: ${panelName}`;
+        expect(await smallControls(page), where).toEqual([]);
+        expect(await jostled(page, panelName), where).toEqual([]);
+        if (size === SMALL || size === TABLET) expect(await serious(page), where).toEqual([]);
+      };
+      await page.setViewportSize(size);
+      await page.goto('/');
+      await mainReady(page);
+      await reportTab(page);
+      await openComposer(page);
+      await check('report-form');
+      const att = await fillForm(page, 'Reach', 'Every control');
+      await check('attachments');
+
+      await att.getByRole('button', { name: 'Choose the place on a map' }).click();
+      const location = composerPanel(page, 'location');
+      await expect(location).toBeInViewport({ ratio: 0.5 });
+      await expect(location.locator('.ruvia-pin')).toBeVisible();
+      await check('location');
+      await location.getByRole('button', { name: 'Cancel' }).click();
+
+      for (const [tile, picker, entry] of [
+        ['Attach videos', 'video-picker', 'Attach video 1'],
+        ['Attach sound recordings', 'sound-picker', 'Attach Siren'],
+      ]) {
+        await att.getByRole('button', { name: tile }).click();
+        const p = composerPanel(page, picker);
+        await expect(p.getByRole('checkbox', { name: entry })).toBeVisible();
+        await check(picker);
+        await p.getByRole('button', { name: 'Cancel' }).click();
+        await expect(att).toBeInViewport({ ratio: 0.9 });
+      }
+      const chooser = page.waitForEvent('filechooser');
+      await att.getByRole('button', { name: 'Attach photos' }).click();
+      await (await chooser).setFiles([{ name: 'a.jpg', mimeType: 'image/jpeg', buffer: photo }]);
+      const photos = composerPanel(page, 'photo-picker');
+      await expect(photos.locator('.pp-img')).toHaveCount(1);
+      await check('photo-picker');
+    }
+  });
+});
+
 test('a failed feed and article say why and try again; a search without result says so; a slow one spins', async ({
   page,
 }) => {
@@ -253,12 +379,19 @@ test("a shared article's address opens the article in a fresh browser, with its 
   await expect(page.locator('img.cover')).toHaveJSProperty('complete', true);
   expect(await serious(page)).toEqual([]);
 
+  // A guest taps nothing more: after the welcome's second the article is there, over the feed.
   await page.getByRole('link', { name: /Open in the Ruvia app/ }).click();
   await page.waitForURL(`**/?news=${id}`);
-  await skipToMain(page);
+  const main = await mainReady(page);
   const article = shownPanel(page);
   await expect(article).toBeInViewport({ ratio: 0.9 });
   await expect(article.locator('.a-title')).toHaveText(title);
+  expect(await serious(page)).toEqual([]);
+  // The phone's Back leads from the article to the news feed, in the app.
+  await page.goBack();
+  await expect(article).not.toBeInViewport();
+  await expect(main.locator('.n-row').first()).toBeInViewport();
+  expect(page.url()).toContain(`/?news=${id}`);
   await fresh.close();
 });
 

@@ -64,6 +64,7 @@ export const Requests = {
   FB_Check: fields(facebook),
   FB_Register: fields({ ...facebook, f_name: text(NAME_MAX), l_name: text(NAME_MAX) }),
   Edit_Userprofile: fields({ f_name: text(NAME_MAX), l_name: text(NAME_MAX), uid: positiveId() }),
+  Get_Userprofile: fields({ uid: positiveId() }),
   Edit_Password: fields({
     old_password: text(SECRET_MAX),
     new_password: text(SECRET_MAX),
@@ -148,6 +149,7 @@ export const Answers = {
   FB_Check: SignedIn,
   FB_Register: SignedIn,
   Edit_Userprofile: Status,
+  Get_Userprofile: status({ f_name: str, l_name: str, email: str }),
   Edit_Password: Status,
   Term_Condition: status({ res_detail: opt(str) }),
   Category_List: rows({ cat_id: int, cat_name: str }),
@@ -206,6 +208,7 @@ export const Methods = {
   FB_Check: 'POST',
   FB_Register: 'POST',
   Edit_Userprofile: 'PUT',
+  Get_Userprofile: 'GET',
   Edit_Password: 'PUT',
   Term_Condition: 'GET',
   Category_List: 'GET',

@@ -815,6 +815,39 @@ describe('Edit_Userprofile and Edit_Password', () => {
   });
 });
 
+describe('Get_Userprofile', () => {
+  const read = (uid: number, headers: Record<string, string>) =>
+    app.inject({ method: 'GET', url: `/api/Get_Userprofile?uid=${uid}`, headers });
+
+  it("answers the token's own name and address, as a profile change left them", async () => {
+    const user = await register(app);
+    expect((await read(user.uid, user.auth)).json()).toEqual({
+      res_code: '00',
+      res_text: 'Your profile.',
+      f_name: 'Somchai',
+      l_name: 'Jaidee',
+      email: user.email,
+    });
+    await app.inject({
+      method: 'PUT',
+      url: '/api/Edit_Userprofile',
+      headers: { ...FORM, ...user.auth },
+      payload: form({ f_name: 'สมหญิง', l_name: 'ใจดี', uid: user.uid }),
+    });
+    expect((await read(user.uid, user.auth)).json()).toMatchObject({ f_name: 'สมหญิง', l_name: 'ใจดี' });
+  });
+
+  it("refuses another account's profile and tells nothing of it", async () => {
+    const [user, other] = [await register(app), await register(app)];
+    const res = await read(other.uid, user.auth);
+    expect(res.json()).toEqual({
+      res_code: '01',
+      res_text: 'This sign-in belongs to another account. Please sign in again.',
+    });
+    expect(res.body).not.toContain(other.email);
+  });
+});
+
 describe('Facebook', () => {
   it('accepts an identity only after Facebook confirms the token is for our app and that user', async () => {
     const graph = await fakeGraph({

@@ -229,6 +229,20 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
+  // The account's name and address as the server keeps them, so that the app can say which
+  // account is signed in whichever way it signed in (an e-mail sign-in types neither name).
+  app.get<{ Querystring: RequestOf<'Get_Userprofile'> }>(
+    '/api/Get_Userprofile',
+    { ...citizenStatus, schema: { querystring: Requests.Get_Userprofile } },
+    async (request) => {
+      const { uid } = request.query;
+      await requireUser(ctx, request, uid);
+      const user = await store.userById(uid);
+      if (!user) throw new Refusal('This account no longer exists.');
+      return ok('Your profile.', { f_name: user.fName, l_name: user.lName, email: user.email });
+    },
+  );
+
   app.put<{ Body: RequestOf<'Edit_Password'> }>(
     '/api/Edit_Password',
     { ...citizenStatus, schema: { body: Requests.Edit_Password } },

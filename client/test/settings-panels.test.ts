@@ -3,8 +3,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { h } from '../src/app/dom';
 import { isWaitShown, overlays } from '../src/app/overlays';
 import { DB_NAME } from '../src/app/startup';
-import { runtime, S } from '../src/app/state';
+import { runtime, S, startupState } from '../src/app/state';
+import { keepAccount } from '../src/app/account';
 import type { FakePlatform } from '../src/platform/fake';
+import type { PendingRequest } from '../src/platform/http/fake';
 import {
   close_term,
   FB_NO_PASSWORD,
@@ -236,6 +238,77 @@ describe('saveeditpassword', () => {
       '0px',
       false,
     ]);
+  });
+});
+
+describe('the signed-in account at the top of the Settings tab', () => {
+  /** The tab built and started on the main page, as the main screen's setup does. */
+  async function started(page: HTMLElement): Promise<HTMLElement> {
+    page.querySelector('.s-tab')?.remove();
+    const tab = settingsScreen.tab!.build();
+    page.append(tab);
+    settingsScreen.start!(page);
+    await advance(0);
+    return tab.querySelector<HTMLElement>('.s-account')!;
+  }
+  const shownAs = (box: HTMLElement) => (box.hidden ? undefined : [name(box), email(box)]);
+  const name = (box: HTMLElement) => box.querySelector('.s-account-name')!.textContent;
+  const email = (box: HTMLElement) => box.querySelector('.s-account-email')!.textContent;
+  const PROFILE_ANSWER = { res_code: '00', res_text: 'Your profile.', f_name: ' สมชาย', l_name: 'Jaidee ' };
+
+  it("shows the kept e-mail at once, then the server's name and e-mail, kept for a start without a connection", async () => {
+    const { p, page } = await onMain();
+    // what an e-mail sign-in keeps: the address typed, no name
+    keepAccount(7, undefined, 'somchai@example.org');
+    let box = await started(page);
+    expect(shownAs(box)).toEqual(['', 'somchai@example.org']);
+    const r = p.http.take('Get_Userprofile');
+    expect([r.req.method, r.req.timeoutMs, r.req.headers, [...r.query]]).toEqual([
+      'GET',
+      60000,
+      { Authorization: 'Bearer tok' },
+      [['uid', '7']],
+    ]);
+    r.respond({ ...PROFILE_ANSWER, email: 'somchai@example.org' });
+    await advance(0);
+    expect(shownAs(box)).toEqual(['สมชาย Jaidee', 'somchai@example.org']);
+
+    box = await started(page);
+    p.http.take('Get_Userprofile').fail('network');
+    await advance(0);
+    expect(shownAs(box)).toEqual(['สมชาย Jaidee', 'somchai@example.org']);
+  });
+
+  it.each([
+    [
+      'a refusal',
+      (r: PendingRequest) => r.respond({ res_code: '01', res_text: 'This account no longer exists.' }),
+    ],
+    ['an answer without the names', (r: PendingRequest) => r.respond({ res_code: '00', res_text: 'ok' })],
+    ['a time-out', (r: PendingRequest) => r.fail('timeout')],
+    [
+      'an answer after the sign-in ended',
+      (r: PendingRequest) => {
+        startupState.MyUID = 0;
+        r.respond({ ...PROFILE_ANSWER, email: 'new@example.org' });
+      },
+    ],
+  ])('%s changes nothing shown or kept', async (_what, answer) => {
+    const { p, page } = await onMain();
+    keepAccount(7, 'Malee Sukjai', 'malee@example.org');
+    const box = await started(page);
+    answer(p.http.take('Get_Userprofile'));
+    await advance(0);
+    expect(shownAs(box)).toEqual(['Malee Sukjai', 'malee@example.org']);
+    startupState.MyUID = 7;
+    expect(shownAs(await started(page))).toEqual(['Malee Sukjai', 'malee@example.org']);
+  });
+
+  it('asks nothing for a guest, and shows no account', async () => {
+    const { p, page } = await onMain();
+    startupState.MyUID = 0;
+    const box = await started(page);
+    expect([box.hidden, p.http.pending.map((r) => r.endpoint)]).toEqual([true, []]);
   });
 });
 

@@ -54,6 +54,22 @@ describe('start-up and the saved sign-in', () => {
     expect(rs.rows.item(0).n).toBe(0);
   });
 
+  it("a guest opened on an article's address gets the welcome's second, then the news with that article, and Back shows the feed", async () => {
+    runtime.linkedArticle = 7;
+    const { p } = boot();
+    await advance(999);
+    expect(shown(p)).toBe('index');
+    await advance(1);
+    expect([shown(p), S.MyUID]).toEqual(['main', 0]);
+    // the main screen's setup, a page change later, opens the article over the feed
+    await advance(1000);
+    const detail = p.http.pending.find((r) => r.endpoint === 'NewsDetail');
+    expect([detail?.query.get('cont_id'), S.detailOpen, runtime.linkedArticle]).toEqual(['7', 1, 0]);
+    p.history.pressBack();
+    await advance(300);
+    expect([shown(p), S.detailOpen]).toEqual(['main', 0]);
+  });
+
   it('sign-out happens on the phone even when the server cannot be told; a guest tells it nothing', async () => {
     const { p } = boot();
     await advance(1000);

@@ -224,7 +224,7 @@ export function retrieveAllTaskSuccess(_tx: SqlTransaction, rs: SqlResultSet): v
     startupState.MyUID = 0;
     startupState.MyUIDfb = 0;
     startupState.MyToken = '';
-    void later(loadindex);
+    void later(runtime.linkedArticle > 0 ? loadlinked : loadindex);
     return;
   }
   const row = rs.rows.item(0);
@@ -236,6 +236,15 @@ export function retrieveAllTaskSuccess(_tx: SqlTransaction, rs: SqlResultSet): v
 
 export function retrieveAllTaskError(err: SqlError): void {
   errorCB(err);
+}
+
+/**
+ * A guest who opened an article's address came to read it: the welcome is laid out as usual (the run
+ * keeps it for a later way back to it) and the news opens on that article without a tap on Skip.
+ */
+export function loadlinked(): void {
+  loadindex();
+  gotomain();
 }
 
 /** Lays out the welcome screen for a later sign-out, then opens the main screen. */

@@ -13,7 +13,7 @@ import { formatted, withFormatting } from '../app/formatted';
 import type { HttpFailure } from '../platform/types';
 import { FORM_TIMEOUT_MS, READ_TIMEOUT_MS, serverRequest } from '../server/request';
 import { layoutMyReports, MY_REPORTS, myReportsPanel, open_my_reports } from './reports';
-import { editorFieldWidth, isRefusal, trimmedBlank } from './rules';
+import { editorFieldWidth, isRefusal, profileOf, trimmedBlank } from './rules';
 import './settings.css';
 import type { AnswerOf } from '../../../shared/api';
 
@@ -347,11 +347,37 @@ function showAccount(name?: string, email?: string): void {
 function startSettings(page: HTMLElement): void {
   const box = page.querySelector<HTMLElement>('.s-account');
   if (box) box.hidden = true;
-  readAccount(getUID(), (a) => {
-    if (!a || !box?.isConnected || (!a.name && !a.email)) return;
-    showAccount(a.name, a.email);
-    box.hidden = false;
+  const uid = getUID();
+  readAccount(uid, (a) => {
+    if (a && box?.isConnected && (a.name || a.email)) {
+      showAccount(a.name, a.email);
+      box.hidden = false;
+    }
+    // Asked after the kept copy is shown, so that the kept one never replaces the server's.
+    if (uid > 0) void askProfile(uid, box);
   });
+}
+
+/**
+ * The account's name and e-mail from the server, kept for the next start (which may be offline)
+ * and shown: an e-mail sign-in types no name, and another phone may have changed it.
+ */
+async function askProfile(uid: number, box: HTMLElement | null): Promise<void> {
+  const generation = runtime.generation;
+  const reply = await serverRequest('Get_Userprofile', {
+    method: 'GET',
+    fields: [['uid', uid]],
+    timeoutMs: READ_TIMEOUT_MS,
+  });
+  // not reached or refused: what is kept stays shown
+  if (!reply.ok) return;
+  // an answer for a sign-in that has ended since, or a main screen built again, is dropped
+  if (generation !== runtime.generation || getUID() !== uid || !box?.isConnected) return;
+  const profile = profileOf(reply.answer);
+  if (!profile) return;
+  keepAccount(uid, profile.name, profile.email);
+  showAccount(profile.name, profile.email);
+  box.hidden = false;
 }
 
 export const settingsScreen: MainScreenPart = {

@@ -24,8 +24,9 @@ export const GEOCODE_TIMEOUT_MS = 15000;
 const MAX_ZOOM = 19;
 
 // A pin drawn in SVG, so the marker needs none of Leaflet's image files (whose addresses a
-// bundle does not keep). Its tip is the point.
-const PIN_SIZE: [number, number] = [32, 44];
+// bundle does not keep). Its tip is the point. The 32 px wide picture is drawn centred in a
+// 44 px square, the area a thumb grabs.
+const PIN_SIZE: [number, number] = [44, 44];
 const PIN_SVG =
   '<svg viewBox="0 0 32 44" aria-hidden="true" focusable="false">' +
   '<path d="M16 1C7.7 1 1 7.6 1 15.8 1 27 16 43 16 43s15-16 15-27.2C31 7.6 24.3 1 16 1z" fill="#d32f2f" stroke="#7f0000" stroke-width="1.5"/>' +
