@@ -20,7 +20,7 @@ import { PostgresStore } from './postgres.ts';
 import { SqliteStore } from './sqlite.ts';
 import type { NewArticle, Store } from './types.ts';
 
-// PostgreSQL's own concerns; what every store does is in contract.test.ts
+// PostgreSQL's own concerns; what every store does is in the repositories' tests (testing.ts)
 let server: TestPostgres;
 const opened: Store[] = [];
 beforeAll(async () => {

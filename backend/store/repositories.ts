@@ -11,7 +11,12 @@ export function exposeRepositories(store: object, repositories: object[]): void 
       const method = (repository as Record<string, unknown>)[name];
       if (typeof method !== 'function') continue;
       if (name in store) throw new Error(`${name} is answered by two parts of the store`);
-      Object.defineProperty(store, name, { value: method.bind(repository) });
+      // as a method assigned: a test may still wrap it (vi.spyOn)
+      Object.defineProperty(store, name, {
+        value: method.bind(repository),
+        writable: true,
+        configurable: true,
+      });
     }
   }
 }
