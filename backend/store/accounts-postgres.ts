@@ -156,6 +156,7 @@ export class PostgresAccounts implements AccountsRepository {
   async createSession(userId: number, tokenHash: string, now: number): Promise<void> {
     await openSession(this.c, SESSIONS.citizen, userId, tokenHash, now);
   }
+
   async sessionUser(tokenHash: string, now: number, idleMs: number): Promise<number | undefined> {
     return liveSession(this.c, SESSIONS.citizen, tokenHash, now, idleMs);
   }
@@ -163,6 +164,7 @@ export class PostgresAccounts implements AccountsRepository {
   async revokeSession(tokenHash: string): Promise<void> {
     await revokeIn(this.c, SESSIONS.citizen, tokenHash);
   }
+
   async revokeSessions(userId: number, exceptTokenHash: string): Promise<void> {
     await this.c.q(
       'UPDATE sessions SET revoked_at = $1 WHERE user_id = $2 AND token_hash <> $3 AND revoked_at IS NULL',
@@ -183,6 +185,7 @@ export class PostgresAccounts implements AccountsRepository {
   async consumeReset(tokenHash: string, now: number): Promise<number | undefined> {
     return consumeLink(this.c, LINKS.citizen, tokenHash, now);
   }
+
   async voidResets(userId: number, now: number): Promise<void> {
     await this.c.q('UPDATE password_resets SET used_at = $1 WHERE user_id = $2 AND used_at IS NULL', [
       now,

@@ -20,6 +20,7 @@ import type {
 import type { PostgresDb } from './postgres-db.ts';
 import { STAFF_ARTICLE_SELECT } from './rows.ts';
 import { bounded, foldCase, isShortSearch, plainText } from './search.ts';
+
 interface ArticleRow {
   id: number;
   cat_id: number;
@@ -117,6 +118,7 @@ export class PostgresNews implements NewsRepository, PublishingRepository {
     this.pages = new StampedCache(cacheEntries);
     this.caching = cacheEntries > 0;
   }
+
   async feedVersion(): Promise<string> {
     const r = await this.c.one<{ version: number }>('SELECT version FROM feed_state WHERE id = 1');
     return String(r!.version);

@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import { StampedCache } from '../cache.ts';
 import { gramFilters, gramList, trigramFilters } from './grams.ts';
 import type {
@@ -20,7 +21,7 @@ import { STAFF_ARTICLE_SELECT } from './rows.ts';
 import { bounded, foldCase, plainText } from './search.ts';
 import type { SqliteDb } from './sqlite-db.ts';
 import { answerFeed, feedStatements, ReaderPool } from './sqlite-feed.ts';
-import type Database from 'better-sqlite3';
+
 interface ArticleRow {
   id: number;
   cat_id: number;
@@ -101,6 +102,7 @@ export class SqliteNews implements NewsRepository, PublishingRepository {
   async feedVersion(): Promise<string> {
     return this.c.stamp();
   }
+
   async listCategories(): Promise<Category[]> {
     return this.c.stmt('SELECT id, name FROM categories ORDER BY id').all() as Category[];
   }
@@ -261,6 +263,7 @@ export class SqliteNews implements NewsRepository, PublishingRepository {
       )
       .all(articleId, kind) as GalleryItem[];
   }
+
   // terms
 
   async terms(): Promise<string | undefined> {
@@ -275,6 +278,7 @@ export class SqliteNews implements NewsRepository, PublishingRepository {
       )
       .run(html, Date.now());
   }
+
   // publishing from the staff console
 
   #logArticle(articleId: number, action: ArticleAction, by: ArticleActor): void {

@@ -118,6 +118,7 @@ export class PostgresStaff implements StaffRepository {
     );
     return { rows: rows.map(toStaffReport), total };
   }
+
   async staffReport(id: number): Promise<StaffReport | undefined> {
     const r = await this.c.one<StaffReportRow>(`${STAFF_REPORT_SELECT} WHERE r.id = $1`, [id]);
     return r && toStaffReport(r);

@@ -40,6 +40,7 @@ export function reportFilter(
     where.push('r.id > ?');
     params.push(q.afterId);
   }
+
   // A-Z folded on both sides, by SQLite's own lower(): one call a row, no function of ours
   const text = q.search.trim().replace(/[A-Z]+/g, (c) => c.toLowerCase());
   if (text !== '') {
@@ -125,6 +126,7 @@ export class SqliteStaff implements StaffRepository {
       .all(...params, q.limit, q.offset) as StaffReportRow[];
     return { rows: rows.map(toStaffReport), total };
   }
+
   async staffReport(id: number): Promise<StaffReport | undefined> {
     const r = this.c.stmt(`${STAFF_REPORT_SELECT} WHERE r.id = ?`).get(id) as StaffReportRow | undefined;
     return r && toStaffReport(r);
