@@ -18,6 +18,7 @@ export class SqliteStore extends madeOfRepositories<StoreRepositories>() impleme
   readonly db: Database.Database;
   /** the feed's reader threads */
   readonly readers: ReaderPool;
+  private readonly c: SqliteDb;
 
   /**
    * `cacheEntries` bounds the feed caches; 0 turns them off. `readers` is the number of
@@ -45,15 +46,15 @@ export class SqliteStore extends madeOfRepositories<StoreRepositories>() impleme
       trigramFilters(Number(catId), highlight === 1),
     );
     migrate(this.db);
-    const c = new SqliteDb(this.db);
-    const news = new SqliteNews(c, file, cacheEntries, readers);
+    this.c = new SqliteDb(this.db);
+    const news = new SqliteNews(this.c, file, cacheEntries, readers);
     this.readers = news.readers;
     exposeRepositories(this, [
-      new SqliteAccounts(c),
+      new SqliteAccounts(this.c),
       news,
-      new SqliteFavourites(c),
-      new SqliteReports(c),
-      new SqliteStaff(c),
+      new SqliteFavourites(this.c),
+      new SqliteReports(this.c),
+      new SqliteStaff(this.c),
     ]);
   }
 
@@ -63,6 +64,6 @@ export class SqliteStore extends madeOfRepositories<StoreRepositories>() impleme
   }
 
   async isEmpty(): Promise<boolean> {
-    return !this.db.prepare('SELECT 1 FROM categories LIMIT 1').get();
+    return !this.c.stmt('SELECT 1 FROM categories LIMIT 1').get();
   }
 }
