@@ -8,7 +8,7 @@ import type {
   Triage,
   TriageQuery,
 } from './dispatch-types.ts';
-import { DELIVERY_SELECT, toDelivery, TRIAGE_ORDER, type DeliveryRow } from './rows.ts';
+import { DELIVERY_SELECT, EVENT_SELECT, toDelivery, TRIAGE_ORDER, type DeliveryRow } from './rows.ts';
 import { PostgresDb } from './postgres-db.ts';
 import { reportFilter } from './staff-postgres.ts';
 import type { PostgresStore } from './postgres.ts';
@@ -87,9 +87,6 @@ async function migrate(store: PostgresStore): Promise<void> {
     client.release();
   }
 }
-
-const EVENT_SELECT =
-  'SELECT id, type, cont_id AS "contId", incident_id AS "incidentId", body, at FROM dispatch_events';
 
 export class PostgresDispatch implements DispatchStore {
   private readonly c: PostgresDb;

@@ -9,7 +9,7 @@ import type {
   Triage,
   TriageQuery,
 } from './dispatch-types.ts';
-import { DELIVERY_SELECT, toDelivery, TRIAGE_ORDER, type DeliveryRow } from './rows.ts';
+import { DELIVERY_SELECT, EVENT_SELECT, toDelivery, TRIAGE_ORDER, type DeliveryRow } from './rows.ts';
 import { SqliteDb } from './sqlite-db.ts';
 import { reportFilter } from './staff-sqlite.ts';
 
@@ -64,9 +64,6 @@ const STEPS: string[] = [
   CREATE INDEX report_triage_assignee ON report_triage(assignee_id) WHERE assignee_id IS NOT NULL;
   `,
 ];
-
-const EVENT_SELECT =
-  'SELECT id, type, cont_id AS contId, incident_id AS incidentId, body, at FROM dispatch_events';
 
 export const placeKey = (lat: number, lng: number, at: number) => ({
   lat: Math.round(lat * 1e5),

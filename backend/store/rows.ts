@@ -49,6 +49,12 @@ export interface StaffReportRow extends ReportRow {
   email: string;
 }
 
+// Records read as they are: the aliases quoted, so that both databases keep their letter case.
+export const STAFF_SELECT =
+  'SELECT id, email, password_hash AS "passwordHash", created_at AS "createdAt" FROM staff';
+export const EVENT_SELECT =
+  'SELECT id, type, cont_id AS "contId", incident_id AS "incidentId", body, at FROM dispatch_events';
+
 export const STAFF_REPORT_SELECT = `SELECT r.*, u.f_name, u.l_name, u.email,
   (SELECT count(*) FROM report_media m WHERE m.report_id = r.id) AS media_count
   FROM reports r JOIN users u ON u.id = r.user_id`;

@@ -8,11 +8,8 @@ import {
   revokeIn,
 } from './accounts-postgres.ts';
 import type { PostgresDb } from './postgres-db.ts';
-import { STAFF_REPORT_SELECT, type StaffReportRow, toStaffReport } from './rows.ts';
+import { STAFF_REPORT_SELECT, STAFF_SELECT, type StaffReportRow, toStaffReport } from './rows.ts';
 import type { ReportQuery, StaffMember, StaffReport, StaffRepository, StatusChange } from './staff-types.ts';
-
-const STAFF_SELECT =
-  'SELECT id, email, password_hash AS "passwordHash", created_at AS "createdAt" FROM staff';
 
 /**
  * The conditions of the staff's list of reports (its filters and search), on `reports r`

@@ -1,10 +1,8 @@
 import { AddressTaken, LINKS, normEmail, SESSIONS } from './accounts-types.ts';
 import { consumeLink, createLink, linkOwner, liveSession, openSession, revokeIn } from './accounts-sqlite.ts';
-import { STAFF_REPORT_SELECT, type StaffReportRow, toStaffReport } from './rows.ts';
+import { STAFF_REPORT_SELECT, STAFF_SELECT, type StaffReportRow, toStaffReport } from './rows.ts';
 import type { SqliteDb } from './sqlite-db.ts';
 import type { ReportQuery, StaffMember, StaffReport, StaffRepository, StatusChange } from './staff-types.ts';
-
-const STAFF_SELECT = 'SELECT id, email, password_hash AS passwordHash, created_at AS createdAt FROM staff';
 
 /**
  * The conditions of the staff's list of reports (its filters and search), on `reports r`
