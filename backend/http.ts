@@ -5,7 +5,7 @@ import { bearerToken, tokenHash } from './accounts/tokens.ts';
 import { OUTAGE_RETRY_SECONDS, OUTAGE_TEXT, OutageLog, outageKind } from './outage.ts';
 import { NO_NUL } from './schema.ts';
 import type { Settings } from './settings.ts';
-import type { Store } from './store/types.ts';
+import type { AccountsRepository } from './store/types.ts';
 
 /** A status answer: "00" success, "01" refusal with a message the app shows as it stands. */
 export interface Status {
@@ -81,7 +81,7 @@ export const TOKEN_OTHER = 'This sign-in belongs to another account. Please sign
 
 /** What the token checks need: the sessions, and how long an unused one lasts. */
 export interface Sessions {
-  store: Store;
+  store: AccountsRepository;
   settings: Pick<Settings, 'sessionIdleMs'>;
 }
 

@@ -1,6 +1,6 @@
 import nodemailer from 'nodemailer';
 import type { Settings } from '../settings.ts';
-import type { Store } from '../store/types.ts';
+import type { AccountsRepository } from '../store/types.ts';
 
 export interface Mail {
   to: string;
@@ -23,7 +23,11 @@ export const OUTBOX_SWEEP_MS = 10 * 60_000;
  * a reset link in the clear, so it goes as soon as SMTP has taken it, and at the latest when the
  * link expires (swept at every new mail and every OUTBOX_SWEEP_MS while the server runs).
  */
-export function createMailer(settings: Settings, store: Store, log: (msg: string) => void): Mailer {
+export function createMailer(
+  settings: Settings,
+  store: AccountsRepository,
+  log: (msg: string) => void,
+): Mailer {
   const keep = async (mail: Mail) => {
     await store.dropExpiredOutbox(Date.now());
     return store.addOutbox({

@@ -1,5 +1,5 @@
 import type { Settings } from '../settings.ts';
-import type { GridPoint, Store } from '../store/types.ts';
+import type { GridPoint, ReportsRepository } from '../store/types.ts';
 import { Gate, type UpstreamGate } from './gate.ts';
 import { Upstream } from './upstream.ts';
 
@@ -36,7 +36,7 @@ export class ReverseGeocoder {
 
   /** `gate` gives the turns to ask upstream: this process's own unless several share one */
   constructor(
-    private readonly store: Store,
+    private readonly store: ReportsRepository,
     private readonly settings: Settings['geocoder'],
     private readonly warn: (msg: string) => void,
     readonly gate: UpstreamGate = new Gate(UPSTREAM_INTERVAL_MS, UPSTREAM_MAX_WAIT_MS),

@@ -1,6 +1,6 @@
 import { Failure } from '../http.ts';
 import type { Settings } from '../settings.ts';
-import type { Store } from '../store/types.ts';
+import type { ReportsRepository } from '../store/types.ts';
 
 /**
  * What one account may send, counted in the database (so every process counts the same) over
@@ -39,7 +39,7 @@ function within(ms: number): string {
 }
 
 export interface QuotaContext {
-  store: Store;
+  store: ReportsRepository;
   settings: Pick<Settings, 'quotas'>;
 }
 

@@ -1,4 +1,3 @@
-import type pg from 'pg';
 import { box, within } from './dispatch-place.ts';
 import type {
   Delivery,
@@ -8,9 +7,10 @@ import type {
   Priority,
   Triage,
   TriageQuery,
-  TriageSort,
 } from './dispatch-types.ts';
-import { DELIVERY_SELECT, toDelivery, type DeliveryRow } from './dispatch-rows.ts';
+import { DELIVERY_SELECT, EVENT_SELECT, toDelivery, TRIAGE_ORDER, type DeliveryRow } from './rows.ts';
+import { PostgresDb } from './postgres-db.ts';
+import { reportFilter } from './staff-postgres.ts';
 import type { PostgresStore } from './postgres.ts';
 
 /** The dispatch tables' own steps, with their own version row (as in the SQLite store). */
@@ -63,14 +63,6 @@ const STEPS: string[] = [
   `,
 ];
 
-/** the orders of the list: each ends with the newest first */
-const ORDER: Record<TriageSort, string> = {
-  time: 'r.id DESC',
-  status: `CASE r.status WHEN 'new' THEN 0 WHEN 'seen' THEN 1 WHEN 'in_progress' THEN 2 ELSE 3 END, r.id DESC`,
-  category: 'c.name, r.cat_id, r.id DESC',
-  priority: 'coalesce(t.priority, 0) DESC, r.id DESC',
-};
-
 async function migrate(store: PostgresStore): Promise<void> {
   const client = await store.connect();
   try {
@@ -96,40 +88,18 @@ async function migrate(store: PostgresStore): Promise<void> {
   }
 }
 
-const EVENT_SELECT =
-  'SELECT id, type, cont_id AS "contId", incident_id AS "incidentId", body, at FROM dispatch_events';
-
 export class PostgresDispatch implements DispatchStore {
-  private readonly ready: Promise<void>;
+  private readonly c: PostgresDb;
 
-  constructor(private readonly store: PostgresStore) {
-    this.ready = migrate(store);
-    this.ready.catch(() => {});
-  }
-
-  private async q<R extends pg.QueryResultRow>(sql: string, params: unknown[] = []) {
-    await this.ready;
-    return this.store.query<R>(sql, params);
-  }
-
-  private async tx<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-    await this.ready;
-    const client = await this.store.connect();
-    try {
-      await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (err) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw err;
-    } finally {
-      client.release();
-    }
+  constructor(store: PostgresStore) {
+    // the store's own migrations come first: migrate() connects through the store
+    const ready = migrate(store);
+    ready.catch(() => {});
+    this.c = new PostgresDb(store.pool, ready);
   }
 
   async addEvent(e: Omit<DispatchEvent, 'id'>, webhookUrl: string) {
-    return this.tx(async (c) => {
+    return this.c.tx(async (c) => {
       const id = (
         await c.query<{ id: number }>(
           'INSERT INTO dispatch_events (type, cont_id, incident_id, body, at) VALUES ($1, $2, $3, $4, $5) RETURNING id',
@@ -151,16 +121,16 @@ export class PostgresDispatch implements DispatchStore {
   }
 
   async eventsAfter(id: number, limit: number): Promise<DispatchEvent[]> {
-    return (await this.q<DispatchEvent>(`${EVENT_SELECT} WHERE id > $1 ORDER BY id LIMIT $2`, [id, limit]))
+    return (await this.c.q<DispatchEvent>(`${EVENT_SELECT} WHERE id > $1 ORDER BY id LIMIT $2`, [id, limit]))
       .rows;
   }
 
   async lastEventId(): Promise<number> {
-    return (await this.q<{ n: number }>('SELECT coalesce(max(id), 0) AS n FROM dispatch_events')).rows[0].n;
+    return (await this.c.q<{ n: number }>('SELECT coalesce(max(id), 0) AS n FROM dispatch_events')).rows[0].n;
   }
 
   async claimDeliveries(now: number, leaseUntil: number, limit: number): Promise<Delivery[]> {
-    const { rows } = await this.q<{ id: number }>(
+    const { rows } = await this.c.q<{ id: number }>(
       `UPDATE webhook_deliveries SET lease_until = $2 WHERE id IN (
          SELECT id FROM webhook_deliveries WHERE state = 'pending' AND next_at <= $1 AND lease_until <= $1
          ORDER BY next_at, id LIMIT $3 FOR UPDATE SKIP LOCKED)
@@ -169,7 +139,7 @@ export class PostgresDispatch implements DispatchStore {
     );
     if (!rows.length) return [];
     return (
-      await this.q<DeliveryRow>(
+      await this.c.q<DeliveryRow>(
         `${DELIVERY_SELECT} WHERE d.id = ANY($1::bigint[]) ORDER BY d.next_at, d.id`,
         [rows.map((r) => r.id)],
       )
@@ -177,7 +147,7 @@ export class PostgresDispatch implements DispatchStore {
   }
 
   async deliveryDone(id: number, status: number, at: number): Promise<void> {
-    await this.q(
+    await this.c.q(
       `UPDATE webhook_deliveries SET state = 'delivered', attempts = attempts + 1, last_status = $2,
        last_error = '', delivered_at = $3, lease_until = 0 WHERE id = $1`,
       [id, status, at],
@@ -185,7 +155,7 @@ export class PostgresDispatch implements DispatchStore {
   }
 
   async deliveryFailed(id: number, status: number, error: string, nextAt: number | null): Promise<void> {
-    await this.q(
+    await this.c.q(
       `UPDATE webhook_deliveries SET state = $2, attempts = attempts + 1, last_status = $3, last_error = $4,
        next_at = coalesce($5, next_at), lease_until = 0 WHERE id = $1`,
       [id, nextAt === null ? 'failed' : 'pending', status, error, nextAt],
@@ -193,13 +163,13 @@ export class PostgresDispatch implements DispatchStore {
   }
 
   async listDeliveries(limit: number): Promise<Delivery[]> {
-    return (await this.q<DeliveryRow>(`${DELIVERY_SELECT} ORDER BY d.id DESC LIMIT $1`, [limit])).rows.map(
+    return (await this.c.q<DeliveryRow>(`${DELIVERY_SELECT} ORDER BY d.id DESC LIMIT $1`, [limit])).rows.map(
       toDelivery,
     );
   }
 
   async groupReport(reportId: number, rule: GroupingRule): Promise<{ incidentId: number; joined: boolean }> {
-    return this.tx(async (c) => {
+    return this.c.tx(async (c) => {
       // reports grouped one at a time: two close ones arriving at once would otherwise each start one
       const r = (
         await c.query<{ cat_id: number; lat: number; lng: number; created_at: number; had: number | null }>(
@@ -252,14 +222,15 @@ export class PostgresDispatch implements DispatchStore {
 
   async incidentOf(reportId: number): Promise<number | undefined> {
     return (
-      await this.q<{ incident_id: number }>('SELECT incident_id FROM report_incidents WHERE report_id = $1', [
-        reportId,
-      ])
+      await this.c.q<{ incident_id: number }>(
+        'SELECT incident_id FROM report_incidents WHERE report_id = $1',
+        [reportId],
+      )
     ).rows[0]?.incident_id;
   }
 
   async incidentsOf(reportIds: number[]): Promise<Map<number, number>> {
-    const { rows } = await this.q<{ r: number; i: number }>(
+    const { rows } = await this.c.q<{ r: number; i: number }>(
       'SELECT report_id AS r, incident_id AS i FROM report_incidents WHERE report_id = ANY($1::bigint[])',
       [reportIds],
     );
@@ -267,33 +238,16 @@ export class PostgresDispatch implements DispatchStore {
   }
 
   async searchTriage(q: TriageQuery): Promise<{ ids: number[]; total: number }> {
-    const params: unknown[] = [];
-    const p = (v: unknown) => {
-      params.push(v);
-      return `$${params.length}`;
-    };
-    const where: string[] = [];
-    if (q.statuses.length) where.push(`r.status = ANY(${p(q.statuses)}::text[])`);
-    if (q.catId > 0) where.push(`r.cat_id = ${p(q.catId)}`);
-    if (q.from > 0) where.push(`r.created_at >= ${p(q.from)}`);
-    if (q.to > 0) where.push(`r.created_at < ${p(q.to)}`);
-    if (q.afterId > 0) where.push(`r.id > ${p(q.afterId)}`);
+    const { where, params, p } = reportFilter(q);
     if (q.assigneeId > 0) where.push(`t.assignee_id = ${p(q.assigneeId)}`);
-    const text = q.search.trim().replace(/[A-Z]+/g, (c) => c.toLowerCase());
-    if (text.includes('\0')) where.push('false');
-    else if (text !== '')
-      where.push(
-        `strpos(translate(r.title || chr(10) || r.detail || chr(10) || u.f_name || ' ' || u.l_name || chr(10) || u.email,
-           'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz'), ${p(text)}) > 0`,
-      );
     const from = `reports r JOIN users u ON u.id = r.user_id LEFT JOIN report_triage t ON t.report_id = r.id
       LEFT JOIN categories c ON c.id = r.cat_id`;
     const whereSql = where.length ? ` WHERE ${where.join(' AND ')}` : '';
-    const total = (await this.q<{ n: number }>(`SELECT count(*)::int AS n FROM ${from}${whereSql}`, params))
+    const total = (await this.c.q<{ n: number }>(`SELECT count(*)::int AS n FROM ${from}${whereSql}`, params))
       .rows[0].n;
     const ids = (
-      await this.q<{ id: number }>(
-        `SELECT r.id FROM ${from}${whereSql} ORDER BY ${ORDER[q.sort]} LIMIT ${p(q.limit)} OFFSET ${p(q.offset)}`,
+      await this.c.q<{ id: number }>(
+        `SELECT r.id FROM ${from}${whereSql} ORDER BY ${TRIAGE_ORDER[q.sort]} LIMIT ${p(q.limit)} OFFSET ${p(q.offset)}`,
         params,
       )
     ).rows.map((r) => r.id);
@@ -301,7 +255,7 @@ export class PostgresDispatch implements DispatchStore {
   }
 
   async triageOf(reportIds: number[]): Promise<Map<number, Triage>> {
-    const { rows } = await this.q<Triage & { id: number }>(
+    const { rows } = await this.c.q<Triage & { id: number }>(
       `SELECT t.report_id AS id, t.priority, t.assignee_id AS "assigneeId", s.email AS "assigneeEmail"
        FROM report_triage t LEFT JOIN staff s ON s.id = t.assignee_id WHERE t.report_id = ANY($1::bigint[])`,
       [reportIds],
@@ -310,7 +264,7 @@ export class PostgresDispatch implements DispatchStore {
   }
 
   async setPriority(reportId: number, priority: Priority): Promise<void> {
-    await this.q(
+    await this.c.q(
       `INSERT INTO report_triage (report_id, priority) VALUES ($1, $2)
        ON CONFLICT (report_id) DO UPDATE SET priority = excluded.priority`,
       [reportId, priority],
@@ -318,7 +272,7 @@ export class PostgresDispatch implements DispatchStore {
   }
 
   async assign(reportId: number, staffId: number | null): Promise<void> {
-    await this.q(
+    await this.c.q(
       `INSERT INTO report_triage (report_id, assignee_id) VALUES ($1, $2)
        ON CONFLICT (report_id) DO UPDATE SET assignee_id = excluded.assignee_id`,
       [reportId, staffId],
@@ -326,11 +280,11 @@ export class PostgresDispatch implements DispatchStore {
   }
 
   async listStaff(): Promise<{ id: number; email: string }[]> {
-    return (await this.q<{ id: number; email: string }>('SELECT id, email FROM staff ORDER BY email')).rows;
+    return (await this.c.q<{ id: number; email: string }>('SELECT id, email FROM staff ORDER BY email')).rows;
   }
 
   async firstPhotos(reportIds: number[]): Promise<Map<number, number>> {
-    const { rows } = await this.q<{ r: number; m: number }>(
+    const { rows } = await this.c.q<{ r: number; m: number }>(
       `SELECT report_id AS r, min(id) AS m FROM report_media
        WHERE media_type = 1 AND report_id = ANY($1::bigint[]) GROUP BY report_id`,
       [reportIds],
@@ -340,7 +294,7 @@ export class PostgresDispatch implements DispatchStore {
 
   async incidentReports(incidentId: number): Promise<number[]> {
     return (
-      await this.q<{ report_id: number }>(
+      await this.c.q<{ report_id: number }>(
         'SELECT report_id FROM report_incidents WHERE incident_id = $1 ORDER BY report_id',
         [incidentId],
       )
@@ -350,7 +304,7 @@ export class PostgresDispatch implements DispatchStore {
   async incidentSizes(incidentIds: number[]): Promise<Map<number, number>> {
     const sizes = new Map<number, number>();
     if (!incidentIds.length) return sizes;
-    const { rows } = await this.q<{ id: number; n: number }>(
+    const { rows } = await this.c.q<{ id: number; n: number }>(
       `SELECT incident_id AS id, count(*)::int AS n FROM report_incidents
        WHERE incident_id = ANY($1::bigint[]) GROUP BY incident_id`,
       [incidentIds],
@@ -360,7 +314,7 @@ export class PostgresDispatch implements DispatchStore {
   }
 
   async splitReport(reportId: number): Promise<number | undefined> {
-    return this.tx(async (c) => {
+    return this.c.tx(async (c) => {
       const r = (
         await c.query<{ incident_id: number; cat_id: number; created_at: number }>(
           `SELECT ri.incident_id, x.cat_id, x.created_at FROM report_incidents ri JOIN reports x ON x.id = ri.report_id
@@ -386,7 +340,7 @@ export class PostgresDispatch implements DispatchStore {
 
   async mergeIncidents(into: number, from: number): Promise<boolean> {
     if (into === from) return false;
-    return this.tx(async (c) => {
+    return this.c.tx(async (c) => {
       const { rows } = await c.query('SELECT id FROM incidents WHERE id = ANY($1::bigint[]) FOR UPDATE', [
         [into, from],
       ]);

@@ -168,6 +168,11 @@ describe.each(factories)('dispatch tables on the %s store', (_name, open) => {
       [{ sort: 'category' }, [b.id, a.id, c.id]],
       [{ assigneeId: nurse }, [b.id]],
       [{ statuses: ['new'], sort: 'priority', limit: 1 }, [b.id]],
+      // the staff list's own filters: several statuses, a category, the reporter's address
+      [{ statuses: ['new', 'seen'] }, [b.id, a.id]],
+      [{ catId: other }, [c.id]],
+      [{ search: 'A@EXAMPLE', sort: 'priority' }, [b.id, c.id, a.id]],
+      [{ search: 'nobody' }, []],
     ];
     for (const [over, ids] of cases) expect((await q(over)).ids, JSON.stringify(over)).toEqual(ids);
     expect((await q({ limit: 1 })).total).toBe(3);

@@ -15,11 +15,12 @@ import {
 } from '../accounts/ratelimit.ts';
 import { PostgresCounters, PostgresGuesses } from './postgres-counters.ts';
 import { SharedGate } from './postgres-gate.ts';
-import { likeSubstring, PostgresStore, shortGrams } from './postgres.ts';
+import { likeSubstring, shortGrams } from './news-postgres.ts';
+import { PostgresStore } from './postgres.ts';
 import { SqliteStore } from './sqlite.ts';
 import type { NewArticle, Store } from './types.ts';
 
-// PostgreSQL's own concerns; what every store does is in contract.test.ts
+// PostgreSQL's own concerns; what every store does is in the repositories' tests (testing.ts)
 let server: TestPostgres;
 const opened: Store[] = [];
 beforeAll(async () => {

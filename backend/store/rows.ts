@@ -1,5 +1,8 @@
 // Rows of the tables both stores share column for column, and the records made of them.
-import type { Report, ReportMedia, ReportStatus, StaffReport, User } from './types.ts';
+import type { User } from './accounts-types.ts';
+import type { Delivery, DeliveryState, EventType, TriageSort } from './dispatch-types.ts';
+import type { Report, ReportMedia, ReportStatus } from './reports-types.ts';
+import type { StaffReport } from './staff-types.ts';
 
 export interface UserRow {
   id: number;
@@ -45,6 +48,12 @@ export interface StaffReportRow extends ReportRow {
   l_name: string;
   email: string;
 }
+
+// Records read as they are: the aliases quoted, so that both databases keep their letter case.
+export const STAFF_SELECT =
+  'SELECT id, email, password_hash AS "passwordHash", created_at AS "createdAt" FROM staff';
+export const EVENT_SELECT =
+  'SELECT id, type, cont_id AS "contId", incident_id AS "incidentId", body, at FROM dispatch_events';
 
 export const STAFF_REPORT_SELECT = `SELECT r.*, u.f_name, u.l_name, u.email,
   (SELECT count(*) FROM report_media m WHERE m.report_id = r.id) AS media_count
@@ -100,3 +109,47 @@ export const STAFF_ARTICLE_SELECT = `SELECT a.*,
   (SELECT count(*) FROM gallery g WHERE g.article_id = a.id AND g.kind = 'video') AS videos,
   (SELECT count(*) FROM gallery g WHERE g.article_id = a.id AND g.kind = 'sound') AS sounds
   FROM articles a`;
+
+// the webhook deliveries, with their events
+export interface DeliveryRow {
+  id: number;
+  event_id: number;
+  type: EventType;
+  cont_id: number;
+  body: string;
+  url: string;
+  state: DeliveryState;
+  attempts: number;
+  next_at: number;
+  last_status: number;
+  last_error: string;
+  delivered_at: number | null;
+  created_at: number;
+}
+
+export const toDelivery = (r: DeliveryRow): Delivery => ({
+  id: r.id,
+  eventId: r.event_id,
+  type: r.type,
+  contId: r.cont_id,
+  body: r.body,
+  url: r.url,
+  state: r.state,
+  attempts: r.attempts,
+  nextAt: r.next_at,
+  lastStatus: r.last_status,
+  lastError: r.last_error,
+  deliveredAt: r.delivered_at,
+  createdAt: r.created_at,
+});
+
+export const DELIVERY_SELECT = `SELECT d.*, e.type, e.cont_id, e.body FROM webhook_deliveries d
+  JOIN dispatch_events e ON e.id = d.event_id`;
+
+/** the orders of the triage list: each ends with the newest first */
+export const TRIAGE_ORDER: Record<TriageSort, string> = {
+  time: 'r.id DESC',
+  status: `CASE r.status WHEN 'new' THEN 0 WHEN 'seen' THEN 1 WHEN 'in_progress' THEN 2 ELSE 3 END, r.id DESC`,
+  category: 'c.name, r.cat_id, r.id DESC',
+  priority: 'coalesce(t.priority, 0) DESC, r.id DESC',
+};

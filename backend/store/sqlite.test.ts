@@ -11,7 +11,7 @@ afterEach(() => {
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
-// SQLite's own steps; what every store does is in contract.test.ts
+// SQLite's own steps; what every store does is in the repositories' tests (testing.ts)
 describe('SQLite migrations', () => {
   it('brings a version-1 database with articles up to date, keeping its search index', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvia-mig-'));
