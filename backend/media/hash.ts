@@ -32,7 +32,9 @@ class HashThread {
   failed?: Error;
 
   constructor(onFail: (t: HashThread) => void) {
-    this.worker = new Worker(new URL('./hash-thread.ts', import.meta.url), {
+    // the thread's file is named like this one: .ts from the sources, .js once compiled
+    const ext = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
+    this.worker = new Worker(new URL(`./hash-thread${ext}`, import.meta.url), {
       workerData: { ring: this.ring },
     });
     // hashing threads do not keep the process alive
