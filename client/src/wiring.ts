@@ -10,7 +10,7 @@ import { definePages } from './app/pages';
 import { callphone } from './app/welcome';
 import { defineMainScreen } from './frame/screens';
 import { capturePhoto, captureVideo, mediaScreen, openrecord_sound } from './media';
-import { chooseFeed, newsScreen } from './news/panels';
+import { newsScreen } from './news/panels';
 import { socialEmail2, socialFB2, socialIns2, socialTW2 } from './news/share';
 import { fbloginContent } from './pages/fblogin';
 import { forgotContent } from './pages/forgot';
@@ -19,9 +19,7 @@ import { mainPageDefinition } from './pages/main';
 import { registerContent } from './pages/register';
 import { adoptWelcome, welcomeContent } from './pages/welcome';
 import { openwritenews, reportScreen } from './report';
-import { resolveReport, sendingReports } from './report/send';
-import { open_term, settingsScreen } from './settings';
-import { open_my_reports } from './settings/reports';
+import { settingsScreen } from './settings';
 
 export function wireApp(): void {
   definePages({
@@ -45,10 +43,5 @@ export function wireApp(): void {
       ),
       settingsScreen,
     ],
-    chooseFeed,
-    openTerms: open_term,
-    openMyReports: open_my_reports,
-    sendingReports,
-    resolveReport,
   });
 }

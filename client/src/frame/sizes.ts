@@ -3,13 +3,15 @@
 import { isIOS7 } from '../app/layout';
 
 export interface MainSizes {
+  /** The drawing area's width: each tab page and slide-in panel. */
+  width: number;
   /** Side panel width: 80 % of the width, rounded up. */
   panelwidth: number;
   /** Main wrapper: content area plus side panel. */
   wrapperWidth: number;
   /** Left margin of the wrapper while the side panel is closed. */
   wrapperClosedMargin: number;
-  /** Tab strip: three tab pages of one width each. */
+  /** Tab strip: the tab pages side by side, each as wide as the screen. */
   stripWidth: number;
   /** The news feed box, and the minimum height of its rows area. */
   feedHeight: number;
@@ -39,16 +41,18 @@ export function mainSizes(
   height: number,
   platform: string | undefined,
   version: number | undefined,
+  tabs = 3,
 ): MainSizes {
   const ios7 = isIOS7(platform, version);
   const b = budgets(ios7);
   const panelwidth = Math.ceil((width * 80) / 100);
   const player = Math.ceil(height / 3);
   return {
+    width,
     panelwidth,
     wrapperWidth: width + panelwidth,
     wrapperClosedMargin: -panelwidth,
-    stripWidth: 3 * width,
+    stripWidth: tabs * width,
     feedHeight: height - b.feed,
     panalBalance: height - b.panelHeader,
     reportTile: {

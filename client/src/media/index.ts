@@ -1,3 +1,4 @@
+import { part } from '../frame/parts';
 import type { MainScreenPart } from '../frame/screens';
 import type { MainSizes } from '../frame/sizes';
 import { buildRecorder, buildSoundLibrary } from './sound';
@@ -5,6 +6,19 @@ import './media.css';
 
 export { openrecord_sound } from './sound';
 export { capturePhoto, captureVideo } from './video';
+
+declare module '../frame/parts' {
+  interface MainParts {
+    recorder: true;
+    'recorder-inner': true;
+    'record-name': true;
+    'record-time': true;
+    'sound-list': true;
+  }
+  interface MainPanels {
+    'sound-library': true;
+  }
+}
 
 const px = (n: number) => `${n}px`;
 
@@ -25,6 +39,12 @@ function layoutMedia(page: HTMLElement, z: MainSizes): void {
 
 export const mediaScreen: MainScreenPart = {
   panels: () => [buildSoundLibrary()],
+  panelRules: { 'sound-library': { parked: true } },
   layers: () => [buildRecorder()],
+  // The recorder lies over everything while it is shown.
+  covers: (page) => {
+    const recorder = part('recorder', page);
+    return !!recorder && !recorder.hidden;
+  },
   layout: layoutMedia,
 };

@@ -9,7 +9,7 @@ import {
   waitIn,
   type AreaState,
 } from '../app/states';
-import { categoryEntry } from '../frame/build';
+import { announce } from '../frame/events';
 import { READ_TIMEOUT_MS, serverRequest } from '../server/request';
 import { opendetailnews } from './article';
 import { mainPage, part } from '../frame/parts';
@@ -42,30 +42,33 @@ interface CategoryRow {
 
 // ---------- categories ----------
 
-/** Fills the side panel's category entries and the report form's category choice. */
+/** Announces the categories to what lists them: the side panel's entries, the report form's choice. */
 export function newscolumn(): void {
-  const cats = part('side-cats');
-  if (!cats) return;
-  cats.replaceChildren();
+  const page = mainPage();
+  if (!page) return;
   serverRequest<unknown>('Category_List', {
     method: 'GET',
     public: true,
     fields: [],
     timeoutMs: READ_TIMEOUT_MS,
-    success: (rows) => newscolumnSuccess(cats, rows),
+    success: (rows) => newscolumnSuccess(page, rows),
     failure: () => undefined,
   });
 }
 
-function newscolumnSuccess(cats: HTMLElement, rows: unknown): void {
-  if (!cats.isConnected || !Array.isArray(rows)) return;
-  const choice = part<HTMLSelectElement>('report-category');
-  for (const r of rows as CategoryRow[]) {
+function newscolumnSuccess(page: HTMLElement, rows: unknown): void {
+  if (!page.isConnected || !Array.isArray(rows)) return;
+  const categories = (rows as CategoryRow[]).map((r) => {
     const name = textOf(r.cat_name);
-    const id = wholeNumber(r.cat_id);
-    cats.append(categoryEntry(id, decodeRefs(name), name));
-    choice?.append(h('option', { text: ampOnly(name), attrs: { value: textOf(r.cat_id) } }));
-  }
+    return {
+      id: wholeNumber(r.cat_id),
+      value: textOf(r.cat_id),
+      name,
+      label: decodeRefs(name),
+      choiceLabel: ampOnly(name),
+    };
+  });
+  announce('categories', categories, page);
 }
 
 // ---------- rows ----------

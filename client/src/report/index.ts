@@ -3,7 +3,7 @@ import { h, picture } from '../app/dom';
 import { slidePanel, withPart } from '../frame/build';
 import { panel, part, type MainPart } from '../frame/parts';
 import { sizePanelBody } from '../frame/setup';
-import { mainScreen, type MainScreenPart } from '../frame/screens';
+import { offered, type MainScreenPart, type NewsCategory, type SendingReport } from '../frame/screens';
 import type { MainSizes } from '../frame/sizes';
 import {
   backwritenews,
@@ -32,13 +32,60 @@ import {
   hidesending,
   opensending,
   removereport,
+  resolveReport,
   resumePending,
   retryNow,
+  sendingReports,
   sendlater,
   sendnews,
   sendwithout,
 } from './send';
 import './report.css';
+
+declare module '../frame/parts' {
+  interface MainParts {
+    'tab-report': true;
+    'reports-button': true;
+    'report-category': true;
+    'report-column': true;
+    'att-address': true;
+    'loc-address': true;
+    'map-area': true;
+    'photo-place': true;
+    'badge-photo': true;
+    'badge-vdo': true;
+    'badge-sound': true;
+    'photo-list': true;
+    'video-list': true;
+    'sound-pick-list': true;
+    'send-line': true;
+    'send-choice': true;
+    'send-aside': true;
+    'send-live': true;
+    'send-banner': true;
+  }
+  interface MainPanels {
+    'post-send-share': true;
+    sending: true;
+    'report-form': true;
+    attachments: true;
+    location: true;
+    'photo-picker': true;
+    'video-picker': true;
+    'sound-picker': true;
+  }
+}
+
+declare module '../frame/screens' {
+  interface ScreenOffers {
+    /** The user's reports still in the app's outbox, newest first (the settings' "My reports"). */
+    sendingReports(uid: number): Promise<SendingReport[]>;
+    /** The user's choice for a report set aside: go on without the refused file, or remove it. */
+    resolveReport(id: number, choice: 'without' | 'remove'): Promise<void>;
+    /** The laid-out width of the report form's 90 % column (0 before it is laid out), which the settings' editors follow. */
+    composerWidth(page: HTMLElement | undefined): number;
+  }
+}
 
 const REPORT_FORM_FIX_MS = 2000;
 const px = (n: number) => `${n}px`;
@@ -296,7 +343,7 @@ function sharePage(a: ReportShares): HTMLElement {
   });
   mine.addEventListener('click', () => {
     allsendsuccessDone();
-    mainScreen().openMyReports?.();
+    offered('openMyReports')?.();
   });
   const el = slidePanel(
     'post-send-share',
@@ -402,6 +449,15 @@ export interface ReportTiles {
   openrecord_sound(): void;
 }
 
+function reportsButton(): HTMLElement {
+  return picture('header_reports.png', 'รายงานของฉัน · My reports', {
+    class: 'header-reports',
+    onPress: () => offered('openMyReports')?.(),
+    width: 24,
+    height: 24,
+  });
+}
+
 function reportTab(a: ReportTiles): HTMLElement {
   const tile = (name: string, alt: string, press: () => void) =>
     picture(name, alt, { class: 'r-tile', onPress: press });
@@ -415,12 +471,23 @@ function reportTab(a: ReportTiles): HTMLElement {
   );
 }
 
-/** The laid-out width of the report form's 90 % column, which the editors' fields follow too. */
-export function reportColumnWidth(page: HTMLElement | undefined, screenWidth: number): number {
+/** The laid-out width of the report form's 90 % column; 0 before it is laid out. */
+function composerWidth(page: HTMLElement | undefined): number {
   // The part is the panel-wide wrapper; the 90 % column is the form inside it.
   const column = part('report-column', page)?.querySelector<HTMLElement>(':scope > .w-form');
-  const w = column?.getBoundingClientRect().width ?? 0;
+  return column?.getBoundingClientRect().width ?? 0;
+}
+
+/** The report form's column width, or 90 % of the screen before it is laid out. */
+export function reportColumnWidth(page: HTMLElement | undefined, screenWidth: number): number {
+  const w = composerWidth(page);
   return w > 0 ? w : Math.round(screenWidth * 0.9);
+}
+
+/** The report form's category choice lists the news categories after its placeholder. */
+function listCategories(categories: readonly NewsCategory[], page: HTMLElement): void {
+  const choice = part<HTMLSelectElement>('report-category', page);
+  for (const c of categories) choice?.append(h('option', { text: c.choiceLabel, attrs: { value: c.value } }));
 }
 
 function layoutReportPanels(page: HTMLElement, z: MainSizes): void {
@@ -431,12 +498,11 @@ function layoutReportPanels(page: HTMLElement, z: MainSizes): void {
   const formPanel = part('report-column', page)?.closest<HTMLElement>('.slide-panel') ?? null;
   // Its inner area's minimum height waits for the content to settle (below).
   sizePanelBody(formPanel, z.panalBalance, false);
-  const w = reportFormWidths(reportColumnWidth(page, z.stripWidth / 3));
-  page.querySelectorAll<HTMLElement>('.fit-field').forEach((f) => (f.style.width = px(w.field)));
-  page
-    .querySelectorAll<HTMLElement>('.fit-choice, .w-category')
-    .forEach((f) => (f.style.width = px(w.choice)));
-  page.querySelectorAll<HTMLElement>('.fit-button').forEach((f) => (f.style.width = px(w.button)));
+  const w = reportFormWidths(reportColumnWidth(page, z.width));
+  // Only the form's own fields: the settings' editors size theirs from this column themselves.
+  formPanel?.querySelectorAll<HTMLElement>('.fit-field').forEach((f) => (f.style.width = px(w.field)));
+  formPanel?.querySelectorAll<HTMLElement>('.w-category').forEach((f) => (f.style.width = px(w.choice)));
+  formPanel?.querySelectorAll<HTMLElement>('.fit-button').forEach((f) => (f.style.width = px(w.button)));
   const formInner = formPanel?.querySelector<HTMLElement>('.panel-inner');
   if (formInner) {
     const minHeight = formInner.offsetHeight + 20;
@@ -467,9 +533,31 @@ export function reportScreen(tiles: ReportTiles, shares: ReportShares): MainScre
       locationPage(),
       ...pickers(),
     ],
+    panelRules: {
+      // The sending and the post-send share pages lie over the other panels and stay hidden while parked.
+      'post-send-share': { parked: true, hidden: true, level: 10 },
+      sending: { parked: true, hidden: true, level: 10 },
+      'report-form': { parked: true },
+      attachments: { parked: true },
+      location: { parked: true },
+      'photo-picker': { parked: true },
+      'video-picker': { parked: true },
+      'sound-picker': { parked: true },
+    },
     layers: () => [sendBanner()],
     start: () => resumePending(),
-    tab: { id: 2, build: () => reportTab(tiles) },
+    tab: {
+      id: 2,
+      part: 'tab-report',
+      icon: 'menu_2.png',
+      label: 'Report an incident',
+      iconWidth: 51,
+      // Shown with the Report tab, so a report's way is found where reports are made.
+      header: { part: 'reports-button', build: reportsButton },
+      build: () => reportTab(tiles),
+    },
     layout: layoutReportPanels,
+    offers: { sendingReports, resolveReport, composerWidth },
+    on: { categories: listCategories },
   };
 }
