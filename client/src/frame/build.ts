@@ -4,6 +4,7 @@ import { callControl, callphone } from '../app/call';
 import { bindPress, part, type MainPart, type PanelName } from './parts';
 import { mainScreen, mainTabs, type NewsCategory } from './screens';
 import { changecatnews, closeSidePanel, gotomenu } from './setup';
+import './frame.css';
 
 const p = (name: MainPart) => ({ 'data-part': name });
 

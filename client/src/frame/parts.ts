@@ -75,3 +75,17 @@ export function parkPanel(el: HTMLElement | null): void {
   runtime.platform.screen.move(el, { left: S.browser_width ?? 0 }, 0);
   el.inert = true;
 }
+
+/**
+ * Keeps room at the end of every scrolling area of the main page for a layer over its bottom (the
+ * sending banner): `room` gives that room once the page is marked, undefined gives none. Each
+ * screen's style sheet lets its own scrolling areas keep it under `.banner-room`.
+ */
+export function keepRoomBelow(page: HTMLElement, room: (() => number) | undefined): void {
+  page.classList.toggle('banner-room', room !== undefined);
+  if (!room) {
+    page.style.removeProperty('--banner-room');
+    return;
+  }
+  page.style.setProperty('--banner-room', `${room()}px`);
+}
