@@ -9,16 +9,15 @@ import { gotologin, gotomain } from './app/navigation';
 import { definePages } from './app/pages';
 import { callphone } from './app/welcome';
 import { defineMainScreen } from './frame/screens';
-import { capturePhoto, captureVideo, mediaScreen, openrecord_sound } from './media';
+import { mediaScreen } from './media';
 import { newsScreen } from './news/panels';
-import { socialEmail2, socialFB2, socialIns2, socialTW2 } from './news/share';
 import { fbloginContent } from './pages/fblogin';
 import { forgotContent } from './pages/forgot';
 import { loginContent } from './pages/login';
 import { mainPageDefinition } from './pages/main';
 import { registerContent } from './pages/register';
 import { adoptWelcome, welcomeContent } from './pages/welcome';
-import { openwritenews, reportScreen } from './report';
+import { reportScreen } from './report';
 import { settingsScreen } from './settings';
 
 export function wireApp(): void {
@@ -34,14 +33,6 @@ export function wireApp(): void {
     main: mainPageDefinition,
   });
   defineMainScreen({
-    parts: [
-      newsScreen,
-      mediaScreen,
-      reportScreen(
-        { openwritenews, capturePhoto, captureVideo, openrecord_sound },
-        { socialFB2, socialTW2, socialIns2, socialEmail2 },
-      ),
-      settingsScreen,
-    ],
+    parts: [newsScreen, mediaScreen, reportScreen, settingsScreen],
   });
 }

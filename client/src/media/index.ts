@@ -1,11 +1,9 @@
 import { part } from '../frame/parts';
 import type { MainScreenPart } from '../frame/screens';
 import type { MainSizes } from '../frame/sizes';
-import { buildRecorder, buildSoundLibrary } from './sound';
+import { buildRecorder, buildSoundLibrary, openrecord_sound } from './sound';
+import { capturePhoto, captureVideo } from './video';
 import './media.css';
-
-export { openrecord_sound } from './sound';
-export { capturePhoto, captureVideo } from './video';
 
 declare module '../frame/parts' {
   interface MainParts {
@@ -17,6 +15,17 @@ declare module '../frame/parts' {
   }
   interface MainPanels {
     'sound-library': true;
+  }
+}
+
+declare module '../frame/screens' {
+  interface ScreenOffers {
+    /** The camera, for a photo into the app's album (the Report tab's tile). */
+    capturePhoto(): void;
+    /** One video clip (the Report tab's tile). */
+    captureVideo(): void;
+    /** The sound recorder (the Report tab's tile). */
+    openrecord_sound(): void;
   }
 }
 
@@ -47,4 +56,5 @@ export const mediaScreen: MainScreenPart = {
     return !!recorder && !recorder.hidden;
   },
   layout: layoutMedia,
+  offers: { capturePhoto, captureVideo, openrecord_sound },
 };

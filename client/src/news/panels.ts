@@ -36,8 +36,12 @@ import {
   parkShareBar,
   socialEmail,
   socialFB,
+  socialEmail2,
+  socialFB2,
   socialIns,
+  socialIns2,
   socialTW,
+  socialTW2,
 } from './share';
 import { decodeRefs } from './text';
 import './news.css';
@@ -72,6 +76,16 @@ declare module '../frame/parts' {
     'photo-viewer': true;
     'media-player': true;
     article: true;
+  }
+}
+
+declare module '../frame/screens' {
+  interface ScreenOffers {
+    /** A report just sent, shared on Facebook, Twitter, Instagram or by e-mail. */
+    socialFB2(): void;
+    socialTW2(): void;
+    socialIns2(): void;
+    socialEmail2(): void;
   }
 }
 
@@ -309,5 +323,5 @@ export const newsScreen: MainScreenPart = {
   },
   layout: layoutNewsPanels,
   start: startNews,
-  offers: { chooseFeed },
+  offers: { chooseFeed, socialFB2, socialTW2, socialIns2, socialEmail2 },
 };

@@ -10,6 +10,7 @@ import {
   backwritenews2,
   closewritenews,
   nextwritenews,
+  openwritenews,
   writelocation,
   writelocation_map_save,
   writelocation_search,
@@ -327,7 +328,7 @@ function sendingPage(): HTMLElement {
 }
 
 /** The post-send share page: the report shared through the four services, and Done. */
-function sharePage(a: ReportShares): HTMLElement {
+function sharePage(): HTMLElement {
   const row = (pic: string, alt: string, press: () => void) =>
     h('div', { class: 'ps-row' }, picture(pic, alt, { onPress: press, height: 30 }));
   const done = h(
@@ -358,10 +359,10 @@ function sharePage(a: ReportShares): HTMLElement {
         h(
           'div',
           { class: 'ps-box' },
-          row('sh_fb_txt.png', 'Share on Facebook', a.socialFB2),
-          row('sh_tw_txt.png', 'Share on Twitter', a.socialTW2),
-          row('sh_ins_txt.png', 'Share on Instagram', a.socialIns2),
-          row('sh_em_txt.png', 'Share by e-mail', a.socialEmail2),
+          row('sh_fb_txt.png', 'Share on Facebook', () => offered('socialFB2')?.()),
+          row('sh_tw_txt.png', 'Share on Twitter', () => offered('socialTW2')?.()),
+          row('sh_ins_txt.png', 'Share on Instagram', () => offered('socialIns2')?.()),
+          row('sh_em_txt.png', 'Share by e-mail', () => offered('socialEmail2')?.()),
         ),
         done,
       ),
@@ -435,20 +436,6 @@ function pickers(): HTMLElement[] {
   ];
 }
 
-export interface ReportShares {
-  socialFB2(): void;
-  socialTW2(): void;
-  socialIns2(): void;
-  socialEmail2(): void;
-}
-
-export interface ReportTiles {
-  openwritenews(): void;
-  capturePhoto(): void;
-  captureVideo(): void;
-  openrecord_sound(): void;
-}
-
 function reportsButton(): HTMLElement {
   return picture('header_reports.png', 'รายงานของฉัน · My reports', {
     class: 'header-reports',
@@ -458,16 +445,16 @@ function reportsButton(): HTMLElement {
   });
 }
 
-function reportTab(a: ReportTiles): HTMLElement {
+function reportTab(): HTMLElement {
   const tile = (name: string, alt: string, press: () => void) =>
     picture(name, alt, { class: 'r-tile', onPress: press });
   return h(
     'div',
     { class: 'tab-page r-tab' },
-    tile('report_write.png', 'Write a report', a.openwritenews),
-    tile('report_photo.png', 'Take a photo', a.capturePhoto),
-    tile('report_vdo.png', 'Record a video', a.captureVideo),
-    tile('report_sound.png', 'Record a sound', a.openrecord_sound),
+    tile('report_write.png', 'Write a report', openwritenews),
+    tile('report_photo.png', 'Take a photo', () => offered('capturePhoto')?.()),
+    tile('report_vdo.png', 'Record a video', () => offered('captureVideo')?.()),
+    tile('report_sound.png', 'Record a sound', () => offered('openrecord_sound')?.()),
   );
 }
 
@@ -523,41 +510,39 @@ function layoutReportPanels(page: HTMLElement, z: MainSizes): void {
     sizePanelBody(panel(name, page), z.panalBalance);
 }
 
-export function reportScreen(tiles: ReportTiles, shares: ReportShares): MainScreenPart {
-  return {
-    panels: () => [
-      sharePage(shares),
-      sendingPage(),
-      reportForm(),
-      attachmentsPage(sendnews),
-      locationPage(),
-      ...pickers(),
-    ],
-    panelRules: {
-      // The sending and the post-send share pages lie over the other panels and stay hidden while parked.
-      'post-send-share': { parked: true, hidden: true, level: 10 },
-      sending: { parked: true, hidden: true, level: 10 },
-      'report-form': { parked: true },
-      attachments: { parked: true },
-      location: { parked: true },
-      'photo-picker': { parked: true },
-      'video-picker': { parked: true },
-      'sound-picker': { parked: true },
-    },
-    layers: () => [sendBanner()],
-    start: () => resumePending(),
-    tab: {
-      id: 2,
-      part: 'tab-report',
-      icon: 'menu_2.png',
-      label: 'Report an incident',
-      iconWidth: 51,
-      // Shown with the Report tab, so a report's way is found where reports are made.
-      header: { part: 'reports-button', build: reportsButton },
-      build: () => reportTab(tiles),
-    },
-    layout: layoutReportPanels,
-    offers: { sendingReports, resolveReport, composerWidth },
-    on: { categories: listCategories },
-  };
-}
+export const reportScreen: MainScreenPart = {
+  panels: () => [
+    sharePage(),
+    sendingPage(),
+    reportForm(),
+    attachmentsPage(sendnews),
+    locationPage(),
+    ...pickers(),
+  ],
+  panelRules: {
+    // The sending and the post-send share pages lie over the other panels and stay hidden while parked.
+    'post-send-share': { parked: true, hidden: true, level: 10 },
+    sending: { parked: true, hidden: true, level: 10 },
+    'report-form': { parked: true },
+    attachments: { parked: true },
+    location: { parked: true },
+    'photo-picker': { parked: true },
+    'video-picker': { parked: true },
+    'sound-picker': { parked: true },
+  },
+  layers: () => [sendBanner()],
+  start: () => resumePending(),
+  tab: {
+    id: 2,
+    part: 'tab-report',
+    icon: 'menu_2.png',
+    label: 'Report an incident',
+    iconWidth: 51,
+    // Shown with the Report tab, so a report's way is found where reports are made.
+    header: { part: 'reports-button', build: reportsButton },
+    build: reportTab,
+  },
+  layout: layoutReportPanels,
+  offers: { sendingReports, resolveReport, composerWidth },
+  on: { categories: listCategories },
+};
