@@ -30,6 +30,7 @@ declare module '../frame/parts' {
     'profile-editor': true;
     'password-editor': true;
     terms: true;
+    'my-reports': true;
   }
 }
 
