@@ -72,7 +72,6 @@ export function openmainsetup(): void {
   S.PanalBalance = z.panalBalance;
   part('side-body', page)!.style.height = px(z.panalBalance);
   part('side-inner', page)!.style.minHeight = px(z.panalBalance);
-  S.watt_w = z.wattW;
 
   const { parts } = mainScreen();
   for (const s of parts) s.layout?.(page, z);

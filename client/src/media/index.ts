@@ -2,6 +2,7 @@ import { part } from '../frame/parts';
 import type { MainScreenPart } from '../frame/screens';
 import type { MainSizes } from '../frame/sizes';
 import { buildRecorder, buildSoundLibrary, openrecord_sound } from './sound';
+import { recorderSizes } from './rules';
 import { capturePhoto, captureVideo } from './video';
 import './media.css';
 
@@ -32,7 +33,8 @@ declare module '../frame/screens' {
 const px = (n: number) => `${n}px`;
 
 /** The recorder's button at most 250 px wide, its body as high as the screen less the header. */
-function layoutMedia(page: HTMLElement, z: MainSizes): void {
+function layoutMedia(page: HTMLElement, frame: MainSizes): void {
+  const z = { ...frame, ...recorderSizes(frame) };
   const recorder = page.querySelector<HTMLElement>('.sound-recorder');
   if (!recorder) return;
   const btn = recorder.querySelector<HTMLElement>('.record-button');

@@ -43,6 +43,7 @@ import {
   socialTW,
   socialTW2,
 } from './share';
+import { newsSizes } from './sizes';
 import { decodeRefs } from './text';
 import './news.css';
 
@@ -246,7 +247,8 @@ function shareBar(): HTMLElement[] {
 }
 
 /** Sizes the article view, the photo viewer, the media player, the share bar and the feed. */
-function layoutNewsPanels(page: HTMLElement, z: MainSizes): void {
+function layoutNewsPanels(page: HTMLElement, frame: MainSizes): void {
+  const z = { ...frame, ...newsSizes(frame) };
   const W = z.width;
   // Articles and the terms need the sanitiser; fetch it while the feed loads.
   void loadFormatting();

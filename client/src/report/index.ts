@@ -1,5 +1,6 @@
 import { callControl } from '../app/call';
 import { h, picture } from '../app/dom';
+import { S } from '../app/state';
 import { slidePanel, withPart } from '../frame/build';
 import { panel, part, type MainPart } from '../frame/parts';
 import { sizePanelBody } from '../frame/setup';
@@ -27,7 +28,7 @@ import {
   writevdoclose,
   writevdodone,
 } from './pickers';
-import { reportFormWidths } from './sizes';
+import { reportFormWidths, reportSizes } from './sizes';
 import {
   allsendsuccessDone,
   hidesending,
@@ -477,7 +478,9 @@ function listCategories(categories: readonly NewsCategory[], page: HTMLElement):
   for (const c of categories) choice?.append(h('option', { text: c.choiceLabel, attrs: { value: c.value } }));
 }
 
-function layoutReportPanels(page: HTMLElement, z: MainSizes): void {
+function layoutReportPanels(page: HTMLElement, frame: MainSizes): void {
+  const z = { ...frame, ...reportSizes(frame) };
+  S.watt_w = z.wattW;
   page.querySelectorAll<HTMLElement>('.r-tile').forEach((t) => {
     t.style.width = px(z.reportTile.width);
     t.style.height = px(z.reportTile.height);
