@@ -4,7 +4,7 @@ import { S } from '../app/state';
 import { slidePanel, withPart } from '../frame/build';
 import { panel, part, type MainPart } from '../frame/parts';
 import { sizePanelBody } from '../frame/setup';
-import { offered, type MainScreenPart, type NewsCategory, type SendingReport } from '../frame/screens';
+import { offered, type MainScreenPart, type NewsCategory } from '../frame/screens';
 import type { MainSizes } from '../frame/sizes';
 import {
   backwritenews,
@@ -28,6 +28,7 @@ import {
   writevdoclose,
   writevdodone,
 } from './pickers';
+import type { SendingReport } from './sending';
 import { reportFormWidths, reportSizes } from './sizes';
 import {
   allsendsuccessDone,

@@ -3,7 +3,7 @@
 // app, a reload, a lost connection) resumes from the first step not accepted, and nothing is
 // sent twice.
 import { runtime, S } from '../app/state';
-import type { SendingReport } from '../frame/screens';
+import type { SendingReport } from './sending';
 import type { SqlTransaction } from '../platform/types';
 
 /** 1 photo, 2 video, 3 sound: the server's media types, and the order of sending. */

@@ -7,7 +7,7 @@ import { showAlert, showConfirm } from '../app/dialogs';
 import { getUID } from '../app/signin';
 import { runtime, S } from '../app/state';
 import { keepRoomBelow, panel, part } from '../frame/parts';
-import type { SendingReport } from '../frame/screens';
+import type { SendingReport } from './sending';
 import { HttpFailure } from '../platform/types';
 import { settings } from '../app/settings';
 import { FORM_TIMEOUT_MS, serverRequest, uploadResumable } from '../server/request';

@@ -6,9 +6,12 @@ import { h, picture } from '../app/dom';
 import { getUID } from '../app/signin';
 import { runtime, S } from '../app/state';
 import { RETRY_TEXT, waitIn } from '../app/states';
-import { offered, type SendingReport } from '../frame/screens';
+import { offered, type ScreenOffers } from '../frame/screens';
 import type { HttpFailure } from '../platform/types';
 import { READ_TIMEOUT_MS, serverRequest } from '../server/request';
+
+/** A report still in the app's outbox, as the Report screen tells of it. */
+type SendingReport = Awaited<ReturnType<ScreenOffers['sendingReports']>>[number];
 
 export const MY_REPORTS = 'รายงานของฉัน / My reports';
 export const SENDING = 'กำลังส่ง · Sending';
