@@ -9,19 +9,16 @@ import { gotologin, gotomain } from './app/navigation';
 import { definePages } from './app/pages';
 import { callphone } from './app/welcome';
 import { defineMainScreen } from './frame/screens';
-import { capturePhoto, captureVideo, mediaScreen, openrecord_sound } from './media';
-import { chooseFeed, newsScreen } from './news/panels';
-import { socialEmail2, socialFB2, socialIns2, socialTW2 } from './news/share';
+import { mediaScreen } from './media';
+import { newsScreen } from './news/panels';
 import { fbloginContent } from './pages/fblogin';
 import { forgotContent } from './pages/forgot';
 import { loginContent } from './pages/login';
 import { mainPageDefinition } from './pages/main';
 import { registerContent } from './pages/register';
 import { adoptWelcome, welcomeContent } from './pages/welcome';
-import { openwritenews, reportScreen } from './report';
-import { resolveReport, sendingReports } from './report/send';
-import { open_term, settingsScreen } from './settings';
-import { open_my_reports } from './settings/reports';
+import { reportScreen } from './report';
+import { settingsScreen } from './settings';
 
 export function wireApp(): void {
   definePages({
@@ -36,19 +33,6 @@ export function wireApp(): void {
     main: mainPageDefinition,
   });
   defineMainScreen({
-    parts: [
-      newsScreen,
-      mediaScreen,
-      reportScreen(
-        { openwritenews, capturePhoto, captureVideo, openrecord_sound },
-        { socialFB2, socialTW2, socialIns2, socialEmail2 },
-      ),
-      settingsScreen,
-    ],
-    chooseFeed,
-    openTerms: open_term,
-    openMyReports: open_my_reports,
-    sendingReports,
-    resolveReport,
+    parts: [newsScreen, mediaScreen, reportScreen, settingsScreen],
   });
 }

@@ -4,6 +4,9 @@ import { restAction } from '../src/news/feed';
 import { stripWidth, walkGallery } from '../src/news/gallery';
 import { videoType } from '../src/news/player';
 import { mainSizes, stripOffset } from '../src/frame/sizes';
+import { recorderSizes } from '../src/media/rules';
+import { newsSizes } from '../src/news/sizes';
+import { reportSizes } from '../src/report/sizes';
 import { reportFormWidths } from '../src/report/sizes';
 import { ampOnly, decodeRefs, updateStamp, wholeNumber } from '../src/news/text';
 
@@ -75,7 +78,8 @@ describe('main screen size rules', () => {
       header: 0,
     },
   ])('$w x $h on $pf $v', ({ w, h, pf, v, panel, feed, body, tile, watt, close, header }) => {
-    const z = mainSizes(w, h, pf, v);
+    const frame = mainSizes(w, h, pf, v);
+    const z = { ...frame, ...newsSizes(frame), ...reportSizes(frame), ...recorderSizes(frame) };
     expect(z.panelwidth).toBe(panel);
     expect(z.wrapperWidth).toBe(w + panel);
     expect(z.wrapperClosedMargin).toBe(-panel);
@@ -93,7 +97,7 @@ describe('main screen size rules', () => {
 
   it('the media player area rounds up on an odd height', () => {
     // 481 / 3 = 160.33 -> 161; (481 - 161) / 3 = 106.67 -> 107
-    expect(mainSizes(320, 481, 'Android', 4).playerArea).toEqual({ height: 161, marginTop: 107 });
+    expect(newsSizes(mainSizes(320, 481, 'Android', 4)).playerArea).toEqual({ height: 161, marginTop: 107 });
   });
 
   it.each([

@@ -234,7 +234,7 @@ export function setSharePayload(
   if ('detailShareImg' in p) record.detailShareImg = p.detailShareImg!;
 }
 
-/** The photo picker sizes its tiles from the screen before a pick. */
+/** The Report tab lays the attachment tiles out, and the photo picker sizes them again before a pick. */
 export function setTileWidth(px: number): void {
   record.watt_w = px;
 }

@@ -1,9 +1,10 @@
 import { h, picture } from '../app/dom';
 import { headerBand } from '../app/headers';
 import { callControl, callphone } from '../app/call';
-import { bindPress, type MainPart, type PanelName } from './parts';
-import { mainScreen } from './screens';
+import { bindPress, part, type MainPart, type PanelName } from './parts';
+import { mainScreen, mainTabs, type NewsCategory } from './screens';
 import { changecatnews, closeSidePanel, gotomenu } from './setup';
+import './frame.css';
 
 const p = (name: MainPart) => ({ 'data-part': name });
 
@@ -85,9 +86,10 @@ function sidePanel(): HTMLElement {
   );
 }
 
-/** Side panel entry for one news category; the feed fills these from the server. */
-export function categoryEntry(catId: number, label: string, name: string): HTMLElement {
-  return feedEntry('iocn_panal_cat.png', label, 4, catId, name);
+/** The side panel's entries for the news categories, after the fixed feeds. */
+export function listCategories(categories: readonly NewsCategory[], page: HTMLElement): void {
+  const cats = part('side-cats', page);
+  for (const c of categories) cats?.append(feedEntry('iocn_panal_cat.png', c.label, 4, c.id, c.name));
 }
 
 function tabBar(): HTMLElement {
@@ -104,13 +106,9 @@ function tabBar(): HTMLElement {
   return h(
     'nav',
     { class: 'tab-bar', attrs: { ...p('tab-bar'), 'aria-label': 'Tabs' } },
-    cell(1, 'menu_1.png', 'News', 35),
-    cell(2, 'menu_2.png', 'Report an incident', 51),
-    cell(3, 'menu_3.png', 'Settings', 46),
+    ...mainTabs().map((t) => cell(t.id, t.icon, t.label, t.iconWidth)),
   );
 }
-
-const TAB_PARTS: Record<1 | 2 | 3, MainPart> = { 1: 'tab-news', 2: 'tab-report', 3: 'tab-settings' };
 
 /**
  * The main page: the side panel and the content area (the screens' panels, the header, the tab
@@ -125,23 +123,11 @@ export function mainFrame(): HTMLElement[] {
       'panel-button',
     ),
     picture('header_title.png', 'Ruvia', { class: 'header-title', height: 18 }),
-    // Shown with the Report tab, so a report's way is found where reports are made.
-    withPart(
-      picture('header_reports.png', 'รายงานของฉัน · My reports', {
-        class: 'header-reports',
-        onPress: () => mainScreen().openMyReports?.(),
-        width: 24,
-        height: 24,
-      }),
-      'reports-button',
-      true,
-    ),
+    // Hidden until their tab is shown.
+    ...mainTabs().flatMap((t) => (t.header ? [withPart(t.header.build(), t.header.part, true)] : [])),
     callControl(),
   );
-  const tabs = ([1, 2, 3] as const).map((id) => {
-    const el = parts.find((s) => s.tab?.id === id)?.tab?.build() ?? h('div', { class: 'tab-page' });
-    return withPart(el, TAB_PARTS[id]);
-  });
+  const tabs = mainTabs().map((t) => withPart(t.build(), t.part));
   const content = h(
     'div',
     { class: 'main-content', attrs: p('content') },

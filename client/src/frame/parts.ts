@@ -2,84 +2,28 @@ import { runtime, S } from '../app/state';
 
 // Named parts of the main page, marked with data-part; slide-in panels with data-panel.
 
-export type MainPart =
-  | 'wrapper'
-  | 'side-panel'
-  | 'side-body'
-  | 'side-inner'
-  | 'side-cats'
-  | 'content'
-  | 'panel-button'
-  | 'reports-button'
-  | 'strip'
-  | 'tab-news'
-  | 'tab-report'
-  | 'tab-settings'
-  | 'tab-bar'
-  | 'search'
-  | 'cat-label'
-  | 'feed'
-  | 'refresh-header'
-  | 'refresh-icon'
-  | 'refresh-text'
-  | 'stamp'
-  | 'news-rows'
-  | 'loadmore'
-  | 'article-body'
-  | 'article-inner'
-  | 'font-small'
-  | 'font-big'
-  | 'star'
-  | 'photo-column'
-  | 'photo-area'
-  | 'player-column'
-  | 'player-area'
-  | 'photo-close'
-  | 'player-close'
-  | 'share-backdrop'
-  | 'share-bar'
-  | 'report-category'
-  | 'report-column'
-  | 'recorder'
-  | 'recorder-inner'
-  | 'record-name'
-  | 'record-time'
-  | 'sound-list'
-  | 'att-address'
-  | 'loc-address'
-  | 'map-area'
-  | 'photo-place'
-  | 'badge-photo'
-  | 'badge-vdo'
-  | 'badge-sound'
-  | 'photo-list'
-  | 'video-list'
-  | 'sound-pick-list'
-  | 'send-line'
-  | 'send-choice'
-  | 'send-aside'
-  | 'send-live'
-  | 'send-banner';
+/**
+ * The names of the main page's parts. The frame lists its own; each screen adds its parts
+ * beside its definition (`declare module '../frame/parts'`), so a new screen touches no file of
+ * the frame and every name is still checked.
+ */
+export interface MainParts {
+  wrapper: true;
+  'side-panel': true;
+  'side-body': true;
+  'side-inner': true;
+  'side-cats': true;
+  content: true;
+  'panel-button': true;
+  strip: true;
+  'tab-bar': true;
+}
+export type MainPart = keyof MainParts;
 
-/** Slide-in panels, in the order the main page lists them. */
-export const PANELS = [
-  'photo-viewer',
-  'media-player',
-  'article',
-  'sound-library',
-  'post-send-share',
-  'sending',
-  'report-form',
-  'attachments',
-  'location',
-  'photo-picker',
-  'video-picker',
-  'sound-picker',
-  'profile-editor',
-  'password-editor',
-  'terms',
-] as const;
-export type PanelName = (typeof PANELS)[number];
+/** The names of the slide-in panels, each added by the screen it belongs to. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface MainPanels {}
+export type PanelName = keyof MainPanels;
 
 export function mainPage(): HTMLElement | undefined {
   return runtime.pages.main;
@@ -130,4 +74,18 @@ export function parkPanel(el: HTMLElement | null): void {
   if (!el) return;
   runtime.platform.screen.move(el, { left: S.browser_width ?? 0 }, 0);
   el.inert = true;
+}
+
+/**
+ * Keeps room at the end of every scrolling area of the main page for a layer over its bottom (the
+ * sending banner): `room` gives that room once the page is marked, undefined gives none. Each
+ * screen's style sheet lets its own scrolling areas keep it under `.banner-room`.
+ */
+export function keepRoomBelow(page: HTMLElement, room: (() => number) | undefined): void {
+  page.classList.toggle('banner-room', room !== undefined);
+  if (!room) {
+    page.style.removeProperty('--banner-room');
+    return;
+  }
+  page.style.setProperty('--banner-room', `${room()}px`);
 }

@@ -4,18 +4,18 @@ import { applyHeaderOffset } from '../app/headers';
 import { hideCurtain } from '../app/overlays';
 import { getUID, logout } from '../app/signin';
 import { reset, runtime, S, frameState } from '../app/state';
-import { bindPress, mainPage, panel, part, tabCell, PANELS, type PanelName } from './parts';
-import { mainScreen } from './screens';
+import { bindPress, mainPage, panel, part, tabCell, type PanelName } from './parts';
+import { mainScreen, mainTabs, offered, type PanelRule } from './screens';
 import { mainSizes, stripOffset } from './sizes';
 
 const SIDE_SLIDE_MS = 300;
 
 const px = (n: number) => `${n}px`;
 
-/** Panels as large as the screen, sized apart from the others. */
-const FULL: PanelName[] = ['photo-viewer', 'media-player'];
-/** Panels that are also hidden while parked. */
-const HIDDEN_PARKED: PanelName[] = ['sending', 'post-send-share'];
+/** What the screens' definitions say of each of their panels. */
+function panelRules(): [PanelName, PanelRule][] {
+  return mainScreen().parts.flatMap((s) => Object.entries(s.panelRules ?? {}) as [PanelName, PanelRule][]);
+}
 
 /** A panel's body as high as `height`, and its inner area at least as high unless `inner` is false. */
 export function sizePanelBody(el: HTMLElement | null, height: number, inner = true): void {
@@ -37,14 +37,15 @@ export function openmainsetup(): void {
   const W = S.browser_width ?? 320;
   const H = S.browser_height ?? 480;
   reset();
-  const z = mainSizes(W, H, S.DevicePF, S.DeviceVer);
+  const tabs = mainTabs();
+  const z = mainSizes(W, H, S.DevicePF, S.DeviceVer, tabs.length);
 
   // The frame's widths.
   frameState.panelwidth = z.panelwidth;
   const strip = part('strip', page)!;
   strip.style.width = px(z.stripWidth);
   strip.style.marginLeft = '0px';
-  for (const t of ['tab-news', 'tab-report', 'tab-settings'] as const) part(t, page)!.style.width = px(W);
+  for (const t of tabs) part(t.part, page)!.style.width = px(W);
   const wrapper = part('wrapper', page)!;
   wrapper.style.width = px(z.wrapperWidth);
   wrapper.style.marginLeft = px(z.wrapperClosedMargin);
@@ -52,14 +53,16 @@ export function openmainsetup(): void {
   side.style.width = px(z.panelwidth);
   side.inert = true;
   part('content', page)!.style.width = px(W);
+  // The categories come anew with each set-up.
+  part('side-cats', page)?.replaceChildren();
 
   // Every slide-in panel parked beyond the right edge.
-  for (const name of PANELS) {
+  for (const [name, rule] of panelRules()) {
     const el = panel(name, page);
-    if (!el || FULL.includes(name)) continue;
+    if (!el || !rule.parked) continue;
     el.style.width = px(W);
     el.style.left = px(W);
-    if (HIDDEN_PARKED.includes(name)) el.hidden = true;
+    if (rule.hidden) el.hidden = true;
   }
 
   bindPress(part('panel-button', page), togglesidepanel);
@@ -69,7 +72,6 @@ export function openmainsetup(): void {
   frameState.PanalBalance = z.panalBalance;
   part('side-body', page)!.style.height = px(z.panalBalance);
   part('side-inner', page)!.style.minHeight = px(z.panalBalance);
-  frameState.watt_w = z.wattW;
 
   const { parts } = mainScreen();
   for (const s of parts) s.layout?.(page, z);
@@ -88,10 +90,11 @@ export function openmainsetup(): void {
   for (const s of parts) s.start?.(page);
 }
 
-/** Shows tab `id` (1 News, 2 Report, 3 Settings); a guest gets the sign-in gate for 2 and 3. */
+/** Shows tab `id` (1 News, 2 Report, 3 Settings); a guest gets the sign-in gate for a tab not open to guests. */
 export function gotomenu(id: number | string): void {
   const n = Number(id);
-  if (n > 1 && getUID() === 0) {
+  const tabs = mainTabs();
+  if (!tabs.find((t) => t.id === n)?.guests && getUID() === 0) {
     preparetologout();
     return;
   }
@@ -101,17 +104,19 @@ export function gotomenu(id: number | string): void {
   frameState.currentmenu = n;
   strip.style.marginLeft = px(stripOffset(n, S.browser_width ?? 0));
   // Only the tab in view is reachable by keyboard and screen readers.
-  (['tab-news', 'tab-report', 'tab-settings'] as const).forEach((t, i) => {
-    const el = part(t);
-    if (el) el.inert = i + 1 !== n;
-  });
+  for (const t of tabs) {
+    const el = part(t.part);
+    if (el) el.inert = t.id !== n;
+  }
   changemenubg(n);
-  const reports = part('reports-button');
-  if (reports) reports.hidden = n !== 2;
+  for (const t of tabs) {
+    const control = t.header && part(t.header.part);
+    if (control) control.hidden = t.id !== n;
+  }
 }
 
 export function changemenubg(id: number): void {
-  for (let i = 1; i <= 3; i++) {
+  for (const { id: i } of mainTabs()) {
     const cell = tabCell(i);
     if (!cell) continue;
     cell.style.backgroundColor = i === id ? '#122c44' : '#2b4666';
@@ -142,16 +147,16 @@ function slideWrapper(open: boolean): void {
  * parks itself stays out of reach.
  */
 export function keyboardOnTop(page: HTMLElement): void {
-  const level = (el: HTMLElement) => LEVELS[el.dataset.panel as PanelName] ?? 1;
+  const levels = new Map(panelRules().map(([name, rule]) => [name as string, rule.level ?? 1]));
+  const level = (el: HTMLElement) => levels.get(el.dataset.panel ?? '') ?? 1;
   const open = [...page.querySelectorAll<HTMLElement>('[data-panel]')].filter(
     (el) => el.style.left === '0px' && !el.hidden,
   );
   // The last of the highest level is on top (document order within a level).
   const top = open.reduce<HTMLElement | undefined>((a, b) => (!a || level(b) >= level(a) ? b : a), undefined);
-  const recorder = part('recorder', page);
-  // The recorder lies over everything. The share bar covers only its strip at the bottom: what
-  // lies above it stays in reach, and a tap there closes the bar.
-  const overlaid = !!recorder && !recorder.hidden;
+  // A screen's layer may lie over everything (the recorder). The share bar covers only its strip
+  // at the bottom: what lies above it stays in reach, and a tap there closes the bar.
+  const overlaid = mainScreen().parts.some((s) => s.covers?.(page));
   for (const el of page.querySelectorAll<HTMLElement>('[data-panel]')) {
     const covered = open.includes(el) && (el !== top || overlaid);
     if (covered && !el.hasAttribute(COVERED)) {
@@ -178,13 +183,6 @@ export function keyboardOnTop(page: HTMLElement): void {
 }
 
 const COVERED = 'data-covered';
-/** The panels drawn above the ordinary ones (level 1), as their style sheets stack them. */
-const LEVELS: Partial<Record<PanelName, number>> = {
-  'photo-viewer': 3,
-  'media-player': 3,
-  sending: 10,
-  'post-send-share': 10,
-};
 
 /** The header's panel button: opens or closes the side panel. */
 export function togglesidepanel(): void {
@@ -199,11 +197,12 @@ export function closeSidePanel(): void {
 /** A side panel entry: a feed, a category, the Settings tab or the terms. */
 export function changecatnews(type: number, id: number, name: string): void {
   if (type === 1 || type === 4) {
-    const { chooseFeed } = mainScreen();
-    if (type === 1 && id === 1) chooseFeed(name, 1, 0, 0);
-    else if (type === 1 && id === 2) chooseFeed(name, 0, 0, 0);
-    else if (type === 1 && id === 3) chooseFeed(name, 0, 0, 1);
-    else if (type === 4) chooseFeed(name, 0, id, 0);
+    const chooseFeed = (hi: number, catId: number, fv: number) =>
+      offered('chooseFeed')?.(name, hi, catId, fv);
+    if (type === 1 && id === 1) chooseFeed(1, 0, 0);
+    else if (type === 1 && id === 2) chooseFeed(0, 0, 0);
+    else if (type === 1 && id === 3) chooseFeed(0, 0, 1);
+    else if (type === 4) chooseFeed(0, id, 0);
     else return;
     gotomenu(1);
     closeSidePanel();
@@ -216,7 +215,7 @@ export function changecatnews(type: number, id: number, name: string): void {
   }
   if (type === 3) {
     closeSidePanel();
-    mainScreen().openTerms();
+    offered('openTerms')?.();
   }
 }
 

@@ -6,6 +6,7 @@ import { getUID } from '../app/signin';
 import { runtime, S, recorderState } from '../app/state';
 import { touchHandler } from '../app/touch';
 import type { SqlResultSet, SqlTransaction } from '../platform/types';
+import './sounds.css';
 
 export const SOUND_DIR = 'ruvia_sound';
 export const NOT_FOUND = 'Data not found.';

@@ -1,15 +1,40 @@
+import { part } from '../frame/parts';
 import type { MainScreenPart } from '../frame/screens';
 import type { MainSizes } from '../frame/sizes';
-import { buildRecorder, buildSoundLibrary } from './sound';
+import { buildRecorder, buildSoundLibrary, openrecord_sound } from './sound';
+import { recorderSizes } from './rules';
+import { capturePhoto, captureVideo } from './video';
 import './media.css';
 
-export { openrecord_sound } from './sound';
-export { capturePhoto, captureVideo } from './video';
+declare module '../frame/parts' {
+  interface MainParts {
+    recorder: true;
+    'recorder-inner': true;
+    'record-name': true;
+    'record-time': true;
+    'sound-list': true;
+  }
+  interface MainPanels {
+    'sound-library': true;
+  }
+}
+
+declare module '../frame/screens' {
+  interface ScreenOffers {
+    /** The camera, for a photo into the app's album (the Report tab's tile). */
+    capturePhoto(): void;
+    /** One video clip (the Report tab's tile). */
+    captureVideo(): void;
+    /** The sound recorder (the Report tab's tile). */
+    openrecord_sound(): void;
+  }
+}
 
 const px = (n: number) => `${n}px`;
 
 /** The recorder's button at most 250 px wide, its body as high as the screen less the header. */
-function layoutMedia(page: HTMLElement, z: MainSizes): void {
+function layoutMedia(page: HTMLElement, frame: MainSizes): void {
+  const z = { ...frame, ...recorderSizes(frame) };
   const recorder = page.querySelector<HTMLElement>('.sound-recorder');
   if (!recorder) return;
   const btn = recorder.querySelector<HTMLElement>('.record-button');
@@ -25,6 +50,13 @@ function layoutMedia(page: HTMLElement, z: MainSizes): void {
 
 export const mediaScreen: MainScreenPart = {
   panels: () => [buildSoundLibrary()],
+  panelRules: { 'sound-library': { parked: true } },
   layers: () => [buildRecorder()],
+  // The recorder lies over everything while it is shown.
+  covers: (page) => {
+    const recorder = part('recorder', page);
+    return !!recorder && !recorder.hidden;
+  },
   layout: layoutMedia,
+  offers: { capturePhoto, captureVideo, openrecord_sound },
 };

@@ -1,4 +1,5 @@
 // Small pure rules of the recorder and the media stores; the screens apply them.
+import { budgets, type MainSizes } from '../frame/sizes';
 
 const two = (n: number) => `0${n}`.slice(-2);
 
@@ -37,4 +38,12 @@ export function fixAddress(address: string, platform: string | undefined): strin
 /** Local time as the media tables keep it: YYYY-DD-MM HH:MM:SS (the day before the month). */
 export function crdate(d: Date): string {
   return `${d.getFullYear()}-${two(d.getDate())}-${two(d.getMonth() + 1)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/** The recorder's body as high as the screen less the header, its button at most 250 px wide. */
+export function recorderSizes(z: MainSizes): { soundRecorderInner: number; soundRecorderButtonMax: number } {
+  return {
+    soundRecorderInner: Math.ceil(z.height - budgets(z.ios7).panelHeader),
+    soundRecorderButtonMax: 250,
+  };
 }

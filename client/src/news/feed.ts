@@ -9,7 +9,7 @@ import {
   waitIn,
   type AreaState,
 } from '../app/states';
-import { categoryEntry } from '../frame/build';
+import { announce } from '../frame/events';
 import { READ_TIMEOUT_MS, serverRequest } from '../server/request';
 import { opendetailnews } from './article';
 import { mainPage, part } from '../frame/parts';
@@ -39,29 +39,32 @@ export interface NewsRow {
 
 // ---------- categories ----------
 
-/** Fills the side panel's category entries and the report form's category choice. */
+/** Announces the categories to what lists them: the side panel's entries, the report form's choice. */
 export async function newscolumn(): Promise<void> {
-  const cats = part('side-cats');
-  if (!cats) return;
-  cats.replaceChildren();
+  const page = mainPage();
+  if (!page) return;
   const reply = await serverRequest('Category_List', {
     method: 'GET',
     public: true,
     fields: [],
     timeoutMs: READ_TIMEOUT_MS,
   });
-  if (reply.ok) newscolumnSuccess(cats, reply.answer);
+  if (reply.ok) newscolumnSuccess(page, reply.answer);
 }
 
-function newscolumnSuccess(cats: HTMLElement, rows: AnswerOf<'Category_List'> | null): void {
-  if (!cats.isConnected || !Array.isArray(rows)) return;
-  const choice = part<HTMLSelectElement>('report-category');
-  for (const r of rows) {
+function newscolumnSuccess(page: HTMLElement, rows: AnswerOf<'Category_List'> | null): void {
+  if (!page.isConnected || !Array.isArray(rows)) return;
+  const categories = rows.map((r) => {
     const name = textOf(r.cat_name);
-    const id = wholeNumber(r.cat_id);
-    cats.append(categoryEntry(id, decodeRefs(name), name));
-    choice?.append(h('option', { text: ampOnly(name), attrs: { value: textOf(r.cat_id) } }));
-  }
+    return {
+      id: wholeNumber(r.cat_id),
+      value: textOf(r.cat_id),
+      name,
+      label: decodeRefs(name),
+      choiceLabel: ampOnly(name),
+    };
+  });
+  announce('categories', categories, page);
 }
 
 // ---------- rows ----------

@@ -36,11 +36,59 @@ import {
   parkShareBar,
   socialEmail,
   socialFB,
+  socialEmail2,
+  socialFB2,
   socialIns,
+  socialIns2,
   socialTW,
+  socialTW2,
 } from './share';
+import { newsSizes } from './sizes';
 import { decodeRefs } from './text';
 import './news.css';
+
+declare module '../frame/parts' {
+  interface MainParts {
+    'tab-news': true;
+    search: true;
+    'cat-label': true;
+    feed: true;
+    'refresh-header': true;
+    'refresh-icon': true;
+    'refresh-text': true;
+    stamp: true;
+    'news-rows': true;
+    loadmore: true;
+    'article-body': true;
+    'article-inner': true;
+    'font-small': true;
+    'font-big': true;
+    star: true;
+    'photo-column': true;
+    'photo-area': true;
+    'player-column': true;
+    'player-area': true;
+    'photo-close': true;
+    'player-close': true;
+    'share-backdrop': true;
+    'share-bar': true;
+  }
+  interface MainPanels {
+    'photo-viewer': true;
+    'media-player': true;
+    article: true;
+  }
+}
+
+declare module '../frame/screens' {
+  interface ScreenOffers {
+    /** A report just sent, shared on Facebook, Twitter, Instagram or by e-mail. */
+    socialFB2(): void;
+    socialTW2(): void;
+    socialIns2(): void;
+    socialEmail2(): void;
+  }
+}
 
 const px = (n: number) => `${n}px`;
 const p = (name: MainPart) => ({ 'data-part': name });
@@ -199,8 +247,9 @@ function shareBar(): HTMLElement[] {
 }
 
 /** Sizes the article view, the photo viewer, the media player, the share bar and the feed. */
-function layoutNewsPanels(page: HTMLElement, z: MainSizes): void {
-  const W = z.stripWidth / 3;
+function layoutNewsPanels(page: HTMLElement, frame: MainSizes): void {
+  const z = { ...frame, ...newsSizes(frame) };
+  const W = z.width;
   // Articles and the terms need the sanitiser; fetch it while the feed loads.
   void loadFormatting();
   part('share-bar', page)!.style.width = px(W);
@@ -259,8 +308,19 @@ export function chooseFeed(name: string, hi: number, catId: number, fv: number):
 
 export const newsScreen: MainScreenPart = {
   panels: () => [photoViewer(), mediaPlayer(), articleView()],
+  // The photo viewer and the media player are as large as the screen and placed by the layout.
+  panelRules: { 'photo-viewer': { level: 3 }, 'media-player': { level: 3 }, article: { parked: true } },
   layers: shareBar,
-  tab: { id: 1, build: newsTab },
+  tab: {
+    id: 1,
+    part: 'tab-news',
+    icon: 'menu_1.png',
+    label: 'News',
+    iconWidth: 35,
+    guests: true,
+    build: newsTab,
+  },
   layout: layoutNewsPanels,
   start: startNews,
+  offers: { chooseFeed, socialFB2, socialTW2, socialIns2, socialEmail2 },
 };

@@ -1,15 +1,17 @@
 import { callControl } from '../app/call';
 import { h, picture } from '../app/dom';
+import { setTileWidth } from '../app/state';
 import { slidePanel, withPart } from '../frame/build';
 import { panel, part, type MainPart } from '../frame/parts';
 import { sizePanelBody } from '../frame/setup';
-import { mainScreen, type MainScreenPart } from '../frame/screens';
+import { offered, type MainScreenPart, type NewsCategory } from '../frame/screens';
 import type { MainSizes } from '../frame/sizes';
 import {
   backwritenews,
   backwritenews2,
   closewritenews,
   nextwritenews,
+  openwritenews,
   writelocation,
   writelocation_map_save,
   writelocation_search,
@@ -26,19 +28,67 @@ import {
   writevdoclose,
   writevdodone,
 } from './pickers';
-import { reportFormWidths } from './sizes';
+import type { SendingReport } from './sending';
+import { reportFormWidths, reportSizes } from './sizes';
 import {
   allsendsuccessDone,
   hidesending,
   opensending,
   removereport,
+  resolveReport,
   resumePending,
   retryNow,
+  sendingReports,
   sendlater,
   sendnews,
   sendwithout,
 } from './send';
 import './report.css';
+
+declare module '../frame/parts' {
+  interface MainParts {
+    'tab-report': true;
+    'reports-button': true;
+    'report-category': true;
+    'report-column': true;
+    'att-address': true;
+    'loc-address': true;
+    'map-area': true;
+    'photo-place': true;
+    'badge-photo': true;
+    'badge-vdo': true;
+    'badge-sound': true;
+    'photo-list': true;
+    'video-list': true;
+    'sound-pick-list': true;
+    'send-line': true;
+    'send-choice': true;
+    'send-aside': true;
+    'send-live': true;
+    'send-banner': true;
+  }
+  interface MainPanels {
+    'post-send-share': true;
+    sending: true;
+    'report-form': true;
+    attachments: true;
+    location: true;
+    'photo-picker': true;
+    'video-picker': true;
+    'sound-picker': true;
+  }
+}
+
+declare module '../frame/screens' {
+  interface ScreenOffers {
+    /** The user's reports still in the app's outbox, newest first (the settings' "My reports"). */
+    sendingReports(uid: number): Promise<SendingReport[]>;
+    /** The user's choice for a report set aside: go on without the refused file, or remove it. */
+    resolveReport(id: number, choice: 'without' | 'remove'): Promise<void>;
+    /** The laid-out width of the report form's 90 % column (0 before it is laid out), which the settings' editors follow. */
+    composerWidth(page: HTMLElement | undefined): number;
+  }
+}
 
 const REPORT_FORM_FIX_MS = 2000;
 const px = (n: number) => `${n}px`;
@@ -280,7 +330,7 @@ function sendingPage(): HTMLElement {
 }
 
 /** The post-send share page: the report shared through the four services, and Done. */
-function sharePage(a: ReportShares): HTMLElement {
+function sharePage(): HTMLElement {
   const row = (pic: string, alt: string, press: () => void) =>
     h('div', { class: 'ps-row' }, picture(pic, alt, { onPress: press, height: 30 }));
   const done = h(
@@ -296,7 +346,7 @@ function sharePage(a: ReportShares): HTMLElement {
   });
   mine.addEventListener('click', () => {
     allsendsuccessDone();
-    mainScreen().openMyReports?.();
+    offered('openMyReports')?.();
   });
   const el = slidePanel(
     'post-send-share',
@@ -311,10 +361,10 @@ function sharePage(a: ReportShares): HTMLElement {
         h(
           'div',
           { class: 'ps-box' },
-          row('sh_fb_txt.png', 'Share on Facebook', a.socialFB2),
-          row('sh_tw_txt.png', 'Share on Twitter', a.socialTW2),
-          row('sh_ins_txt.png', 'Share on Instagram', a.socialIns2),
-          row('sh_em_txt.png', 'Share by e-mail', a.socialEmail2),
+          row('sh_fb_txt.png', 'Share on Facebook', () => offered('socialFB2')?.()),
+          row('sh_tw_txt.png', 'Share on Twitter', () => offered('socialTW2')?.()),
+          row('sh_ins_txt.png', 'Share on Instagram', () => offered('socialIns2')?.()),
+          row('sh_em_txt.png', 'Share by e-mail', () => offered('socialEmail2')?.()),
         ),
         done,
       ),
@@ -388,42 +438,50 @@ function pickers(): HTMLElement[] {
   ];
 }
 
-export interface ReportShares {
-  socialFB2(): void;
-  socialTW2(): void;
-  socialIns2(): void;
-  socialEmail2(): void;
+function reportsButton(): HTMLElement {
+  return picture('header_reports.png', 'รายงานของฉัน · My reports', {
+    class: 'header-reports',
+    onPress: () => offered('openMyReports')?.(),
+    width: 24,
+    height: 24,
+  });
 }
 
-export interface ReportTiles {
-  openwritenews(): void;
-  capturePhoto(): void;
-  captureVideo(): void;
-  openrecord_sound(): void;
-}
-
-function reportTab(a: ReportTiles): HTMLElement {
+function reportTab(): HTMLElement {
   const tile = (name: string, alt: string, press: () => void) =>
     picture(name, alt, { class: 'r-tile', onPress: press });
   return h(
     'div',
     { class: 'tab-page r-tab' },
-    tile('report_write.png', 'Write a report', a.openwritenews),
-    tile('report_photo.png', 'Take a photo', a.capturePhoto),
-    tile('report_vdo.png', 'Record a video', a.captureVideo),
-    tile('report_sound.png', 'Record a sound', a.openrecord_sound),
+    tile('report_write.png', 'Write a report', openwritenews),
+    tile('report_photo.png', 'Take a photo', () => offered('capturePhoto')?.()),
+    tile('report_vdo.png', 'Record a video', () => offered('captureVideo')?.()),
+    tile('report_sound.png', 'Record a sound', () => offered('openrecord_sound')?.()),
   );
 }
 
-/** The laid-out width of the report form's 90 % column, which the editors' fields follow too. */
-export function reportColumnWidth(page: HTMLElement | undefined, screenWidth: number): number {
+/** The laid-out width of the report form's 90 % column; 0 before it is laid out. */
+function composerWidth(page: HTMLElement | undefined): number {
   // The part is the panel-wide wrapper; the 90 % column is the form inside it.
   const column = part('report-column', page)?.querySelector<HTMLElement>(':scope > .w-form');
-  const w = column?.getBoundingClientRect().width ?? 0;
+  return column?.getBoundingClientRect().width ?? 0;
+}
+
+/** The report form's column width, or 90 % of the screen before it is laid out. */
+export function reportColumnWidth(page: HTMLElement | undefined, screenWidth: number): number {
+  const w = composerWidth(page);
   return w > 0 ? w : Math.round(screenWidth * 0.9);
 }
 
-function layoutReportPanels(page: HTMLElement, z: MainSizes): void {
+/** The report form's category choice lists the news categories after its placeholder. */
+function listCategories(categories: readonly NewsCategory[], page: HTMLElement): void {
+  const choice = part<HTMLSelectElement>('report-category', page);
+  for (const c of categories) choice?.append(h('option', { text: c.choiceLabel, attrs: { value: c.value } }));
+}
+
+function layoutReportPanels(page: HTMLElement, frame: MainSizes): void {
+  const z = { ...frame, ...reportSizes(frame) };
+  setTileWidth(z.wattW);
   page.querySelectorAll<HTMLElement>('.r-tile').forEach((t) => {
     t.style.width = px(z.reportTile.width);
     t.style.height = px(z.reportTile.height);
@@ -431,12 +489,11 @@ function layoutReportPanels(page: HTMLElement, z: MainSizes): void {
   const formPanel = part('report-column', page)?.closest<HTMLElement>('.slide-panel') ?? null;
   // Its inner area's minimum height waits for the content to settle (below).
   sizePanelBody(formPanel, z.panalBalance, false);
-  const w = reportFormWidths(reportColumnWidth(page, z.stripWidth / 3));
-  page.querySelectorAll<HTMLElement>('.fit-field').forEach((f) => (f.style.width = px(w.field)));
-  page
-    .querySelectorAll<HTMLElement>('.fit-choice, .w-category')
-    .forEach((f) => (f.style.width = px(w.choice)));
-  page.querySelectorAll<HTMLElement>('.fit-button').forEach((f) => (f.style.width = px(w.button)));
+  const w = reportFormWidths(reportColumnWidth(page, z.width));
+  // Only the form's own fields: the settings' editors size theirs from this column themselves.
+  formPanel?.querySelectorAll<HTMLElement>('.fit-field').forEach((f) => (f.style.width = px(w.field)));
+  formPanel?.querySelectorAll<HTMLElement>('.w-category').forEach((f) => (f.style.width = px(w.choice)));
+  formPanel?.querySelectorAll<HTMLElement>('.fit-button').forEach((f) => (f.style.width = px(w.button)));
   const formInner = formPanel?.querySelector<HTMLElement>('.panel-inner');
   if (formInner) {
     const minHeight = formInner.offsetHeight + 20;
@@ -457,19 +514,39 @@ function layoutReportPanels(page: HTMLElement, z: MainSizes): void {
     sizePanelBody(panel(name, page), z.panalBalance);
 }
 
-export function reportScreen(tiles: ReportTiles, shares: ReportShares): MainScreenPart {
-  return {
-    panels: () => [
-      sharePage(shares),
-      sendingPage(),
-      reportForm(),
-      attachmentsPage(sendnews),
-      locationPage(),
-      ...pickers(),
-    ],
-    layers: () => [sendBanner()],
-    start: () => resumePending(),
-    tab: { id: 2, build: () => reportTab(tiles) },
-    layout: layoutReportPanels,
-  };
-}
+export const reportScreen: MainScreenPart = {
+  panels: () => [
+    sharePage(),
+    sendingPage(),
+    reportForm(),
+    attachmentsPage(sendnews),
+    locationPage(),
+    ...pickers(),
+  ],
+  panelRules: {
+    // The sending and the post-send share pages lie over the other panels and stay hidden while parked.
+    'post-send-share': { parked: true, hidden: true, level: 10 },
+    sending: { parked: true, hidden: true, level: 10 },
+    'report-form': { parked: true },
+    attachments: { parked: true },
+    location: { parked: true },
+    'photo-picker': { parked: true },
+    'video-picker': { parked: true },
+    'sound-picker': { parked: true },
+  },
+  layers: () => [sendBanner()],
+  start: () => resumePending(),
+  tab: {
+    id: 2,
+    part: 'tab-report',
+    icon: 'menu_2.png',
+    label: 'Report an incident',
+    iconWidth: 51,
+    // Shown with the Report tab, so a report's way is found where reports are made.
+    header: { part: 'reports-button', build: reportsButton },
+    build: reportTab,
+  },
+  layout: layoutReportPanels,
+  offers: { sendingReports, resolveReport, composerWidth },
+  on: { categories: listCategories },
+};

@@ -4,7 +4,7 @@
 // sent twice.
 import { runtime, S } from '../app/state';
 import { transact } from '../app/transact';
-import type { SendingReport } from '../frame/screens';
+import type { SendingReport } from './sending';
 import type { SqlTransaction } from '../platform/types';
 
 /** 1 photo, 2 video, 3 sound: the server's media types, and the order of sending. */

@@ -6,8 +6,8 @@ import { closedLayer, openedLayer } from '../app/back';
 import { showAlert, showConfirm } from '../app/dialogs';
 import { getUID } from '../app/signin';
 import { runtime, S, submissionState, setSharePayload } from '../app/state';
-import { panel, part } from '../frame/parts';
-import type { SendingReport } from '../frame/screens';
+import { keepRoomBelow, panel, part } from '../frame/parts';
+import type { SendingReport } from './sending';
 import { HttpFailure } from '../platform/types';
 import { settings } from '../app/settings';
 import { FORM_TIMEOUT_MS, serverRequest, uploadResumable } from '../server/request';
@@ -180,13 +180,15 @@ function banner(text: string | undefined): void {
 function makeRoom(b: HTMLElement): void {
   const page = b.parentElement;
   if (!page) return;
-  page.classList.toggle('banner-room', !b.hidden);
-  if (b.hidden) {
-    page.style.removeProperty('--banner-room');
-    return;
-  }
-  const room = page.getBoundingClientRect().bottom - b.getBoundingClientRect().top + 8;
-  page.style.setProperty('--banner-room', `${Math.max(BANNER_ROOM_MIN, Math.ceil(room))}px`);
+  keepRoomBelow(
+    page,
+    b.hidden
+      ? undefined
+      : () => {
+          const room = page.getBoundingClientRect().bottom - b.getBoundingClientRect().top + 8;
+          return Math.max(BANNER_ROOM_MIN, Math.ceil(room));
+        },
+  );
 }
 
 /** A quiet line that says what happened and goes by itself; never a dialog over another screen. */

@@ -6,8 +6,7 @@ import { showAlert, tell } from '../app/dialogs';
 import { h, picture } from '../app/dom';
 import { clearForm, showWait } from '../app/overlays';
 import { getUID, logout } from '../app/signin';
-import { part } from '../frame/parts';
-import type { MainScreenPart } from '../frame/screens';
+import { offered, type MainScreenPart } from '../frame/screens';
 import { runtime, S } from '../app/state';
 import { formatted, withFormatting } from '../app/formatted';
 import type { HttpFailure } from '../platform/types';
@@ -23,6 +22,25 @@ export const PROFILE_CHANGED = 'Change your profile successful';
 export const PASSWORD_CHANGED = 'Change your password successful please re login.';
 
 type SettingsPanel = 'profile-editor' | 'password-editor' | 'terms';
+
+declare module '../frame/parts' {
+  interface MainParts {
+    'tab-settings': true;
+  }
+  interface MainPanels {
+    'profile-editor': true;
+    'password-editor': true;
+    terms: true;
+    'my-reports': true;
+  }
+}
+
+declare module '../frame/screens' {
+  interface ScreenOffers {
+    /** "My reports", from the header while the Report tab is shown and from a sent report's receipt. */
+    openMyReports(): void;
+  }
+}
 
 const px = (n: number) => `${n}px`;
 
@@ -154,9 +172,7 @@ function layoutSettingsPanels(page: HTMLElement): void {
 /** An editor's fields fill the report form's inner column, less their padding and border. */
 function sizeFields(editor: HTMLElement | undefined, page = mainPage()): void {
   if (!editor) return;
-  // The 90 % column is the form inside the panel-wide report-column part.
-  const form = part('report-column', page)?.querySelector<HTMLElement>(':scope > .w-form');
-  const width = editorFieldWidth(form?.getBoundingClientRect().width ?? 0, S.browser_width ?? 0);
+  const width = editorFieldWidth(offered('composerWidth')?.(page) ?? 0, S.browser_width ?? 0);
   editor.querySelectorAll<HTMLElement>('.set-field').forEach((f) => (f.style.width = px(width)));
 }
 
@@ -382,7 +398,20 @@ async function askProfile(uid: number, box: HTMLElement | null): Promise<void> {
 
 export const settingsScreen: MainScreenPart = {
   panels: buildSettingsPanels,
-  tab: { id: 3, build: settingsTab },
+  panelRules: {
+    'profile-editor': { parked: true },
+    'password-editor': { parked: true },
+    terms: { parked: true },
+  },
+  tab: {
+    id: 3,
+    part: 'tab-settings',
+    icon: 'menu_3.png',
+    label: 'Settings',
+    iconWidth: 46,
+    build: settingsTab,
+  },
   layout: layoutSettingsPanels,
   start: startSettings,
+  offers: { openTerms: open_term, openMyReports: open_my_reports },
 };

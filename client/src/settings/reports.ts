@@ -6,10 +6,13 @@ import { h, picture } from '../app/dom';
 import { getUID } from '../app/signin';
 import { runtime, S } from '../app/state';
 import { RETRY_TEXT, waitIn } from '../app/states';
-import { mainScreen, type SendingReport } from '../frame/screens';
+import { offered, type ScreenOffers } from '../frame/screens';
 import type { HttpFailure } from '../platform/types';
 import { READ_TIMEOUT_MS, serverRequest } from '../server/request';
 import type { AnswerOf } from '../../../shared/api';
+
+/** A report still in the app's outbox, as the Report screen tells of it. */
+type SendingReport = Awaited<ReturnType<ScreenOffers['sendingReports']>>[number];
 
 export const MY_REPORTS = 'รายงานของฉัน / My reports';
 export const SENDING = 'กำลังส่ง · Sending';
@@ -99,7 +102,7 @@ function move(el: HTMLElement, left: number): void {
 
 async function sendingOf(uid: number): Promise<SendingReport[]> {
   try {
-    return (await mainScreen().sendingReports?.(uid)) ?? [];
+    return (await offered('sendingReports')?.(uid)) ?? [];
   } catch {
     // no outbox to read (no local database): nothing is being sent
     return [];
@@ -181,16 +184,14 @@ const line = (cls: string, text: string) => h('p', { class: cls, text });
 
 /** The user's choice for a report set aside, then the list again as it now stands. */
 function choose(r: SendingReport, choice: 'without' | 'remove'): void {
-  void mainScreen()
-    .resolveReport?.(r.id, choice)
-    .then(() => {
-      const el = reportsPanel();
-      if (el?.dataset.open !== '1') return;
-      // a new number: answers still on their way for the old list are dropped
-      const opening = String(Number(el.dataset.opening ?? '0') + 1);
-      el.dataset.opening = opening;
-      fillList(el, opening);
-    });
+  void offered('resolveReport')?.(r.id, choice).then(() => {
+    const el = reportsPanel();
+    if (el?.dataset.open !== '1') return;
+    // a new number: answers still on their way for the old list are dropped
+    const opening = String(Number(el.dataset.opening ?? '0') + 1);
+    el.dataset.opening = opening;
+    fillList(el, opening);
+  });
 }
 
 function sendingItem(r: SendingReport): HTMLElement {
