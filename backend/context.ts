@@ -1,4 +1,4 @@
-import type { GuessDelay, RateLimiter } from './accounts/ratelimit.ts';
+import type { GuessDelay, RateLimiter } from './core/ratelimit.ts';
 import type { Mailer } from './accounts/mail.ts';
 import type { EventHub } from './events/hub.ts';
 import type { MediaStorage } from './media/storage.ts';

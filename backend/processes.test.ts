@@ -4,7 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TOO_MANY } from './accounts/ratelimit.ts';
+import { TOO_MANY } from './core/ratelimit.ts';
 import { DRAINING_TEXT } from './ops.ts';
 import { OUTAGE_TEXT } from './outage.ts';
 import { startTestPostgres, type TestPostgres } from './pg-test-server.ts';

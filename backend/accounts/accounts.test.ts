@@ -6,7 +6,7 @@ import { fakeGraph, form, FORM, register, testServer } from '../testing.ts';
 import { runCli } from '../cli.ts';
 import { createServer } from '../server.ts';
 import { createMailer } from './mail.ts';
-import { tokenHash } from './tokens.ts';
+import { tokenHash } from '../core/tokens.ts';
 
 let app: FastifyInstance;
 let close: () => Promise<void>;

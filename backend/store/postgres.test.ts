@@ -12,7 +12,7 @@ import {
   RateLimiter,
   type Counters,
   type GuessRecords,
-} from '../accounts/ratelimit.ts';
+} from '../core/ratelimit.ts';
 import { PostgresCounters, PostgresGuesses } from './postgres-counters.ts';
 import { SharedGate } from './postgres-gate.ts';
 import { likeSubstring, PostgresStore, shortGrams } from './postgres.ts';

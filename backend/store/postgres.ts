@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { StampedCache } from '../cache.ts';
+import { StampedCache } from '../core/cache.ts';
 import { migrate } from './postgres-migrations.ts';
 import { bounded, foldCase, isShortSearch, plainText } from './search.ts';
 import {

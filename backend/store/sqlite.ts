@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { StampedCache } from '../cache.ts';
+import { StampedCache } from '../core/cache.ts';
 import { gramFilters, gramList, trigramFilters } from './grams.ts';
 import { foldCase, plainText } from './search.ts';
 import { answerFeed, defaultReaders, feedStatements, ReaderPool } from './sqlite-feed.ts';
