@@ -90,6 +90,8 @@ describe('planted violations', () => {
     // another screen, also through import() and from a folder no zone names yet
     ['client/src/news/feed.ts', "export const load = () => import('../settings');", IMPORTS, 'settings'],
     ['client/src/news/feed.ts', 'export const load = (m: string) => import(m);', IMPORTS, 'computed'],
+    ['client/src/news/feed.ts', "export type Settings = typeof import('../settings');", IMPORTS, 'settings'],
+    ['client/src/news/feed.ts', "import term = require('../settings/index.ts');", IMPORTS, 'settings'],
     ['client/src/help/index.ts', "import { openfeed } from '../news/feed';", IMPORTS, 'news/feed'],
     [
       'client/src/help/index.ts',
@@ -119,6 +121,7 @@ describe('planted violations', () => {
     ['backend/settings.ts', "import { NO_NUL } from './schema.ts';", IMPORTS, 'schema'],
     ['backend/news/routes.ts', "import { buildServer } from '../server.ts';", IMPORTS, 'server'],
     ['backend/news/routes.ts', "import { testServer } from '../testing.ts';", IMPORTS, 'testing'],
+    ['backend/news/routes.ts', "import { sample } from './news.test.ts';", IMPORTS, 'news/news.test'],
     ['backend/help/routes.ts', "import { staffRoutes } from '../staff/routes.ts';", IMPORTS, 'staff/routes'],
     // browser globals, however they are reached
     ['client/src/news/feed.ts', 'export const t = () => globalThis.document.title;', GLOBALS, 'globalThis'],
@@ -205,6 +208,7 @@ describe('planted violations', () => {
     // names of the browser's that are declared here, types, and the timers every host has
     ['client/src/news/feed.ts', 'const top = 3;\nexport const t = (status: number) => top + status;'],
     ['client/src/news/feed.ts', 'export const later = (f: () => void) => setTimeout(f, 10);'],
+    ['client/src/media/sound.ts', 'export const stop = (r: MediaRecorder) => r.stop();'],
   ])('%s may hold %s', async (asPath, code) => {
     const messages = await lint(`${code}\n`, asPath);
     expect(messages.filter((m) => m.ruleId?.startsWith('ruvia/'))).toEqual([]);

@@ -7,7 +7,7 @@
 // all count: each is an arrow of the graph.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
 
 const EXTENSIONS = /\.(d\.ts|ts|tsx|mts|js|mjs)$/;
 
@@ -28,7 +28,10 @@ function inFolder(id, folder) {
  */
 function matches(pattern, id, rel) {
   if (pattern.endsWith('/')) return inFolder(id, pattern.slice(0, -1));
-  if (pattern.startsWith('**/*')) return (rel ?? id).endsWith(pattern.slice(4));
+  if (pattern.startsWith('**/*')) {
+    const ending = pattern.slice(4);
+    return rel ? rel.endsWith(ending) : id.endsWith(ending.replace(EXTENSIONS, ''));
+  }
   return id === pattern.replace(EXTENSIONS, '') || rel === pattern;
 }
 
@@ -48,7 +51,7 @@ function allowed(side, zone, target) {
   });
 }
 
-/** The sides whose base holds `file`, nearest first. */
+/** The side whose base holds `file`, if any. */
 function sideOf(sides, root, file) {
   const abs = path.resolve(file);
   return sides.find((s) => {
@@ -111,6 +114,8 @@ export function layerPlugin({ root, sides }) {
         ExportAllDeclaration: (n) => check(n, n.source),
         ImportExpression: (n) => check(n, n.source),
         TSImportType: (n) => check(n, n.argument?.type === 'TSLiteralType' ? n.argument.literal : n.argument),
+        TSImportEqualsDeclaration: (n) =>
+          n.moduleReference.type === 'TSExternalModuleReference' && check(n, n.moduleReference.expression),
       };
     },
   };
@@ -125,10 +130,7 @@ export function layerPlugin({ root, sides }) {
  * constructors of browser services) and the names that reach the global object itself.
  */
 export function browserGlobals({ keep, extra }) {
-  const lib = fs.readFileSync(
-    path.join(path.dirname(fileURLToPath(import.meta.url)), '../../node_modules/typescript/lib/lib.dom.d.ts'),
-    'utf8',
-  );
+  const lib = fs.readFileSync(createRequire(import.meta.url).resolve('typescript/lib/lib.dom.d.ts'), 'utf8');
   const names = new Set();
   for (const m of lib.matchAll(/^declare (?:var|function) ([a-z][A-Za-z0-9_]*)/gm)) names.add(m[1]);
   for (const k of keep) names.delete(k);
@@ -155,7 +157,7 @@ export function globalsRule(names, message) {
           for (const ref of refs) {
             const name = ref.identifier.name;
             if (!refused.has(name)) continue;
-            // a type annotation such as `: Window` names a type, not the browser's object
+            // a type annotation such as `: MediaRecorder` reaches nothing at run time
             if (ref.isTypeReference && !ref.isValueReference) continue;
             context.report({ node: ref.identifier, message: message(name) });
           }
