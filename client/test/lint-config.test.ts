@@ -205,7 +205,7 @@ describe('planted violations', () => {
       'backend/store/sqlite.test.ts',
       "import { staffRoutes } from '../staff/routes.ts';\nimport { testServer } from '../testing.ts';",
     ],
-    // names of the browser's that are declared here, types, and the timers every host has
+    // names the browser has too but declared here, types only, and the timers every host has
     ['client/src/news/feed.ts', 'const top = 3;\nexport const t = (status: number) => top + status;'],
     ['client/src/news/feed.ts', 'export const later = (f: () => void) => setTimeout(f, 10);'],
     ['client/src/media/sound.ts', 'export const stop = (r: MediaRecorder) => r.stop();'],
