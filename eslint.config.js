@@ -12,6 +12,8 @@ import { browserGlobals, globalsRule, layerPlugin } from './tools/lint/layers.js
 
 // The app: main.ts, start.ts, wiring.ts → screens → frame, the request helper (server/) → app →
 // the platform's interfaces. Screens never import each other nor a platform implementation.
+// The app's tests (client/test/) lie outside client/src and so outside these zones: they build
+// the app from any of its parts, fakes and implementations alike.
 const PLATFORM_API = ['platform/types', 'platform/host'];
 const SCREEN_MAY = ['frame/', 'server/', 'app/', ...PLATFORM_API];
 const APP_SIDE = {
