@@ -36,9 +36,9 @@ describe('the layer rules', () => {
     expect(await ruleIds(fixture, asPath)).toEqual([]);
   });
 
-  it('an import circle is an error', async () => {
+  it.each(['cycle-a.ts', 'type-cycle-a.ts'])('an import circle is an error (%s)', async (fixture) => {
     const eslint = new ESLint({ cwd: root, ignore: false });
-    const results = await eslint.lintFiles([path.join(fixtures, 'cycle-a.ts')]);
+    const results = await eslint.lintFiles([path.join(fixtures, fixture)]);
     expect(results[0].messages.map((m) => m.ruleId)).toContain('import-x/no-cycle');
   });
 });
