@@ -48,15 +48,7 @@ const SERVER_SIDE = {
     // tests and their helpers build servers from every part, fakes and implementations alike
     {
       name: 'tests',
-      files: [
-        '**/*.test.ts',
-        'testing.ts',
-        'testing-process.ts',
-        'pg-test-server.ts',
-        's3-test-server.ts',
-        'staff/testing.ts',
-        's3rver.d.ts',
-      ],
+      files: ['test/'],
       may: ['*'],
     },
     { name: 'entry', files: ['main.ts', 'cli.ts', 'startup.ts'], may: ['*'] },

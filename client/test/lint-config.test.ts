@@ -120,8 +120,8 @@ describe('planted violations', () => {
     ['backend/core/cache.ts', "import type { Store } from '../store/types.ts';", IMPORTS, 'store/types'],
     ['backend/settings.ts', "import { NO_NUL } from './schema.ts';", IMPORTS, 'schema'],
     ['backend/news/routes.ts', "import { buildServer } from '../server.ts';", IMPORTS, 'server'],
-    ['backend/news/routes.ts', "import { testServer } from '../testing.ts';", IMPORTS, 'testing'],
-    ['backend/news/routes.ts', "import { sample } from './news.test.ts';", IMPORTS, 'news/news.test'],
+    ['backend/news/routes.ts', "import { testServer } from '../test/testing.ts';", IMPORTS, 'test/testing'],
+    ['backend/news/routes.ts', "import { sample } from '../test/news.test.ts';", IMPORTS, 'test/news.test'],
     ['backend/help/routes.ts', "import { staffRoutes } from '../staff/routes.ts';", IMPORTS, 'staff/routes'],
     // browser globals, however they are reached
     ['client/src/news/feed.ts', 'export const t = () => globalThis.document.title;', GLOBALS, 'globalThis'],
@@ -202,8 +202,8 @@ describe('planted violations', () => {
       "import { staffRoutes } from './staff/routes.ts';\nimport { openStore } from './store/index.ts';",
     ],
     [
-      'backend/store/sqlite.test.ts',
-      "import { staffRoutes } from '../staff/routes.ts';\nimport { testServer } from '../testing.ts';",
+      'backend/test/store-sqlite.test.ts',
+      "import { staffRoutes } from '../staff/routes.ts';\nimport { testServer } from './testing.ts';",
     ],
     // names the browser has too but declared here, types only, and the timers every host has
     ['client/src/news/feed.ts', 'const top = 3;\nexport const t = (status: number) => top + status;'],
