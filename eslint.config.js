@@ -1,69 +1,117 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import { browserGlobals, globalsRule, layerPlugin } from './tools/lint/layers.js';
 
-// The app's layers, each allowed to import only what lies below it:
-//   main.ts, wiring.ts → screens → frame → app → platform, with the request helper (server/)
-//   between the screens and app. Screens never import each other, nor a platform
-//   implementation; the platform imports nothing of the app.
-const SCREENS = ['accounts', 'news', 'media', 'report', 'settings', 'pages'];
-// Every client folder is one level deep, except platform/'s service folders: a path that climbs
-// out with ../ and names another top folder crosses a layer.
-const seg = (names) => `^(\\.\\./)+(${names.join('|')})(/|$)`;
-const ROOT = '^(\\.\\./)+(wiring|main)$';
-const PLATFORM_IMPL = '(^|/)platform/(web|fake)$|(^|/)platform/[^/]+/(web|fake|worker|core|engine|opfs)$';
+// The layers of each side as allow-lists (tools/lint/layers.js reads them). A file belongs to the
+// first zone that names it; a folder no zone names is a zone of its own by default (a screen in
+// the app, a feature on the server), so it is covered from its first file. Each zone lists what
+// it may import besides its own files: a folder ("app/"), one module ("platform/types") or a whole
+// layer ("@feature"). Imports, re-exports, import() and type imports all count; cycles are
+// import-x/no-cycle's.
 
-function layer(files, regexes) {
-  return {
-    files,
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: regexes.map(([regex, message]) => ({ regex, message })),
-        },
-      ],
-    },
-  };
-}
+// The app: main.ts, start.ts, wiring.ts → screens → frame, the request helper (server/) → app →
+// the platform's interfaces. Screens never import each other nor a platform implementation.
+// The app's tests (client/test/) lie outside client/src and so outside these zones: they build
+// the app from any of its parts, fakes and implementations alike.
+const PLATFORM_API = ['platform/types', 'platform/host'];
+// the API's request and answer types, shared with the server (a root-relative module)
+const API = '/shared/api';
+const SCREEN_MAY = ['frame/', 'server/', 'app/', ...PLATFORM_API, API];
+const APP_SIDE = {
+  base: 'client/src',
+  zones: [
+    { name: 'the composition root', files: ['main.ts', 'start.ts', 'wiring.ts'], may: ['*'] },
+    // the platform imports nothing of the app: settings are passed in
+    { name: 'platform', files: ['platform/'], may: [] },
+    { name: 'app', files: ['app/'], may: PLATFORM_API },
+    { name: 'server', files: ['server/'], may: ['app/', ...PLATFORM_API, API] },
+    { name: 'frame', files: ['frame/'], may: ['app/', ...PLATFORM_API] },
+    // the page definitions build the account screens' pages
+    { name: 'pages', layer: 'screen', files: ['pages/'], may: ['accounts/', ...SCREEN_MAY] },
+  ],
+  otherwise: (name) => ({ name, layer: 'screen', files: [`${name}/`], may: SCREEN_MAY }),
+};
 
-const NOT_SCREENS = [seg(SCREENS), 'imports a screen: screens are wired in by main.ts and wiring.ts'];
-const NOT_ROOT = [ROOT, 'imports the composition root'];
-const NOT_IMPL = [PLATFORM_IMPL, 'imports a platform implementation: use the interfaces of platform/types'];
-
-/** One rule per screen: no other screen (pages may use the account screens they define). */
-const screenLayers = SCREENS.map((name) => {
-  const others = SCREENS.filter((s) => s !== name && !(name === 'pages' && s === 'accounts'));
-  return layer(
-    [`client/src/${name}/**/*.ts`],
-    [[seg(others), `${name}/ imports another screen: share through frame/ or app/`], NOT_ROOT, NOT_IMPL],
-  );
+// The server: main, cli → server.ts → features → http → store → core → settings. The features
+// (one per folder, and the route modules at the top) sit side by side; each names the others it
+// uses. context.ts names the services server.ts builds for all of them.
+const HTTP = ['http', 'outage', 'schema', 'api-answers'];
+const UNDER_FEATURES = [...HTTP, 'store/', 'core/', 'settings', API];
+const feature = (name, files, uses = []) => ({
+  name,
+  layer: 'feature',
+  files,
+  may: [...UNDER_FEATURES, 'context', ...uses],
 });
+const SERVER_SIDE = {
+  base: 'backend',
+  zones: [
+    // tests and their helpers build servers from every part, fakes and implementations alike
+    {
+      name: 'tests',
+      files: ['test/'],
+      may: ['*'],
+    },
+    { name: 'entry', files: ['main.ts', 'cli.ts', 'startup.ts'], may: ['*'] },
+    { name: 'server.ts', files: ['server.ts'], may: ['@feature', ...UNDER_FEATURES] },
+    feature('context', ['context.ts'], ['events/hub', 'media/storage']),
+    feature('accounts', ['accounts/'], ['news/text']),
+    feature('auth', ['auth.ts'], ['staff/auth']),
+    feature('news', ['news/'], ['media/']),
+    feature('reports', ['reports/'], ['events/', 'media/', 'news/dates', 'staff/text']),
+    feature('seed', ['seed/'], ['news/']),
+    feature('staff', ['staff/'], ['events/', 'media/', 'news/']),
+    { name: 'http', files: HTTP, may: ['store/', 'core/', 'settings', API] },
+    { name: 'store', files: ['store/'], may: ['core/', 'settings'] },
+    { name: 'core', files: ['core/'], may: ['settings'] },
+    { name: 'settings', files: ['settings'], may: [] },
+  ],
+  otherwise: (name) => feature(name, [`${name}/`]),
+};
 
-// Browser APIs belong to the platform layer; building elements goes through app/dom.ts.
-const BROWSER_GLOBALS = [
-  'window',
-  'document',
-  'navigator',
-  'location',
-  'history',
-  'localStorage',
-  'sessionStorage',
-  'indexedDB',
-  'caches',
-  'fetch',
-  'XMLHttpRequest',
-  'WebSocket',
-  'EventSource',
-  'MediaRecorder',
-  'Worker',
-  'SharedWorker',
-  'BroadcastChannel',
-  'alert',
-  'confirm',
-  'prompt',
-  'open',
-].map((name) => ({ name, message: `${name} is a browser API: reach it through client/src/platform/` }));
+// The API's types, shared by both sides: they import packages only.
+const SHARED_SIDE = {
+  base: 'shared',
+  zones: [],
+  otherwise: () => ({ name: 'shared', files: [''], may: [] }),
+};
+
+const ruvia = {
+  rules: {
+    ...layerPlugin({ root: import.meta.dirname, sides: [APP_SIDE, SERVER_SIDE, SHARED_SIDE] }).rules,
+    // Browser APIs belong to the platform layer, however they are reached: bare, or through
+    // globalThis, self or window. Timers, the console and base64 are the same on every host.
+    'browser-globals': globalsRule(
+      browserGlobals({
+        keep: [
+          'setTimeout',
+          'clearTimeout',
+          'setInterval',
+          'clearInterval',
+          'queueMicrotask',
+          'structuredClone',
+          'console',
+          'atob',
+          'btoa',
+        ],
+        extra: [
+          'XMLHttpRequest',
+          'WebSocket',
+          'EventSource',
+          'MediaRecorder',
+          'Worker',
+          'SharedWorker',
+          'BroadcastChannel',
+          'Image',
+          'Audio',
+          'Notification',
+        ],
+      }),
+      (name) => `${name} is a browser API: reach it through client/src/platform/`,
+    ),
+  },
+};
 
 export default tseslint.config(
   {
@@ -98,35 +146,9 @@ export default tseslint.config(
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
     },
     rules: {
-      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
     },
   },
-  layer(
-    ['client/src/platform/**/*.ts'],
-    [
-      [
-        seg(['app', 'frame', 'server', ...SCREENS]),
-        'the platform imports nothing of the app: pass settings in',
-      ],
-      NOT_ROOT,
-    ],
-  ),
-  layer(
-    ['client/src/app/**/*.ts'],
-    [
-      [seg(['frame', 'server', ...SCREENS]), 'app/ imports no screen, frame or request helper'],
-      NOT_ROOT,
-      NOT_IMPL,
-    ],
-  ),
-  layer(
-    ['client/src/frame/**/*.ts'],
-    [NOT_SCREENS, [seg(['server']), 'frame/ does not talk to the server'], NOT_ROOT, NOT_IMPL],
-  ),
-  layer(
-    ['client/src/server/**/*.ts'],
-    [NOT_SCREENS, [seg(['frame']), 'the request helper imports no frame'], NOT_ROOT, NOT_IMPL],
-  ),
   {
     // the service worker runs in its own global scope, outside the app's layers
     files: ['client/sw/*.js'],
@@ -148,10 +170,24 @@ export default tseslint.config(
       ),
     },
   },
-  ...screenLayers,
+  {
+    files: ['client/src/**/*.ts', 'backend/**/*.ts', 'shared/**/*.ts'],
+    plugins: { ruvia },
+    rules: { 'ruvia/imports': 'error' },
+  },
   {
     files: ['client/src/**/*.ts'],
-    ignores: ['client/src/platform/**', 'client/src/app/dom.ts'],
-    rules: { 'no-restricted-globals': ['error', ...BROWSER_GLOBALS] },
+    ignores: ['client/src/platform/**'],
+    plugins: { ruvia },
+    rules: {
+      'ruvia/browser-globals': 'error',
+      'no-restricted-properties': [
+        'error',
+        {
+          property: 'defaultView',
+          message: "a node's window is a browser API: reach it through client/src/platform/",
+        },
+      ],
+    },
   },
 );

@@ -16,7 +16,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { createMailer } from './accounts/mail.ts';
-import { GuessDelay, RateLimiter } from './accounts/ratelimit.ts';
+import { GuessDelay, RateLimiter } from './core/ratelimit.ts';
 import type { Context } from './context.ts';
 import { EventHub } from './events/hub.ts';
 import { openMedia } from './media/index.ts';

@@ -1,9 +1,20 @@
-import type { GuessDelay, RateLimiter } from './accounts/ratelimit.ts';
-import type { Mailer } from './accounts/mail.ts';
+import type { GuessDelay, RateLimiter } from './core/ratelimit.ts';
 import type { EventHub } from './events/hub.ts';
 import type { MediaStorage } from './media/storage.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './store/types.ts';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  /** when the mail's content (a link) stops being of use */
+  expiresAt: number;
+}
+
+export interface Mailer {
+  send(mail: Mail): Promise<void>;
+}
 
 /** What every area's routes work with. */
 export interface Context {

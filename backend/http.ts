@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bearerToken, tokenHash } from './accounts/tokens.ts';
+import { bearerToken, tokenHash } from './core/tokens.ts';
 import { OUTAGE_RETRY_SECONDS, OUTAGE_TEXT, OutageLog, outageKind } from './outage.ts';
 import { NO_NUL } from './schema.ts';
 import type { Settings } from './settings.ts';

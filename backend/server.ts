@@ -14,7 +14,7 @@ import { installAuth } from './auth.ts';
 import { appSettings, chooseCoding, pageCopies, pageWithSettings } from './app-page.ts';
 import { createMailer } from './accounts/mail.ts';
 import { EventHub } from './events/hub.ts';
-import { GuessDelay, MemoryCounters, MemoryGuesses, RateLimiter } from './accounts/ratelimit.ts';
+import { GuessDelay, MemoryCounters, MemoryGuesses, RateLimiter } from './core/ratelimit.ts';
 import type { Context } from './context.ts';
 import { favouriteRoutes } from './favourites/routes.ts';
 import { geocoderRoutes } from './geocoder/routes.ts';

@@ -16,12 +16,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
-import { startTestPostgres } from '../backend/pg-test-server.ts';
+import { startTestPostgres } from '../backend/test/pg-test-server.ts';
 import { openDispatch } from '../backend/store/dispatch.ts';
 import { PostgresStore } from '../backend/store/postgres.ts';
 import { SqliteStore } from '../backend/store/sqlite.ts';
 import type { Store } from '../backend/store/types.ts';
-import { postForm, serverProcess, type ServerProcess } from '../backend/testing-process.ts';
+import { postForm, serverProcess, type ServerProcess } from '../backend/test/testing-process.ts';
 import { findChromium } from '../e2e/chromium';
 
 const { values: opts } = parseArgs({

@@ -12,8 +12,8 @@ import { execFile } from 'node:child_process';
 import os from 'node:os';
 import { promisify } from 'node:util';
 import { parseArgs } from 'node:util';
-import { startTestPostgres } from '../backend/pg-test-server.ts';
-import { serverProcess, type ServerProcess } from '../backend/testing-process.ts';
+import { startTestPostgres } from '../backend/test/pg-test-server.ts';
+import { serverProcess, type ServerProcess } from '../backend/test/testing-process.ts';
 
 const run = promisify(execFile);
 const { values: opts } = parseArgs({

@@ -12,7 +12,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { newToken, tokenHash } from '../backend/accounts/tokens.ts';
+import { newToken, tokenHash } from '../backend/core/tokens.ts';
 import { createServer } from '../backend/server.ts';
 import { testSettings } from '../backend/settings.ts';
 

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startTestPostgres, type TestPostgres } from '../backend/pg-test-server';
+import { startTestPostgres, type TestPostgres } from '../backend/test/pg-test-server';
 import { PHONE, shownPage, skipToMain } from './helpers';
 import { freePort, OwnServer } from './own-server';
 

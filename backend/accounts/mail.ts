@@ -1,18 +1,7 @@
 import nodemailer from 'nodemailer';
 import type { Settings } from '../settings.ts';
 import type { AccountsRepository } from '../store/types.ts';
-
-export interface Mail {
-  to: string;
-  subject: string;
-  text: string;
-  /** when the mail's content (a link) stops being of use */
-  expiresAt: number;
-}
-
-export interface Mailer {
-  send(mail: Mail): Promise<void>;
-}
+import type { Mail, Mailer } from '../context.ts';
 
 /** How often mails whose link has expired are swept from the outbox. */
 export const OUTBOX_SWEEP_MS = 10 * 60_000;

@@ -3,9 +3,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../context.ts';
 import { html, join, type Html } from '../core/html.ts';
 import { fields, SECRET_MAX, text } from '../schema.ts';
-import { TOO_MANY } from './ratelimit.ts';
-import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, passwordProblem } from './passwords.ts';
-import { tokenHash } from './tokens.ts';
+import { TOO_MANY } from '../core/ratelimit.ts';
+import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, passwordProblem } from '../core/passwords.ts';
+import { tokenHash } from '../core/tokens.ts';
 
 /** A text of the page in both languages: the Thai line, then the English line. */
 interface Both {

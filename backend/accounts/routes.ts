@@ -6,10 +6,10 @@ import { linkBase } from '../settings.ts';
 import { AddressTaken, normEmail } from '../store/types.ts';
 import { verifyFacebookToken } from './facebook.ts';
 import { OUTBOX_SWEEP_MS } from './mail.ts';
-import { decoyHash, hashPassword, passwordProblem, verifyPassword } from './passwords.ts';
-import { TOO_MANY } from './ratelimit.ts';
+import { decoyHash, hashPassword, passwordProblem, verifyPassword } from '../core/passwords.ts';
+import { TOO_MANY } from '../core/ratelimit.ts';
 import { registerResetPage } from './reset-page.ts';
-import { bearerToken, newToken, tokenHash } from './tokens.ts';
+import { bearerToken, newToken, tokenHash } from '../core/tokens.ts';
 
 const blank = (s: string) => s.trim() === '';
 /** The answer to every recovery request, whether or not the address has an account. */

@@ -1,6 +1,6 @@
 import type { Settings } from '../settings.ts';
 import type { GridPoint, ReportsRepository } from '../store/types.ts';
-import { Gate, type UpstreamGate } from './gate.ts';
+import { Gate, type UpstreamGate } from '../core/gate.ts';
 import { Upstream } from './upstream.ts';
 
 /** The answer of GET /api/Reverse_Geocode. */

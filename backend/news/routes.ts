@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { StampedCache } from '../cache.ts';
+import { StampedCache } from '../core/cache.ts';
 import type { Context } from '../context.ts';
 import { publicRows, Refusal, requireUser } from '../http.ts';
 import { mediaUrl } from '../media/storage.ts';

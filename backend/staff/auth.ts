@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { newToken, tokenHash } from '../accounts/tokens.ts';
+import { newToken, tokenHash } from '../core/tokens.ts';
 import type { Context } from '../context.ts';
 
 /**

@@ -1,4 +1,4 @@
-import { newToken, tokenHash } from '../accounts/tokens.ts';
+import { newToken, tokenHash } from '../core/tokens.ts';
 import type { Context } from '../context.ts';
 import { linkBase } from '../settings.ts';
 import { AddressTaken } from '../store/types.ts';

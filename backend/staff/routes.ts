@@ -3,14 +3,8 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  decoyHash,
-  hashPassword,
-  passwordProblem,
-  PASSWORD_MIN,
-  verifyPassword,
-} from '../accounts/passwords.ts';
-import { tokenHash } from '../accounts/tokens.ts';
+import { decoyHash, hashPassword, passwordProblem, PASSWORD_MIN, verifyPassword } from '../core/passwords.ts';
+import { tokenHash } from '../core/tokens.ts';
 import type { Context } from '../context.ts';
 import type { Html } from '../core/html.ts';
 import { sendRanged } from '../core/range.ts';

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { StampedCache } from '../cache.ts';
+import { StampedCache } from '../core/cache.ts';
 import type {
   Article,
   ArticleAction,

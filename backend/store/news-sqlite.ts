@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { StampedCache } from '../cache.ts';
+import { StampedCache } from '../core/cache.ts';
 import { gramFilters, gramList, trigramFilters } from './grams.ts';
 import type {
   Article,

@@ -3,7 +3,7 @@ import {
   type Counters,
   type GuessRecords,
   type GuessState,
-} from '../accounts/ratelimit.ts';
+} from '../core/ratelimit.ts';
 import type { PostgresStore } from './postgres.ts';
 
 /** Windows ended this long ago are deleted now and then, by whichever process counts. */

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { Gate, type UpstreamGate } from '../geocoder/gate.ts';
+import { Gate, type UpstreamGate } from '../core/gate.ts';
 import type { PostgresStore } from './postgres.ts';
 
 /**

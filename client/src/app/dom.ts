@@ -1,4 +1,5 @@
 // A small typed element builder. Text is always set as text, never parsed as HTML.
+import { pageDocument } from '../platform/host';
 import { PICTURES } from './pictures';
 
 type Child = Node | string | null | undefined | false;
@@ -16,7 +17,7 @@ export function h<K extends keyof HTMLElementTagNameMap>(
   props: Props = {},
   ...children: Child[]
 ): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
+  const el = pageDocument().createElement(tag);
   if (props.class) el.className = props.class;
   if (props.id) el.id = props.id;
   if (props.text !== undefined) el.textContent = props.text;
@@ -73,7 +74,7 @@ export function pressable(img: HTMLElement, press: () => void): void {
 
 /** A fragment holding `children`, to append many nodes at once. */
 export function fragment(...children: Child[]): DocumentFragment {
-  const frag = document.createDocumentFragment();
+  const frag = pageDocument().createDocumentFragment();
   for (const c of children) if (c !== null && c !== undefined && c !== false) frag.append(c);
   return frag;
 }

@@ -1,3 +1,4 @@
+import { timingMark } from '../platform/host';
 import { welcomeLayout } from './layout';
 import { hideWait } from './overlays';
 import { runtime, S } from './state';
@@ -16,7 +17,7 @@ export function loadindex(): void {
   p.caption.style.marginTop = `${l.captionTop}px`;
   p.skip.style.marginTop = `${l.skipTop}px`;
   // A user-timing mark, read by the start-up benchmark.
-  globalThis.performance?.mark?.('welcome-laid-out');
+  timingMark('welcome-laid-out');
 }
 
 export { callphone } from './call';

@@ -5,6 +5,7 @@
 import { runtime, S } from '../app/state';
 import { transact } from '../app/transact';
 import type { SendingReport } from './sending';
+import { randomValues } from '../platform/host';
 import type { SqlTransaction } from '../platform/types';
 
 /** 1 photo, 2 video, 3 sound: the server's media types, and the order of sending. */
@@ -58,8 +59,7 @@ async function tx(body: (t: SqlTransaction) => void): Promise<void> {
 
 /** A key of our own for the report, so the server can tell a repeat from a new report. */
 export function newClientKey(): string {
-  const bytes = new Uint8Array(18);
-  globalThis.crypto.getRandomValues(bytes);
+  const bytes = randomValues(new Uint8Array(18));
   return Array.from(bytes, (b) => b.toString(36).padStart(2, '0'))
     .join('')
     .slice(0, 32);
