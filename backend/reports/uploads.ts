@@ -127,6 +127,10 @@ function openDataStore(ctx: Context): { store: DataStore; key: (id: string) => s
       // several S3-compatible services have no object tags; expiry is swept here instead
       useTags: false,
       expirationPeriodInMilliseconds,
+      // An upload's record is read from the bucket each time, never kept in this process: another
+      // process may have ended it meanwhile, and a kept record of an ended multipart upload reads
+      // as a finished file.
+      cache: { get: async () => undefined, set: async () => undefined, delete: async () => undefined },
     });
     return { store, key: (id) => `${s3.prefix}uploads/${id}` };
   }
