@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -143,6 +144,8 @@ describe.each(MEDIA)('a resumable upload on two processes, one PostgreSQL and $n
     try {
       const media = await store.reportMedia(contId);
       expect(media.map((m) => [m.mediaType, m.size, m.mime])).toEqual([[2, file.length, 'video/mp4']]);
+      // hashed again from the stored file: neither process had all of its bytes pass
+      expect(media[0].sha256).toBe(crypto.createHash('sha256').update(file).digest('hex'));
       expect((await store.report(contId))?.lastFileAt).toEqual(expect.any(Number));
       expect((await stored(media[0].key)).equals(file)).toBe(true);
     } finally {

@@ -109,6 +109,46 @@ class FirstBytes extends Transform {
   }
 }
 
+/**
+ * The SHA-256 of an upload's bytes worked out as they arrive, while this process has received
+ * every one of them in order. A hash's state cannot move to another process, so an upload that
+ * went on elsewhere, or whose piece was cut before all it carried was stored, has none, and its
+ * finished file is read once more instead. Hashed here, not on a hashing thread: it takes tens of
+ * microseconds a 64 KB chunk, and no thread is held by an upload that may pause for hours.
+ */
+class ArrivingHash {
+  readonly hash = crypto.createHash('sha256');
+  /** bytes hashed: every byte the store was given, from the first */
+  passed = 0;
+  /** a piece is passing through */
+  busy = false;
+  touched = Date.now();
+  /** A piece's bytes on their way to the store, hashed as they pass. */
+  piece(): Transform {
+    this.busy = true;
+    this.touched = Date.now();
+    return new Transform({
+      transform: (chunk: Buffer, _enc, done) => {
+        this.hash.update(chunk);
+        this.passed += chunk.length;
+        done(null, chunk);
+      },
+    });
+  }
+}
+
+/** The first bytes of a stored file, to tell its kind. */
+async function headOf(file: string): Promise<Buffer<ArrayBuffer>> {
+  const handle = await fs.promises.open(file);
+  try {
+    const head = Buffer.alloc(SNIFF_BYTES);
+    const { bytesRead } = await handle.read(head, 0, SNIFF_BYTES, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
 /** The bytes of a finished upload, from either store. */
 async function readUpload(datastore: DataStore, id: string): Promise<Readable> {
   if (datastore instanceof FileStore || datastore instanceof S3Store)
@@ -160,6 +200,25 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     if (!report || report.userId !== owner) throw new Failure(REPORT_TEXT, 404);
   };
 
+  /** Uploads whose bytes this process has hashed on their way in, by the store's id. */
+  const arriving = new Map<string, ArrivingHash>();
+  /** The hash that a piece at `offset` goes on with, if it can; else the upload has none. */
+  const hashFor = (id: string, offset: number): ArrivingHash | undefined => {
+    const known = arriving.get(id);
+    if (offset === 0 && !known?.busy) {
+      const fresh = new ArrivingHash();
+      arriving.delete(id);
+      arriving.set(id, fresh);
+      return fresh;
+    }
+    // a piece that does not follow on from the bytes hashed, or one beside another, ends it
+    if (!known || known.busy || known.passed !== offset) {
+      arriving.delete(id);
+      return undefined;
+    }
+    return known;
+  };
+
   // One acceptance at a time per upload in this process; another process that does the same
   // finds the file already recorded (one row per report and hash).
   const accepting = new Map<string, Promise<void>>();
@@ -170,7 +229,20 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
       const d = declared(upload.metadata);
       const meter = new Meter(limits[d.type]);
       const scratch = ctx.media.tempPath();
+      const hashed = arriving.get(upload.id);
+      arriving.delete(upload.id);
       try {
+        if (datastore instanceof FileStore && hashed && hashed.passed === upload.size) {
+          // every byte was hashed on its way in: only the first ones are read again, for the kind
+          if (upload.size > limits[d.type]) throw new OverLimit();
+          const stored = path.join(datastore.directory, upload.id);
+          const digest = hashed.hash.digest('hex');
+          const measured = { size: upload.size, head: await headOf(stored), sha256: async () => digest };
+          await fs.promises.link(stored, scratch).catch(() => fs.promises.copyFile(stored, scratch));
+          const { completed } = await acceptReportFile(ctx, { ...d, meter: measured, file: scratch });
+          if (completed) await announce(app, () => reportComplete(ctx, d.contId));
+          return;
+        }
         const source = await readUpload(datastore, upload.id);
         if (datastore instanceof FileStore) {
           // On the same disk the file is measured where it lies and given a second name: no copy
@@ -292,6 +364,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
         // file's head); the whole file is checked again when it is complete
         if (method === 'PATCH' && offset === 0 && upload.offset === 0 && upload.size !== undefined)
           sniff = new FirstBytes(d.type, upload.size);
+        if (method === 'DELETE') arriving.delete(upload.id);
         // A finished upload whose answer was lost is asked about again: it is accepted first
         // (a second time changes nothing), so the offset the client then reads means "taken".
         if (method === 'HEAD' && upload.size !== undefined && upload.offset === upload.size)
@@ -320,7 +393,21 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
         body = s;
       }
     }
-    const res = await tus.handleWeb(webRequest(request, body));
+    // the bytes hashed are the ones the store is given: after every other check on their way
+    const hashing = body && method === 'PATCH' && upload ? hashFor(upload.id, upload.offset) : undefined;
+    if (body && hashing) {
+      const piece = hashing.piece();
+      void pipeline(body, piece).catch((err: unknown) => {
+        if (!piece.destroyed) piece.destroy(err as Error);
+      });
+      body = piece;
+    }
+    let res: Response;
+    try {
+      res = await tus.handleWeb(webRequest(request, body));
+    } finally {
+      if (hashing) hashing.busy = false;
+    }
     if (sniff?.refusal) {
       // the file is not what it says: it goes, with what arrived of it
       const key = upload?.id ?? res.headers.get('location');
@@ -363,10 +450,13 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
   // Unfinished uploads past their expiry go, and finished ones as old (their file is the
   // report's by then); the timer does not keep the process alive.
   let timer: ReturnType<typeof setInterval> | undefined;
-  const sweep = () =>
-    sweepUploads(ctx, datastore, storeKey('')).catch((err: unknown) =>
+  const sweep = () => {
+    for (const [id, hashed] of arriving)
+      if (Date.now() - hashed.touched > expiryOf(settings)) arriving.delete(id);
+    return sweepUploads(ctx, datastore, storeKey('')).catch((err: unknown) =>
       app.log.error({ err }, 'sweeping expired uploads failed'),
     );
+  };
   app.addHook('onReady', async () => {
     await sweep();
     timer = setInterval(() => void sweep(), UPLOAD_SWEEP_EVERY_MS).unref();
