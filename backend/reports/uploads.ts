@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Readable, Transform, Writable, type TransformCallback } from 'node:stream';
+import { PassThrough, Readable, Transform, Writable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { ListObjectsV2Command } from '@aws-sdk/client-s3';
 import { FileStore } from '@tus/file-store';
@@ -147,6 +147,24 @@ async function headOf(file: string): Promise<Buffer<ArrayBuffer>> {
   } finally {
     await handle.close();
   }
+}
+
+/**
+ * A body's bytes as they come. A connection cut in the middle ends them early instead of failing
+ * them: a failed stream drops the bytes it holds, which the client would then send again, more
+ * of them the busier the server; ended, every byte read from the connection reaches the store.
+ */
+function keptBody(raw: Readable): Readable {
+  const out = new PassThrough();
+  raw.pipe(out);
+  raw.once('close', () => {
+    if (raw.readableEnded) return;
+    raw.unpipe(out);
+    if (!out.writableEnded) out.end();
+  });
+  // the cut is told by 'close'; the error that comes with it is not the body's end
+  raw.on('error', () => undefined);
+  return out;
 }
 
 /** The bytes of a finished upload, from either store. */
@@ -383,11 +401,11 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
 
     let body: Readable | undefined;
     if (method === 'POST' || method === 'PATCH') {
-      body = request.raw;
+      // a cut connection ends the body early: what arrived is kept, the client resumes there
+      body = keptBody(request.raw);
       if (sniff) {
         const s = sniff;
-        // a cut connection ends the body early: what arrived is kept, the client resumes there
-        void pipeline(request.raw, s).catch((err: unknown) => {
+        void pipeline(body, s).catch((err: unknown) => {
           if (!s.destroyed) s.destroy(err as Error);
         });
         body = s;
