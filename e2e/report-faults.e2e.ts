@@ -135,9 +135,11 @@ const sendLine = (page: Page) => composerPanel(page, 'sending').locator('[data-p
 
 /**
  * What went up, against the files' size: resuming sends each byte about once, where starting a
- * file again after each of its ten cuts would send it several times over. What a cut costs
- * depends on how much was in flight when it came, which grows on a busy machine (1.01 to 1.07
- * quiet, up to 1.23 seen under load): the bound catches a restart, the annotation keeps the figure.
+ * file again after each of its ten cuts would send it several times over. The server keeps every
+ * byte that reached it before a cut, and the proxy lets it read all that left the phone; from a
+ * plain client that costs 1.004 times the file. The browser's cost still grows on a busy machine
+ * (1.01 to 1.07 quiet, 1.13 to 1.16 seen under load): the bound catches a restart, the
+ * annotation keeps the figure.
  */
 function expectLean(proxy: FaultProxy, fileBytes: number) {
   test.info().annotations.push({
