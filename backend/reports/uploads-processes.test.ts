@@ -103,21 +103,24 @@ describe.each(MEDIA)('a resumable upload on two processes, one PostgreSQL and $n
     // a video of 12 MB
     const file = Buffer.alloc(12 * 1024 * 1024, 7);
     sample('video1.mp4').copy(file, 0, 0, 4096);
-    const created = await fetch(`${a.base}/api/uploads/`, {
-      method: 'POST',
-      headers: {
-        ...TUS,
-        ...auth,
-        'upload-length': String(file.length),
-        'upload-metadata': meta({
-          cont_id: String(contId),
-          media_type: '2',
-          media_success: '00',
-          filename: 'v.mp4',
-          filetype: 'video/mp4',
-        }),
-      },
-    });
+    /** A video upload of the whole file created on `a`. */
+    const create = (mediaSuccess: string, filename: string) =>
+      fetch(`${a.base}/api/uploads/`, {
+        method: 'POST',
+        headers: {
+          ...TUS,
+          ...auth,
+          'upload-length': String(file.length),
+          'upload-metadata': meta({
+            cont_id: String(contId),
+            media_type: '2',
+            media_success: mediaSuccess,
+            filename,
+            filetype: 'video/mp4',
+          }),
+        },
+      });
+    const created = await create('00', 'v.mp4');
     expect(created.status).toBe(201);
     const where = new URL(created.headers.get('location')!, a.base).pathname;
     const patch = (p: ServerProcess, offset: number, bytes: Buffer) =>
@@ -153,21 +156,7 @@ describe.each(MEDIA)('a resumable upload on two processes, one PostgreSQL and $n
     }
 
     // an unfinished upload ended through the other process is gone for both, with its stored part
-    const other = await fetch(`${a.base}/api/uploads/`, {
-      method: 'POST',
-      headers: {
-        ...TUS,
-        ...auth,
-        'upload-length': String(file.length),
-        'upload-metadata': meta({
-          cont_id: String(contId),
-          media_type: '2',
-          media_success: '01',
-          filename: 'w.mp4',
-          filetype: 'video/mp4',
-        }),
-      },
-    });
+    const other = await create('01', 'w.mp4');
     const there = new URL(other.headers.get('location')!, a.base).pathname;
     const piece = await fetch(`${a.base}${there}`, {
       method: 'PATCH',
