@@ -135,18 +135,17 @@ const sendLine = (page: Page) => composerPanel(page, 'sending').locator('[data-p
 
 /**
  * What went up, against the files' size: resuming sends each byte about once, where starting a
- * file again after each of its ten cuts would send it several times over. The server keeps every
- * byte that reached it before a cut, and the proxy lets it read all that left the phone; from a
- * plain client that costs 1.004 times the file. The browser's cost still grows on a busy machine
- * (1.01 to 1.07 quiet, 1.13 to 1.16 seen under load): the bound catches a restart, the
- * annotation keeps the figure.
+ * file again after each of its ten cuts would send it several times over. A cut costs what was
+ * in flight: the server keeps every byte that reached it, the proxy lets it read all that left
+ * the phone, and no piece rides on a reused connection that the browser would send again by
+ * itself after the cut (that cost 1.11 to 1.22 on a busy machine; 1.03 to 1.04 without).
  */
 function expectLean(proxy: FaultProxy, fileBytes: number) {
   test.info().annotations.push({
     type: 'bytes sent / file size',
     description: (proxy.sent() / fileBytes).toFixed(3),
   });
-  expect(proxy.sent(), 'bytes the app sent').toBeLessThanOrEqual(1.5 * fileBytes);
+  expect(proxy.sent(), 'bytes the app sent').toBeLessThanOrEqual(1.1 * fileBytes);
 }
 
 test.describe('a report over a bad link', () => {

@@ -319,8 +319,9 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     // Each piece on a connection of its own: a browser sends a request again by itself when a
     // kept-alive connection it reused is cut, which for a piece means sending its bytes again
     // only to have them refused. On a fresh connection the cut reaches the app, which asks where
-    // the upload stands and goes on from there.
-    if (reply.request.method === 'PATCH') reply.header('connection', 'close');
+    // the upload stands and goes on from there. That question's answer closes its connection
+    // too: the piece after it, the first of a resumed upload, would reuse it.
+    if (['PATCH', 'HEAD'].includes(reply.request.method)) reply.header('connection', 'close');
     res.headers.forEach((value, name) => {
       if (name !== 'content-length') reply.header(name, value);
     });
