@@ -73,6 +73,8 @@ const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(RO
     DATA_DIR: join(work, 'data'),
     DIST_DIR: pageDir,
     UPLOAD_MAX_VIDEO_MB: String(MB * 4),
+    // every run sends the file again: the account's daily allowance must not end the bench
+    QUOTA_UPLOAD_MB_PER_DAY: String(MB * 100),
     LOG_LEVEL: 'warn',
   },
   stdio: ['ignore', 'inherit', 'inherit'],

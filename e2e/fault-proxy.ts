@@ -18,22 +18,29 @@ export interface FaultProxy {
   close(): Promise<void>;
 }
 
+/** How long a dropped link's server side may take to read what was sent before it (a generous bound). */
+const DRAIN_MS = 10_000;
+
 export async function faultProxy(listenPort: number, targetPort: number): Promise<FaultProxy> {
   let cutAfter = 0;
   let held = false;
   let sent = 0;
   /** bytes since the link last dropped */
   let carried = 0;
-  const links = new Set<{ client: net.Socket; upstream: net.Socket; flush: () => void }>();
+  const links = new Set<{ client: net.Socket; upstream: net.Socket; flush: () => void; drop: () => void }>();
   const server = net.createServer((client) => {
     const upstream = net.connect(targetPort, '127.0.0.1');
     const waiting: { to: net.Socket; data: Buffer }[] = [];
+    /** the link dropped: the server's side is left to read what was sent before it */
+    let dropped = false;
     const end = () => {
       client.destroy();
-      upstream.destroy();
+      if (!dropped) upstream.destroy();
       links.delete(link);
     };
     const pass = (to: net.Socket, data: Buffer) => {
+      // nothing more crosses a dropped link, either way
+      if (dropped || to.destroyed) return;
       if (held) {
         waiting.push({ to, data });
         return;
@@ -51,12 +58,11 @@ export async function faultProxy(listenPort: number, targetPort: number): Promis
         }
         if (drop) {
           carried = 0;
-          // what was written reaches the server, then the link drops: every connection on it
-          for (const l of links) {
-            l.upstream.end();
-            l.client.destroy();
-            setTimeout(() => l.upstream.destroy(), 50);
-          }
+          // The link drops: every connection on it. What was counted as sent has left the phone,
+          // so it reaches the server however long a busy server takes to read it: the server's
+          // side ends only after its last byte (ended at once, what the server had not read yet
+          // would be lost, and counted as sent, more of it the busier the machine).
+          for (const l of links) l.drop();
         }
       } else if (!to.write(data)) {
         upstream.pause();
@@ -68,6 +74,13 @@ export async function faultProxy(listenPort: number, targetPort: number): Promis
       upstream,
       flush: () => {
         for (const w of waiting.splice(0)) if (!w.to.destroyed) pass(w.to, w.data);
+      },
+      drop: () => {
+        dropped = true;
+        client.destroy();
+        upstream.resume();
+        upstream.end();
+        setTimeout(() => upstream.destroy(), DRAIN_MS).unref();
       },
     };
     links.add(link);

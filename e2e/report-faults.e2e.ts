@@ -5,7 +5,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PHONE, pageReady, signIn } from './helpers';
+import { PHONE, pageReady, shownPage, signIn } from './helpers';
 import { faultProxy, type FaultProxy } from './fault-proxy';
 import { freePort, OwnServer } from './own-server';
 import {
@@ -38,16 +38,21 @@ async function setUp(browser: import('@playwright/test').Browser, env: Record<st
   const serverPort = await freePort();
   const proxy = await faultProxy(await freePort(), serverPort);
   const origin = `http://127.0.0.1:${proxy.port}`;
-  const server = new OwnServer(serverPort, dataDir, {
+  const settings = {
     PUBLIC_URL: origin,
     GEOCODER_URL: `http://127.0.0.1:${GEO_PORT}/reverse`,
     MAP_TILE_URL: `http://127.0.0.1:${GEO_PORT}/tiles/{z}/{x}/{y}.png`,
-    // a stall is noticed in the test's seconds, not a phone's
-    UPLOAD_STALL_SECONDS: '2',
     ...(process.env.FAULT_LOG ? { LOG_LEVEL: 'debug' } : {}),
     ...env,
-  });
+  };
+  let server = new OwnServer(serverPort, dataDir, settings);
   await server.start();
+  /** The server started again on the same data, with some settings changed. */
+  const restart = async (changed: Record<string, string>) => {
+    await server.kill();
+    server = new OwnServer(serverPort, dataDir, { ...settings, ...changed });
+    await server.start();
+  };
   const context = await browser.newContext({
     baseURL: origin,
     viewport: PHONE,
@@ -63,7 +68,16 @@ async function setUp(browser: import('@playwright/test').Browser, env: Record<st
     await server.kill();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
-  return { dataDir, proxy, server, context, done };
+  return {
+    dataDir,
+    proxy,
+    get server() {
+      return server;
+    },
+    restart,
+    context,
+    done,
+  };
 }
 
 /**
@@ -115,20 +129,23 @@ async function readyWithVideo(context: BrowserContext, tag: string, bytes: numbe
   return { page, who, video };
 }
 
+const QUEUED = 'Your report is kept on this phone and goes as soon as the one being sent now is done.';
+
 const sendLine = (page: Page) => composerPanel(page, 'sending').locator('[data-part="send-line"]');
 
 /**
  * What went up, against the files' size: resuming sends each byte about once, where starting a
- * file again after each of its ten cuts would send it several times over. What a cut costs
- * depends on how much was in flight when it came, which grows on a busy machine (1.01 to 1.07
- * quiet, up to 1.23 seen under load): the bound catches a restart, the annotation keeps the figure.
+ * file again after each of its ten cuts would send it several times over. A cut costs what was
+ * in flight: the server keeps every byte that reached it, the proxy lets it read all that left
+ * the phone, and no piece rides on a reused connection that the browser would send again by
+ * itself after the cut (that cost 1.11 to 1.22 on a busy machine; 1.03 to 1.04 without).
  */
 function expectLean(proxy: FaultProxy, fileBytes: number) {
   test.info().annotations.push({
     type: 'bytes sent / file size',
     description: (proxy.sent() / fileBytes).toFixed(3),
   });
-  expect(proxy.sent(), 'bytes the app sent').toBeLessThanOrEqual(1.5 * fileBytes);
+  expect(proxy.sent(), 'bytes the app sent').toBeLessThanOrEqual(1.1 * fileBytes);
 }
 
 test.describe('a report over a bad link', () => {
@@ -153,20 +170,32 @@ test.describe('a report over a bad link', () => {
     }
   });
 
-  test('a link held silent: the watchdog notices, and once it moves again the file goes on where it was', async ({
+  test('a link held silent for 60 s: "Try again now" resumes at once, the watchdog notices, and the file goes on where it was', async ({
     browser,
   }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(150_000);
     const s = await setUp(browser);
     try {
       const { page, who, video } = await readyWithVideo(s.context, 'stall', 12 * MB);
       s.proxy.resetCount();
-      await send(page);
+      const sending = await send(page);
       await expect.poll(() => s.proxy.sent(), { timeout: 30_000 }).toBeGreaterThan(2 * MB);
       s.proxy.hold(true);
-      // no byte moves: the upload is ended and tried again, and the page says so
-      await expect(sendLine(page)).toHaveText(/^No connection: trying again in \d+ s$/, { timeout: 10_000 });
-      await page.waitForTimeout(4_000);
+      const heldAt = Date.now();
+      // the upload looks stalled long before the watchdog's 20 s: the user need not wait for it
+      const again = sending.getByRole('button', { name: 'Try again now' });
+      await expect(again).toBeVisible({ timeout: 15_000 });
+      expect(Date.now() - heldAt, 'offered before the watchdog').toBeLessThan(20_000);
+      // at once, the app asks where the upload stands, to go on from there
+      const asked = page.waitForRequest((r) => r.method() === 'HEAD' && r.url().includes('/api/uploads/'), {
+        timeout: 3_000,
+      });
+      await again.click();
+      await asked;
+      await expect(again).toBeHidden();
+      // still no byte moves: the watchdog ends the new attempt, and the page says so
+      await expect(sendLine(page)).toHaveText(/^No connection: trying again in \d+ s$/, { timeout: 30_000 });
+      await page.waitForTimeout(Math.max(0, heldAt + 60_000 - Date.now()));
       s.proxy.hold(false);
       await alertSays(page, ALL_SENT, 60_000);
       const r = oneCompleteReport(s.dataDir, who.uid, [2]);
@@ -216,6 +245,62 @@ test.describe('a report over a bad link', () => {
       await expect(item.locator('.mr-note')).toHaveText(
         'This file is not a photo, video or sound clip that can be accepted.',
       );
+    } finally {
+      await s.done();
+    }
+  });
+  test('an over-limit file with a report queued behind it: set aside, the next goes meanwhile, then it goes without the file', async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const s = await setUp(browser);
+    try {
+      const { page, who } = await readyWithVideo(s.context, 'over', 3 * MB);
+      const photo = async (colour: string) => ({
+        name: 'IMG_1.jpg',
+        mimeType: 'image/jpeg',
+        buffer: await halvesJpeg(page, 400, 300, colour, '#00f'),
+      });
+      await pickPhotos(page, [await photo('#f00')]);
+      // the server is away while the first report is sent, so it is still waiting when the next is
+      await s.server.kill();
+      await send(page);
+      await expect(sendLine(page)).toHaveText(/^No connection: trying again in \d+ s$/);
+      await page.goBack();
+      await openComposer(page);
+      await fillForm(page, 'Report next', 'Smoke from a window.');
+      await pickPhotos(page, [await photo('#0f0')]);
+      await composerPanel(page, 'attachments').getByRole('button', { name: 'Send the report' }).click();
+      await page.locator('.dialog').getByRole('button', { name: 'Send' }).click();
+      await expect(shownPage(page, 'main').locator('[data-part="send-banner"]')).toHaveText(QUEUED);
+      // back with a video limit below the first report's video, which the app had let through
+      await s.restart({ UPLOAD_MAX_VIDEO_MB: '1' });
+      await expect
+        .poll(
+          () => arrivedReports(s.dataDir, who.uid).map((r) => [r.media.length, r.last_file_at !== null]),
+          {
+            timeout: 60_000,
+          },
+        )
+        .toEqual([
+          [1, false],
+          [1, true],
+        ]);
+      const main = await pageReady(page, 'main');
+      await main.locator('[data-tab-cell="3"]').click();
+      await main.getByRole('button', { name: 'รายงานของฉัน / My reports' }).click();
+      const item = main.locator('[data-panel="my-reports"] .mr-sending');
+      await expect(item.locator('.mr-status')).toHaveText('ต้องดำเนินการ · Needs your action');
+      await expect(item.locator('.mr-note')).toHaveText(/^The video is too large: the limit is 1/);
+      await item.getByRole('button', { name: 'ส่งโดยไม่มีไฟล์นี้ · Send without this file' }).click();
+      await expect
+        .poll(() => arrivedReports(s.dataDir, who.uid)[0].last_file_at, { timeout: 30_000 })
+        .not.toBeNull();
+      const [first, second] = arrivedReports(s.dataDir, who.uid);
+      expect([first.title, first.media.map((m) => m.media_type)]).toEqual(['Report over', [1]]);
+      expect(second.title).toBe('Report next');
+      // the list as it stands after the choice
+      await expect(item.locator('.mr-status')).not.toHaveText('ต้องดำเนินการ · Needs your action');
     } finally {
       await s.done();
     }

@@ -97,7 +97,8 @@ export const size = (bytes: number) =>
 export interface ArrivedFile {
   contId: number;
   type: MediaType;
-  meter: Meter;
+  /** its size, first bytes and SHA-256, as a Meter worked them out on the way in */
+  meter: Pick<Meter, 'size' | 'head' | 'sha256'>;
   /** the scratch file; taken into the media store, or left for the caller to remove */
   file: string;
   /** "00" on the last file of the report */

@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Readable, Transform, Writable, type TransformCallback } from 'node:stream';
+import { PassThrough, Readable, Transform, Writable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { ListObjectsV2Command } from '@aws-sdk/client-s3';
 import { FileStore } from '@tus/file-store';
@@ -109,6 +109,64 @@ class FirstBytes extends Transform {
   }
 }
 
+/**
+ * The SHA-256 of an upload's bytes worked out as they arrive, while this process has received
+ * every one of them in order. A hash's state cannot move to another process, so an upload that
+ * went on elsewhere, or whose piece was cut before all it carried was stored, has none, and its
+ * finished file is read once more instead. Hashed here, not on a hashing thread: it takes tens of
+ * microseconds a 64 KB chunk, and no thread is held by an upload that may pause for hours.
+ */
+class ArrivingHash {
+  readonly hash = crypto.createHash('sha256');
+  /** bytes hashed: every byte the store was given, from the first */
+  passed = 0;
+  /** a piece is passing through */
+  busy = false;
+  touched = Date.now();
+  /** A piece's bytes on their way to the store, hashed as they pass. */
+  piece(): Transform {
+    this.busy = true;
+    this.touched = Date.now();
+    return new Transform({
+      transform: (chunk: Buffer, _enc, done) => {
+        this.hash.update(chunk);
+        this.passed += chunk.length;
+        done(null, chunk);
+      },
+    });
+  }
+}
+
+/** The first bytes of a stored file, to tell its kind. */
+async function headOf(file: string): Promise<Buffer<ArrayBuffer>> {
+  const handle = await fs.promises.open(file);
+  try {
+    const head = Buffer.alloc(SNIFF_BYTES);
+    const { bytesRead } = await handle.read(head, 0, SNIFF_BYTES, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * A body's bytes as they come. A connection cut in the middle ends them early instead of failing
+ * them: a failed stream drops the bytes it holds, which the client would then send again, more
+ * of them the busier the server; ended, every byte read from the connection reaches the store.
+ */
+function keptBody(raw: Readable): Readable {
+  const out = new PassThrough();
+  raw.pipe(out);
+  raw.once('close', () => {
+    if (raw.readableEnded) return;
+    raw.unpipe(out);
+    if (!out.writableEnded) out.end();
+  });
+  // the cut is told by 'close'; the error that comes with it is not the body's end
+  raw.on('error', () => undefined);
+  return out;
+}
+
 /** The bytes of a finished upload, from either store. */
 async function readUpload(datastore: DataStore, id: string): Promise<Readable> {
   if (datastore instanceof FileStore || datastore instanceof S3Store)
@@ -127,6 +185,10 @@ function openDataStore(ctx: Context): { store: DataStore; key: (id: string) => s
       // several S3-compatible services have no object tags; expiry is swept here instead
       useTags: false,
       expirationPeriodInMilliseconds,
+      // An upload's record is read from the bucket each time, never kept in this process: another
+      // process may have ended it meanwhile, and a kept record of an ended multipart upload reads
+      // as a finished file.
+      cache: { get: async () => undefined, set: async () => undefined, delete: async () => undefined },
     });
     return { store, key: (id) => `${s3.prefix}uploads/${id}` };
   }
@@ -156,6 +218,25 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     if (!report || report.userId !== owner) throw new Failure(REPORT_TEXT, 404);
   };
 
+  /** Uploads whose bytes this process has hashed on their way in, by the store's id. */
+  const arriving = new Map<string, ArrivingHash>();
+  /** The hash that a piece at `offset` goes on with, if it can; else the upload has none. */
+  const hashFor = (id: string, offset: number): ArrivingHash | undefined => {
+    const known = arriving.get(id);
+    if (offset === 0 && !known?.busy) {
+      const fresh = new ArrivingHash();
+      arriving.delete(id);
+      arriving.set(id, fresh);
+      return fresh;
+    }
+    // a piece that does not follow on from the bytes hashed, or one beside another, ends it
+    if (!known || known.busy || known.passed !== offset) {
+      arriving.delete(id);
+      return undefined;
+    }
+    return known;
+  };
+
   // One acceptance at a time per upload in this process; another process that does the same
   // finds the file already recorded (one row per report and hash).
   const accepting = new Map<string, Promise<void>>();
@@ -166,7 +247,20 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
       const d = declared(upload.metadata);
       const meter = new Meter(limits[d.type]);
       const scratch = ctx.media.tempPath();
+      const hashed = arriving.get(upload.id);
+      arriving.delete(upload.id);
       try {
+        if (datastore instanceof FileStore && hashed && hashed.passed === upload.size) {
+          // every byte was hashed on its way in: only the first ones are read again, for the kind
+          if (upload.size > limits[d.type]) throw new OverLimit();
+          const stored = path.join(datastore.directory, upload.id);
+          const digest = hashed.hash.digest('hex');
+          const measured = { size: upload.size, head: await headOf(stored), sha256: async () => digest };
+          await fs.promises.link(stored, scratch).catch(() => fs.promises.copyFile(stored, scratch));
+          const { completed } = await acceptReportFile(ctx, { ...d, meter: measured, file: scratch });
+          if (completed) await announce(app, () => reportComplete(ctx, d.contId));
+          return;
+        }
         const source = await readUpload(datastore, upload.id);
         if (datastore instanceof FileStore) {
           // On the same disk the file is measured where it lies and given a second name: no copy
@@ -225,8 +319,9 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     // Each piece on a connection of its own: a browser sends a request again by itself when a
     // kept-alive connection it reused is cut, which for a piece means sending its bytes again
     // only to have them refused. On a fresh connection the cut reaches the app, which asks where
-    // the upload stands and goes on from there.
-    if (reply.request.method === 'PATCH') reply.header('connection', 'close');
+    // the upload stands and goes on from there. That question's answer closes its connection
+    // too: the piece after it, the first of a resumed upload, would reuse it.
+    if (['PATCH', 'HEAD'].includes(reply.request.method)) reply.header('connection', 'close');
     res.headers.forEach((value, name) => {
       if (name !== 'content-length') reply.header(name, value);
     });
@@ -288,6 +383,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
         // file's head); the whole file is checked again when it is complete
         if (method === 'PATCH' && offset === 0 && upload.offset === 0 && upload.size !== undefined)
           sniff = new FirstBytes(d.type, upload.size);
+        if (method === 'DELETE') arriving.delete(upload.id);
         // A finished upload whose answer was lost is asked about again: it is accepted first
         // (a second time changes nothing), so the offset the client then reads means "taken".
         if (method === 'HEAD' && upload.size !== undefined && upload.offset === upload.size)
@@ -306,17 +402,31 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
 
     let body: Readable | undefined;
     if (method === 'POST' || method === 'PATCH') {
-      body = request.raw;
+      // a cut connection ends the body early: what arrived is kept, the client resumes there
+      body = keptBody(request.raw);
       if (sniff) {
         const s = sniff;
-        // a cut connection ends the body early: what arrived is kept, the client resumes there
-        void pipeline(request.raw, s).catch((err: unknown) => {
+        void pipeline(body, s).catch((err: unknown) => {
           if (!s.destroyed) s.destroy(err as Error);
         });
         body = s;
       }
     }
-    const res = await tus.handleWeb(webRequest(request, body));
+    // the bytes hashed are the ones the store is given: after every other check on their way
+    const hashing = body && method === 'PATCH' && upload ? hashFor(upload.id, upload.offset) : undefined;
+    if (body && hashing) {
+      const piece = hashing.piece();
+      void pipeline(body, piece).catch((err: unknown) => {
+        if (!piece.destroyed) piece.destroy(err as Error);
+      });
+      body = piece;
+    }
+    let res: Response;
+    try {
+      res = await tus.handleWeb(webRequest(request, body));
+    } finally {
+      if (hashing) hashing.busy = false;
+    }
     if (sniff?.refusal) {
       // the file is not what it says: it goes, with what arrived of it
       const key = upload?.id ?? res.headers.get('location');
@@ -359,10 +469,13 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
   // Unfinished uploads past their expiry go, and finished ones as old (their file is the
   // report's by then); the timer does not keep the process alive.
   let timer: ReturnType<typeof setInterval> | undefined;
-  const sweep = () =>
-    sweepUploads(ctx, datastore, storeKey('')).catch((err: unknown) =>
+  const sweep = () => {
+    for (const [id, hashed] of arriving)
+      if (Date.now() - hashed.touched > expiryOf(settings)) arriving.delete(id);
+    return sweepUploads(ctx, datastore, storeKey('')).catch((err: unknown) =>
       app.log.error({ err }, 'sweeping expired uploads failed'),
     );
+  };
   app.addHook('onReady', async () => {
     await sweep();
     timer = setInterval(() => void sweep(), UPLOAD_SWEEP_EVERY_MS).unref();

@@ -1,36 +1,66 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { buffer } from 'node:stream/consumers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { S3MediaStorage } from '../media/s3.ts';
 import { startTestPostgres, type TestPostgres } from './pg-test-server.ts';
+import { startTestS3, type TestS3 } from './s3-test-server.ts';
 import { PostgresStore } from '../store/postgres.ts';
 import { postForm, serverProcess, type ServerProcess } from './testing-process.ts';
 import { sample } from './testing.ts';
 
 /**
- * Two server processes on one PostgreSQL and one media folder: an upload begun on one goes on at
- * the other. (The bucket's tus store needs S3's ListParts and ListMultipartUploads, which the
- * test's S3 stand-in, s3rver, does not have.)
+ * Two server processes on one PostgreSQL, with their media in one folder or in one bucket: an
+ * upload begun on one goes on at the other.
  */
 let pg: TestPostgres;
-let url: string;
+let s3: TestS3;
 let shared: string;
-let a: ServerProcess;
-let b: ServerProcess;
 
 beforeAll(async () => {
-  pg = await startTestPostgres();
-  url = await pg.createDatabase();
+  [pg, s3] = await Promise.all([startTestPostgres(), startTestS3()]);
   shared = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvia-shared-'));
-  const env = { DATABASE_URL: url };
-  [a, b] = await Promise.all([serverProcess(env, shared), serverProcess(env, shared)]);
 }, 60_000);
 
 afterAll(async () => {
-  await Promise.all([a?.stop(), b?.stop()]);
-  await pg?.stop();
+  await Promise.all([pg?.stop(), s3?.stop()]);
   fs.rmSync(shared, { recursive: true, force: true });
 });
+
+/** Where the two processes keep their media, and how a test reads a stored file back. */
+const MEDIA: {
+  name: string;
+  env: () => Record<string, string>;
+  stored: (key: string) => Promise<Buffer>;
+}[] = [
+  {
+    name: 'one media folder',
+    env: () => ({}),
+    stored: async (key) => fs.readFileSync(path.join(shared, 'media', ...key.split('/'))),
+  },
+  {
+    name: 'one bucket',
+    env: () => ({
+      MEDIA_STORE: 's3',
+      S3_BUCKET: s3.bucket,
+      S3_ENDPOINT: s3.endpoint,
+      S3_ACCESS_KEY_ID: 'S3RVER',
+      S3_SECRET_ACCESS_KEY: 'S3RVER',
+    }),
+    stored: async (key) => {
+      const bucket = new S3MediaStorage(s3.settings(), shared);
+      try {
+        const file = await bucket.open(key);
+        if (!file) throw new Error(`${key} is not in the bucket`);
+        return buffer(file.read(0, file.size - 1));
+      } finally {
+        bucket.close();
+      }
+    },
+  },
+];
 
 const TUS = { 'tus-resumable': '1.0.0' };
 const meta = (m: Record<string, string>) =>
@@ -38,8 +68,22 @@ const meta = (m: Record<string, string>) =>
     .map(([k, v]) => `${k} ${Buffer.from(v).toString('base64')}`)
     .join(',');
 
-describe('a resumable upload on two processes, one PostgreSQL and one media folder', () => {
-  it('begun on one and finished on the other arrives whole and once; a repeat of the end changes nothing', async () => {
+describe.each(MEDIA)('a resumable upload on two processes, one PostgreSQL and $name', ({ env, stored }) => {
+  let url: string;
+  let a: ServerProcess;
+  let b: ServerProcess;
+
+  beforeAll(async () => {
+    url = await pg.createDatabase();
+    const both = { DATABASE_URL: url, ...env() };
+    [a, b] = await Promise.all([serverProcess(both, shared), serverProcess(both, shared)]);
+  }, 60_000);
+
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()]);
+  });
+
+  it('begun on one and finished on the other arrives whole and once, a repeat of the end changes nothing, and one ended on the other is gone', async () => {
     const password = 'correct horse 1';
     const reg = await postForm(`${a.base}/api/Register_Manual`, {
       f_name: 'Somchai',
@@ -59,21 +103,24 @@ describe('a resumable upload on two processes, one PostgreSQL and one media fold
     // a video of 12 MB
     const file = Buffer.alloc(12 * 1024 * 1024, 7);
     sample('video1.mp4').copy(file, 0, 0, 4096);
-    const created = await fetch(`${a.base}/api/uploads/`, {
-      method: 'POST',
-      headers: {
-        ...TUS,
-        ...auth,
-        'upload-length': String(file.length),
-        'upload-metadata': meta({
-          cont_id: String(contId),
-          media_type: '2',
-          media_success: '00',
-          filename: 'v.mp4',
-          filetype: 'video/mp4',
-        }),
-      },
-    });
+    /** A video upload of the whole file created on `a`. */
+    const create = (mediaSuccess: string, filename: string) =>
+      fetch(`${a.base}/api/uploads/`, {
+        method: 'POST',
+        headers: {
+          ...TUS,
+          ...auth,
+          'upload-length': String(file.length),
+          'upload-metadata': meta({
+            cont_id: String(contId),
+            media_type: '2',
+            media_success: mediaSuccess,
+            filename,
+            filetype: 'video/mp4',
+          }),
+        },
+      });
+    const created = await create('00', 'v.mp4');
     expect(created.status).toBe(201);
     const where = new URL(created.headers.get('location')!, a.base).pathname;
     const patch = (p: ServerProcess, offset: number, bytes: Buffer) =>
@@ -100,11 +147,26 @@ describe('a resumable upload on two processes, one PostgreSQL and one media fold
     try {
       const media = await store.reportMedia(contId);
       expect(media.map((m) => [m.mediaType, m.size, m.mime])).toEqual([[2, file.length, 'video/mp4']]);
+      // hashed again from the stored file: neither process had all of its bytes pass
+      expect(media[0].sha256).toBe(crypto.createHash('sha256').update(file).digest('hex'));
       expect((await store.report(contId))?.lastFileAt).toEqual(expect.any(Number));
-      const stored = fs.readFileSync(path.join(shared, 'media', ...media[0].key.split('/')));
-      expect(stored.equals(file)).toBe(true);
+      expect((await stored(media[0].key)).equals(file)).toBe(true);
     } finally {
       await store.close();
     }
+
+    // an unfinished upload ended through the other process is gone for both, with its stored part
+    const other = await create('01', 'w.mp4');
+    const there = new URL(other.headers.get('location')!, a.base).pathname;
+    const piece = await fetch(`${a.base}${there}`, {
+      method: 'PATCH',
+      headers: { ...TUS, ...auth, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' },
+      body: new Uint8Array(file.subarray(0, half)),
+    });
+    expect(piece.status).toBe(204);
+    const ended = await fetch(`${b.base}${there}`, { method: 'DELETE', headers: { ...TUS, ...auth } });
+    expect(ended.status).toBe(204);
+    const gone = await fetch(`${a.base}${there}`, { method: 'HEAD', headers: { ...TUS, ...auth } });
+    expect(gone.status).toBe(404);
   });
 });

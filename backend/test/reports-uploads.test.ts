@@ -1,7 +1,8 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { FORM, form, register, sample, testServer } from './testing.ts';
 import { sweepUploads } from '../reports/uploads.ts';
@@ -125,7 +126,16 @@ describe('creating an upload', () => {
   });
 });
 
+const sha256 = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
+
 describe('a file in pieces', () => {
+  // a file hashed on its way in is not read again when it is complete
+  let readBack: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    readBack = vi.spyOn(FileStore.prototype, 'read');
+  });
+  afterEach(() => readBack.mockRestore());
+
   it('resumes at the server’s offset, is accepted once at its last byte, and a repeat changes nothing', async () => {
     const contId = await newReport();
     const file = video(200 * KB);
@@ -145,6 +155,7 @@ describe('a file in pieces', () => {
     const stored = await media(contId);
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ mediaType: 2, size: file.length, mime: 'video/mp4' });
+    expect([stored[0].sha256, readBack.mock.calls.length]).toEqual([sha256(file), 0]);
     expect((await app.ruvia.store.report(contId))?.lastFileAt).not.toBeNull();
     // the answer to the last piece was lost: the client asks, and hears that all of it is there
     const again = await head(url);
@@ -185,6 +196,7 @@ describe('a file in pieces', () => {
     const stored = await media(contId);
     expect(stored).toHaveLength(1);
     expect(stored[0].size).toBe(file.length);
+    expect(stored[0].sha256).toBe(sha256(file));
   });
 
   it('refuses a file that is not of its kind at its first bytes, and removes it', async () => {

@@ -19,6 +19,7 @@ import {
   CONFIRM_SEND,
   NO_ATTACHMENT,
   NO_PLACE,
+  QUIET_MS,
   SEND_FAILED,
   NEEDS_ACTION,
   QUEUED,
@@ -290,6 +291,44 @@ describe('repeats', () => {
     await advance(0);
     expect(p.http.resumables).toHaveLength(1);
     vi.mocked(Math.random).mockRestore();
+  });
+
+  it('"Try again now" while an upload runs: offered once it has gone quiet, it resumes from the kept address at once', async () => {
+    const { p } = await onMain();
+    await composed(p, { photos: 1 });
+    await confirmSend(p);
+    const first = p.http.resumables[0];
+    first.req.onUploadUrl!('http://app.invalid/api/uploads/abc');
+    const choice = part('send-choice')!;
+    await advance(QUIET_MS - 1);
+    expect(choice.hidden).toBe(true);
+    // bytes moving put the offer off again
+    first.req.onProgress!(1000, 5000);
+    await advance(QUIET_MS - 1);
+    expect(choice.hidden).toBe(true);
+    await advance(1);
+    expect(choice.hidden).toBe(false);
+    // the phone back at the front leaves a running upload alone
+    p.http.goOnline();
+    await advance(0);
+    expect([first.aborted, p.http.resumables]).toEqual([false, [first]]);
+    retryNow();
+    await advance(0);
+    expect(first.aborted).toBe(true);
+    expect(p.http.resumables).toHaveLength(1);
+    const second = p.http.resumables[0];
+    expect(second.req.uploadUrl).toBe('http://app.invalid/api/uploads/abc');
+    // the stopped attempt counts as no failure: no waiting line, no repeat behind the new one
+    expect([choice.hidden, part('send-line')!.textContent, statusText('photo')]).toEqual([
+      true,
+      '',
+      'Sending...(1/1)',
+    ]);
+    await advance(60000);
+    expect(p.http.resumables).toEqual([second]);
+    second.respond();
+    await advance(0);
+    expect(alerts(p).at(-1)).toBe(ALL_SENT);
   });
 
   it('the pause has a little spread', () => {

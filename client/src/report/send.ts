@@ -47,6 +47,11 @@ export const NOTICE_MS = 5000;
 export const BACKOFF_S = [1, 2, 4, 8, 16, 30];
 /** After this many failures in a row the user may choose to try now or send later. */
 export const CHOICE_AFTER = 5;
+/**
+ * A running upload that has moved no byte this long looks stalled to its sender, well before
+ * the watchdog ends it: the choice is offered then, so "Try again now" need not wait for it.
+ */
+export const QUIET_MS = 5000;
 
 const ROWS: Record<MediaKind, 'photo' | 'vdo' | 'sound'> = { 1: 'photo', 2: 'vdo', 3: 'sound' };
 const KIND_NAME: Record<MediaKind, string> = { 1: 'Photos', 2: 'Videos', 3: 'Sounds' };
@@ -70,6 +75,12 @@ interface Sending {
   shown: boolean;
   /** Stops the upload attempt under way, if any. */
   stop?: () => void;
+  /** The upload attempt under way, begun again from the server's offset. */
+  restart?: () => void;
+  /** Which upload attempt is the live one: the answers of one that was stopped are ignored. */
+  attempt: number;
+  /** Offers the choice when the running upload has gone quiet. */
+  quiet?: ReturnType<typeof setTimeout>;
   /** The file being sent. */
   current?: OutboxFile;
   /** Set aside: the server refused something for good, and the user decides. */
@@ -415,9 +426,10 @@ function beginSending(sub: Submission, shown: boolean): void {
     sub,
     generation: runtime.generation,
     failures: 0,
+    attempt: 0,
     furthest: new Map(),
     shown,
-    offline: runtime.platform.http.onOnline(() => retryNow()),
+    offline: runtime.platform.http.onOnline(() => retryWaiting()),
   };
   runtime.sending = s;
   void runtime.platform.screen.keepAwake().then((release) => {
@@ -436,6 +448,8 @@ function endSending(): void {
   if (!s) return;
   clearTimeout(s.timer);
   clearInterval(s.tick);
+  clearTimeout(s.quiet);
+  s.restart = undefined;
   s.stop?.();
   s.offline();
   s.release?.();
@@ -568,6 +582,8 @@ async function upload(
   status(ROWS[kind], `Sending...(${counter(kind)}/${list.length})`, ORANGE, true);
   if (!s.shown) banner(doneCount(s.sub));
   const again = () => action(kind, file, contId, run, 2);
+  const attempt = ++s.attempt;
+  const live = () => sending() === s && s.attempt === attempt;
   const files = runtime.platform.files;
   let blob: Blob;
   try {
@@ -576,9 +592,11 @@ async function upload(
     // The stored file is gone (removed outside the app): nothing can ever send it.
     return stopped(s.sub, 'A file of this report is no longer on the phone.');
   }
-  if (sending() !== s) return;
+  if (!live()) return;
   const name = path.slice(path.lastIndexOf('/') + 1);
-  const attempt = uploadResumable({
+  s.restart = again;
+  quietFrom(s);
+  const resumable = uploadResumable({
     file: blob,
     uploadUrl: file.upload_url,
     metadata: {
@@ -597,15 +615,19 @@ async function upload(
     onProgress: (loaded, total) => {
       // bytes beyond any an earlier attempt sent: a cut after this is a new failure, not
       // one more in a row
+      if (!live()) return;
       if (loaded > (s.furthest.get(file.seq) ?? 0)) {
         s.furthest.set(file.seq, loaded);
-        if (sending() === s) s.failures = 0;
+        s.failures = 0;
       }
+      quietFrom(s);
       progress(kind, loaded, total);
     },
   });
-  s.stop = attempt.stop;
-  const reply = await attempt.done;
+  s.stop = resumable.stop;
+  const reply = await resumable.done;
+  if (!live()) return;
+  attemptEnded(s);
   if (reply.ok) return uploaded(kind, file, contId, run, { res_code: '00' });
   const why = reply.why;
   // The upload is gone from the server (expired, or swept): the next attempt begins anew.
@@ -615,6 +637,21 @@ async function upload(
     return failed(new HttpFailure('network'), again);
   }
   failed(why, again);
+}
+
+/** Bytes moved (or the attempt began): the choice goes until the upload is quiet again. */
+function quietFrom(s: Sending): void {
+  clearTimeout(s.quiet);
+  showChoice(false);
+  s.quiet = setTimeout(() => {
+    if (sending() === s && s.restart && !s.aside) showChoice(true);
+  }, QUIET_MS);
+}
+
+function attemptEnded(s: Sending): void {
+  clearTimeout(s.quiet);
+  s.restart = undefined;
+  s.stop = undefined;
 }
 
 async function uploaded(
@@ -780,8 +817,25 @@ export async function resolveReport(id: number, choice: 'without' | 'remove'): P
   resumePending();
 }
 
-/** "Try again now", and the device coming back online. */
+/**
+ * "Try again now": a waiting repeat goes at once, and a running upload (one that looks stalled)
+ * is ended and begun again from the server's offset.
+ */
 export function retryNow(): void {
+  const s = sending();
+  if (!s || s.aside) return;
+  const running = s.restart;
+  if (s.retry || !running) return retryWaiting();
+  // the stopped attempt's own failure is not one more in a row, nor a reason to wait
+  s.attempt++;
+  const stop = s.stop;
+  attemptEnded(s);
+  stop?.();
+  running();
+}
+
+/** A waiting repeat at once: "Try again now", and the device back online or at the front. */
+function retryWaiting(): void {
   const s = sending();
   const again = s?.retry;
   if (!s || !again) return;
