@@ -242,6 +242,12 @@ export function installErrorHandling(app: FastifyInstance): void {
             : 'The request could not be read.');
       return send(request, reply, status, text);
     }
+    // The sender's own connection broke under its request (a cut upload): no store is at fault,
+    // and no one is left to read an answer.
+    if (request.raw.socket?.destroyed) {
+      request.log.info({ code: err.code }, 'the sender went away during the request');
+      return reply.code(400).send();
+    }
     const outage = outageKind(err);
     if (outage) {
       outages.note(outage, err);

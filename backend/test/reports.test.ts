@@ -511,6 +511,8 @@ const lengthOf = (body: Iterable<Buffer>) => {
 
 describe('Send_News_Media on a real connection', () => {
   it('keeps nothing of a body cut in the middle of the file: no file, no scratch file, no row', async () => {
+    // the sender's cut is not taken for the database going away
+    const warn = vi.spyOn(app.log, 'warn');
     const { cont_id } = await report();
     const boundary = 'cutcutcut';
     const fields = { cont_id: String(cont_id), media_type: '2', media_success: '00' };
@@ -550,6 +552,8 @@ describe('Send_News_Media on a real connection', () => {
     expect(await app.ruvia.store.reportMedia(cont_id)).toEqual([]);
     expect((await app.ruvia.store.report(cont_id))?.lastFileAt).toBeNull();
     expect(storedFiles(cont_id)).toEqual([]);
+    expect(warn.mock.calls.map((c) => c[1])).not.toContainEqual(expect.stringContaining('unreachable'));
+    warn.mockRestore();
   });
 
   describe('limits that cut off', () => {
