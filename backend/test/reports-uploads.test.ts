@@ -215,6 +215,38 @@ describe('a file in pieces', () => {
     expect((await patch(url2, 0, photo)).status).toBe(415);
     expect(await media(contId)).toHaveLength(0);
   });
+
+  it('stores no byte past the declared length of a piece sent without a length', async () => {
+    const contId = await newReport();
+    const file = video(100 * KB);
+    const url = new URL((await create(contId, file.length)).headers.get('location')!, base).pathname;
+    // chunked: the server learns only while reading that the piece runs past the file's end
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        c.enqueue(new Uint8Array(file));
+        c.enqueue(new Uint8Array(video(50 * KB)));
+        c.close();
+      },
+    });
+    const res = await fetch(`${base}${url}`, {
+      method: 'PATCH',
+      headers: {
+        ...TUS,
+        ...owner.auth,
+        'upload-offset': '0',
+        'content-type': 'application/offset+octet-stream',
+      },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    expect(res.status).toBe(413);
+    const offset = Number((await head(url)).headers.get('upload-offset'));
+    expect(offset).toBeLessThanOrEqual(file.length);
+    expect(fs.statSync(path.join(dir, 'media', 'uploads', url.split('/').pop()!)).size).toBeLessThanOrEqual(
+      file.length,
+    );
+    expect(await media(contId)).toHaveLength(0);
+  });
 });
 
 describe('the sweep', () => {
