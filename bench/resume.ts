@@ -33,6 +33,8 @@ const LIMIT_S = option('--limit', 60);
 const ROOT = join(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'ruvia-bench-resume-'));
 const MiB = 1048576;
+/** the app's piece size (UPLOAD_CHUNK_BYTES), measured beside curl and for the page's heap */
+const APP_MB = 16;
 const SIZE = MB * MiB;
 
 // --- the file: a real small clip with padding after it --------------------------------------
@@ -279,11 +281,11 @@ try {
   const M = MiB;
   console.log('sending without drops ...');
   rows.push(['curl -F to Send_News_Media, no drops', await curl()]);
-  rows.push(['resumable, 4 MB pieces, no drops', await resumable(page, 4 * M, 0, cdp)]);
+  rows.push([`resumable, ${APP_MB} MB pieces, no drops`, await resumable(page, APP_MB * M, 0, cdp)]);
   rows.push(['curl -F to Send_News_Media, no drops (again)', await curl()]);
   for (const chunk of [1, 4, 16]) {
     console.log(`${chunk} MB pieces with drops ...`);
-    if (chunk !== 4)
+    if (chunk !== APP_MB)
       rows.push([`resumable, ${chunk} MB pieces, no drops`, await resumable(page, chunk * M, 0)]);
     rows.push([`resumable, ${chunk} MB pieces, drop every 20 MB`, await resumable(page, chunk * M, 20 * M)]);
     rows.push([`resumable, ${chunk} MB pieces, drop every 5 MB`, await resumable(page, chunk * M, 5 * M)]);
@@ -310,8 +312,8 @@ for (const [name, r] of rows) {
     );
 }
 const curls = rows.filter(([n]) => n.startsWith('curl')).map(([, r]) => r as number);
-const plain = (rows.find(([n]) => n === 'resumable, 4 MB pieces, no drops')![1] as Sent).ms;
+const plain = (rows.find(([n]) => n === `resumable, ${APP_MB} MB pieces, no drops`)![1] as Sent).ms;
 const ratio = plain / Math.min(...curls);
 console.log(
-  `resumable (4 MB) / curl without drops: ${ratio.toFixed(2)} (target 1.3: ${ratio <= 1.3 ? 'met' : 'not met'})`,
+  `resumable (${APP_MB} MB, the app's) / curl without drops: ${ratio.toFixed(2)} (target 1.3: ${ratio <= 1.3 ? 'met' : 'not met'})`,
 );

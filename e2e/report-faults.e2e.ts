@@ -176,7 +176,8 @@ test.describe('a report over a bad link', () => {
     test.setTimeout(150_000);
     const s = await setUp(browser);
     try {
-      const { page, who, video } = await readyWithVideo(s.context, 'stall', 12 * MB);
+      // more than two of the app's pieces, so the link is held with the file partly sent
+      const { page, who, video } = await readyWithVideo(s.context, 'stall', 40 * MB);
       s.proxy.resetCount();
       const sending = await send(page);
       await expect.poll(() => s.proxy.sent(), { timeout: 30_000 }).toBeGreaterThan(2 * MB);

@@ -136,10 +136,11 @@ export async function uploadMedia(call: UploadCall): Promise<Reply<MediaAnswer>>
 }
 
 /**
- * Bytes per request of a resumable upload: a piece a phone's link carries in seconds, so the
- * watchdog sees progress and a cut costs at most what was in flight (bench/resume.ts).
+ * Bytes per request of a resumable upload (bench/resume.ts): each piece costs a request of its
+ * own, so fewer, larger ones are faster, and a cut costs only what was in flight at any size.
+ * 16 MB is the most a phone's slowest link (1 MB/s) carries inside the 20 s watchdog.
  */
-export const UPLOAD_CHUNK_BYTES = 4 * 1024 * 1024;
+export const UPLOAD_CHUNK_BYTES = 16 * 1024 * 1024;
 
 export interface ResumableCall {
   file: Blob;
