@@ -11,7 +11,7 @@ import { ListObjectsV2Command } from '@aws-sdk/client-s3';
 import { FileStore } from '@tus/file-store';
 import { S3Store } from '@tus/s3-store';
 import { Server } from '@tus/server';
-import { ERRORS, Metadata, StreamLimiter, type DataStore, type Upload } from '@tus/utils';
+import { Metadata, type DataStore, type Upload } from '@tus/utils';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
 import { Failure, tokenUser, type AuthNeed } from '../http.ts';
@@ -174,56 +174,6 @@ async function readUpload(datastore: DataStore, id: string): Promise<Readable> {
   throw new Error('this upload store cannot read back its files');
 }
 
-/** The handlers' step that writes a body to the store, which we take over. */
-interface StoreWriter {
-  writeToStore(
-    body: ReadableStream | null,
-    upload: Upload,
-    maxBytes: number,
-    context: { signal: AbortSignal },
-  ): Promise<number>;
-}
-
-/**
- * What the handlers' own step does with a body, on the Node stream itself: at most `maxBytes`
- * written from the upload's offset, and a request aborted ends the body where it is rather than
- * failing it, so what was written counts.
- */
-async function writeNodeBody(
-  datastore: DataStore,
-  body: Readable,
-  upload: Upload,
-  maxBytes: number,
-  context: { signal: AbortSignal },
-): Promise<number> {
-  // a body refused before the store was reached (its first bytes were not of its kind) has failed
-  // already, and would never end
-  if (context.signal.aborted || body.destroyed) throw ERRORS.ABORTED;
-  const proxy = new PassThrough();
-  let sourceError: unknown;
-  body.on('error', (err) => {
-    sourceError = err;
-    body.unpipe(proxy);
-    if (!context.signal.aborted) proxy.destroy(err);
-  });
-  const onAbort = () => {
-    body.unpipe(proxy);
-    if (!proxy.destroyed) proxy.end();
-  };
-  context.signal.addEventListener('abort', onAbort, { once: true });
-  try {
-    return await pipeline(body.pipe(proxy), new StreamLimiter(maxBytes), (limited) =>
-      datastore.write(limited as Readable, upload.id, upload.offset),
-    );
-  } catch (err) {
-    body.unpipe(proxy);
-    const aborted = err instanceof Error && err.name === 'AbortError';
-    throw (sourceError !== undefined && err === sourceError) || aborted ? ERRORS.ABORTED : err;
-  } finally {
-    context.signal.removeEventListener('abort', onAbort);
-  }
-}
-
 /** The tus store on the configured media store: a folder beside the media, or the bucket. */
 function openDataStore(ctx: Context): { store: DataStore; key: (id: string) => string } {
   const { settings, media } = ctx;
@@ -358,21 +308,6 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     },
   });
 
-  // The file's bytes go to the store as the Node stream they arrive on. @tus/server takes a web
-  // request, and turning the body into a web stream and back into a Node one cost more than all
-  // else on the way (a 200 MB file took three times as long as one sent whole); the handlers'
-  // offsets, locks, expiry checks and hooks stay theirs, only the step that writes is ours.
-  const nodeBodies = new WeakMap<ReadableStream, Readable>();
-  for (const handler of [tus.handlers.PATCH, tus.handlers.POST] as unknown as StoreWriter[]) {
-    const own = handler.writeToStore.bind(handler);
-    handler.writeToStore = (web, upload, maxBytes, context) => {
-      const body = web && nodeBodies.get(web);
-      return body
-        ? writeNodeBody(datastore, body, upload, maxBytes, context)
-        : own(web, upload, maxBytes, context);
-    };
-  }
-
   /** Answers a tus answer through Fastify. */
   const relay = async (reply: FastifyReply, res: Response) => {
     reply.code(res.status);
@@ -506,15 +441,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     new Request(`http://${request.host}${request.url}`, {
       method: request.method,
       headers: tusHeaders(request),
-      ...(body ? { body: stand(body), duplex: 'half' } : {}),
+      ...(body ? { body: Readable.toWeb(body) as ReadableStream, duplex: 'half' } : {}),
     } as RequestInit);
-
-  /** A web stream that is never read, standing for the Node body the store is given instead. */
-  const stand = (body: Readable): ReadableStream => {
-    const web = new ReadableStream();
-    nodeBodies.set(web, body);
-    return web;
-  };
 
   // Every tus request but a preflight carries the report owner's token.
   const tusAuth = (request: FastifyRequest): AuthNeed =>
