@@ -302,6 +302,12 @@ test.describe('a report over a bad link', () => {
       expect(second.title).toBe('Report next');
       // the list as it stands after the choice
       await expect(item.locator('.mr-status')).not.toHaveText('ต้องดำเนินการ · Needs your action');
+      // the open list follows the send: once the report is in, it is the server's, no longer the outbox's
+      await expect(main.locator('[data-panel="my-reports"] .mr-sending')).toHaveCount(0);
+      await expect(main.locator('[data-panel="my-reports"] .mr-item .mr-title')).toHaveText([
+        'Report next',
+        'Report over',
+      ]);
     } finally {
       await s.done();
     }

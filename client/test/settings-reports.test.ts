@@ -8,13 +8,16 @@ import { LOADING_TEXT } from '../src/app/states';
 import { mainSizes } from '../src/frame/sizes';
 import type { FakePlatform } from '../src/platform/fake';
 import { markFile, markReport, saveSubmission, setQueueState, type OutboxFile } from '../src/report/outbox';
+import { resumePending } from '../src/report/send';
 import { settingsScreen } from '../src/settings';
 import {
   close_my_reports,
+  FOLLOW_MS,
   NO_REPORTS,
   open_my_reports,
   NEEDS_ACTION,
   REPORTS_FAILED,
+  SENDING,
   WAITING,
   type MyReport,
 } from '../src/settings/reports';
@@ -205,6 +208,33 @@ describe('My reports', () => {
     await advance(0);
     expect(entries(page)).toEqual([[NO_REPORTS]]);
     expect((await sqlQuery(p.sql, DB_NAME, 'SELECT count(*) AS n FROM outbox')).rows.item(0).n).toBe(0);
+  });
+
+  it('follows the outbox while open: a send begun, a failure waiting, nothing after it is closed', async () => {
+    const { p, page } = await onMain();
+    await outbox('followed', 7, 1);
+    open_my_reports();
+    await advance(0);
+    p.http.take('My_Reports').respond([]);
+    await advance(0);
+    expect(entries(page).map((e) => e[1])).toEqual([WAITING]);
+
+    resumePending();
+    await advance(FOLLOW_MS);
+    const send = p.http.take('Send_News');
+    p.http.take('My_Reports').respond([]);
+    await advance(0);
+    expect(entries(page).map((e) => e[1])).toEqual([SENDING]);
+
+    send.fail('network');
+    await advance(FOLLOW_MS);
+    p.http.take('My_Reports').respond([]);
+    await advance(0);
+    expect(entries(page).map((e) => e[1])).toEqual([WAITING]);
+
+    close_my_reports();
+    await advance(5000);
+    expect(p.http.pending.filter((r) => r.endpoint === 'My_Reports')).toEqual([]);
   });
 
   it('shows a spinner after 300 ms of waiting, and after a failure Retry asks again', async () => {

@@ -42,6 +42,7 @@ import {
   sendlater,
   sendnews,
   sendwithout,
+  watchSending,
 } from './send';
 import './report.css';
 
@@ -87,6 +88,8 @@ declare module '../frame/screens' {
     resolveReport(id: number, choice: 'without' | 'remove'): Promise<void>;
     /** The laid-out width of the report form's 90 % column (0 before it is laid out), which the settings' editors follow. */
     composerWidth(page: HTMLElement | undefined): number;
+    /** Calls `listener` whenever what `sendingReports` lists may have changed; returns the stop. */
+    watchSending(listener: () => void): () => void;
   }
 }
 
@@ -547,6 +550,6 @@ export const reportScreen: MainScreenPart = {
     build: reportTab,
   },
   layout: layoutReportPanels,
-  offers: { sendingReports, resolveReport, composerWidth },
+  offers: { sendingReports, resolveReport, composerWidth, watchSending },
   on: { categories: listCategories },
 };

@@ -98,6 +98,19 @@ const sending = (): Sending | undefined => {
   return s && s.generation === runtime.generation ? s : undefined;
 };
 
+const watchers = new Set<() => void>();
+
+/** Calls `listener` whenever a report in the outbox changes state or has a file accepted, until the returned stop. */
+export function watchSending(listener: () => void): () => void {
+  watchers.add(listener);
+  return () => watchers.delete(listener);
+}
+
+/** What My reports lists has changed: its state, a file accepted, a report gone. */
+function changed(): void {
+  for (const w of [...watchers]) w();
+}
+
 // ---------- the pages ----------
 
 const sendingPage = () => panel('sending');
@@ -441,6 +454,7 @@ function beginSending(sub: Submission, shown: boolean): void {
     showSendingPage();
     openedLayer(hidesending);
   } else banner(doneCount(sub));
+  changed();
 }
 
 function endSending(): void {
@@ -456,6 +470,7 @@ function endSending(): void {
   runtime.sending = undefined;
   banner(undefined);
   if (s.shown) closedLayer(hidesending);
+  changed();
 }
 
 // ---------- the report request ----------
@@ -670,6 +685,7 @@ async function uploaded(
   showChoice(false);
   say('');
   await markFile(s.sub.id, file.seq).catch(() => undefined);
+  changed();
   chain(kind, contId, run + 1);
 }
 
@@ -721,8 +737,10 @@ function failed(why: HttpFailure, again: () => void): void {
   s.timer = setTimeout(() => {
     if (sending() !== s) return;
     s.retry = undefined;
+    changed();
     again();
   }, wait);
+  changed();
 }
 
 /**
@@ -740,7 +758,9 @@ function stopped(sub: Submission, why: string): void {
   sub.state = 'action';
   sub.reason = why;
   sub.refused_seq = refused;
-  void setQueueState(sub.id, 'action', why, refused).catch(() => undefined);
+  void setQueueState(sub.id, 'action', why, refused)
+    .catch(() => undefined)
+    .then(changed);
   say(why);
   showChoice(false);
   showAside(refused >= 0 && sub.files.length > 1);
@@ -844,6 +864,7 @@ function retryWaiting(): void {
   s.retry = undefined;
   showChoice(false);
   say('');
+  changed();
   again();
 }
 
@@ -892,6 +913,7 @@ export async function allsendsuccess(): Promise<void> {
   const sub = s.sub;
   endSending();
   await removeSubmission(sub).catch(() => undefined);
+  changed();
   // sent in the background, it says so quietly and the next report in the queue goes
   if (!shown) {
     notice(SENT_QUIETLY);

@@ -121,6 +121,37 @@ export function open_my_reports(): void {
   move(el, 0);
   openedLayer(close_my_reports, el);
   fillList(el, opening);
+  unwatch?.();
+  unwatch = offered('watchSending')?.(() => followSending(el));
+}
+
+/** While the list is open it follows the outbox: a report's new state, a file accepted, a report sent. */
+let unwatch: (() => void) | undefined;
+let following: ReturnType<typeof setTimeout> | undefined;
+/** Changes come in bursts (a file accepted, the next begun): the list is read again once they settle. */
+export const FOLLOW_MS = 300;
+
+function followSending(el: HTMLElement): void {
+  clearTimeout(following);
+  following = setTimeout(() => {
+    if (el.dataset.open !== '1') return;
+    const opening = String(Number(el.dataset.opening ?? '0') + 1);
+    el.dataset.opening = opening;
+    void refreshList(el, opening);
+  }, FOLLOW_MS);
+}
+
+/** The list read again in place: what is on screen stays until both the outbox and the server have answered. */
+async function refreshList(el: HTMLElement, opening: string): Promise<void> {
+  const sending = await sendingOf(getUID());
+  if (el.dataset.opening !== opening) return;
+  const reply = await serverRequest('My_Reports', {
+    method: 'GET',
+    fields: [['uid', getUID()]],
+    timeoutMs: READ_TIMEOUT_MS,
+  });
+  if (reply.ok) open_my_reportsSuccess(reply.answer, el, opening, sending);
+  else open_my_reportsError(reply.why, el, opening, sending);
 }
 
 /** The outbox's reports at once, then the server's when it answers. */
@@ -174,6 +205,9 @@ export function close_my_reports(): void {
   const el = reportsPanel();
   if (!el) return;
   closedLayer(close_my_reports);
+  unwatch?.();
+  unwatch = undefined;
+  clearTimeout(following);
   el.dataset.open = '0';
   el.querySelector<HTMLElement>('.mr-list')!.replaceChildren();
   el.querySelector<HTMLElement>('.mr-state')!.replaceChildren();
