@@ -84,6 +84,9 @@ const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(RO
     UPLOAD_MAX_VIDEO_MB: String(MB * 4),
     // every run sends the file again: the account's daily allowance must not end the bench
     QUOTA_UPLOAD_MB_PER_DAY: String(MB * 100),
+    // nor the account's reports an hour: each send goes to a report of its own
+    QUOTA_REPORTS_PER_HOUR: '1000',
+    QUOTA_REPORTS_PER_DAY: '1000',
     LOG_LEVEL: 'warn',
   },
   stdio: ['ignore', 'inherit', 'inherit'],
