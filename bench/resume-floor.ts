@@ -5,8 +5,12 @@
 // file), in one request and in the app's pieces; and, with no network at all, how long the page
 // takes only to read that stored file, through its Blob and through a worker's sync access handle.
 import type { BrowserContext } from '@playwright/test';
-import { execFile } from 'node:child_process';
-import { createServer } from 'node:http';
+import { execFile, spawn } from 'node:child_process';
+import { createReadStream, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../e2e/chromium';
 import { createServer as netServer, type AddressInfo } from 'node:net';
 import { faultProxy } from '../e2e/fault-proxy';
 
@@ -53,6 +57,13 @@ window.floor = {
       input.click();
     });
   },
+  async storeFetched() {
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle('big.mp4', { create: true });
+    await (await fetch('/file')).body.pipeTo(await handle.createWritable());
+    blobs.stored = await handle.getFile();
+    return blobs.stored.size;
+  },
   async send(kind, source, piece, to) {
     const blob = blobs[source];
     const t0 = performance.now();
@@ -82,6 +93,20 @@ window.floor = {
     });
   },
 };
+// in a browser with no DevTools connection the bench hands the page its steps over HTTP
+if (location.search === '?driven')
+  (async () => {
+    for (;;) {
+      const step = await (await fetch('/next')).text();
+      let out;
+      try {
+        out = { ms: await eval('window.floor.' + step) };
+      } catch (e) {
+        out = { error: String(e) };
+      }
+      await fetch('/done', { method: 'POST', body: JSON.stringify(out) });
+    }
+  })();
 </script>`;
 
 const WORKER = String.raw`onmessage = async (e) => {
@@ -124,18 +149,54 @@ const median = (a: number[]) => {
 };
 
 /**
- * Runs the floor `runs` times in a new page of `ctx`, every path once in each run with curl before
- * and after; `file` is the file on disk (`size` bytes), `piece` the app's piece size.
+ * Runs the floor `runs` times, every path once in each run with curl before and after; `file` is
+ * the file on disk (`size` bytes), `piece` the app's piece size. With `ctx`, in a new page of that
+ * (Playwright's) browser; without, in a headless Chromium of its own with no DevTools connection,
+ * for the few paths that such a connection may slow down.
  */
 export async function browserFloor(
-  ctx: BrowserContext,
+  ctx: BrowserContext | undefined,
   file: string,
   size: number,
   piece: number,
   runs: number,
 ): Promise<FloorRow[]> {
   let received = 0;
+  // the driven page's steps: one at a time, the page asking for the next
+  let asking: ServerResponse | undefined;
+  let step: { expr: string; resolve: (ms: number) => void; reject: (e: Error) => void } | undefined;
+  let stepSent = false;
+  const offer = () => {
+    if (!asking || !step || stepSent) return;
+    stepSent = true;
+    asking.writeHead(200, { 'content-type': 'text/plain' }).end(step.expr);
+    asking = undefined;
+  };
   const sink = createServer((req, res) => {
+    if (req.url === '/next') {
+      asking = res;
+      offer();
+      return;
+    }
+    if (req.url === '/done') {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString()));
+      req.on('end', () => {
+        res.writeHead(204).end();
+        const done = step;
+        step = undefined;
+        stepSent = false;
+        const out = JSON.parse(body) as { ms?: number; error?: string };
+        if (out.error !== undefined) done?.reject(new Error(out.error));
+        else done?.resolve(out.ms!);
+      });
+      return;
+    }
+    if (req.url === '/file') {
+      res.writeHead(200, { 'content-length': size });
+      createReadStream(file).pipe(res);
+      return;
+    }
     // through the proxy the page sends to another port: another origin
     const cors = { 'access-control-allow-origin': '*', 'access-control-allow-methods': 'PUT' };
     if (req.method === 'OPTIONS') {
@@ -157,14 +218,42 @@ export async function browserFloor(
   // the bench's faulty link, never dropping here: what its hop alone costs
   const proxy = await faultProxy(await freePort(), sinkPort);
   const proxied = `http://127.0.0.1:${proxy.port}/sink`;
-  const page = await ctx.newPage();
+  const page = ctx ? await ctx.newPage() : undefined;
+  const profile = ctx ? '' : mkdtempSync(join(tmpdir(), 'ruvia-bench-floor-'));
+  const plain = ctx
+    ? undefined
+    : spawn(
+        findChromium(),
+        [
+          '--headless',
+          '--no-sandbox',
+          '--disable-gpu',
+          '--no-first-run',
+          '--disable-background-networking',
+          '--disable-component-update',
+          `--user-data-dir=${profile}`,
+          `${base}/?driven`,
+        ],
+        { stdio: 'ignore' },
+      );
+  plain?.once('exit', () => step?.reject(new Error("the floor's own Chromium ended")));
+  const evaluate = (expr: string): Promise<number> =>
+    page
+      ? (page.evaluate(`window.floor.${expr}`) as Promise<number>)
+      : new Promise((resolve, reject) => {
+          step = { expr, resolve, reject };
+          offer();
+        });
   try {
-    await page.goto(`${base}/`);
-    await page.evaluate(`window.floor.makeMemory(${size})`);
-    const chooser = page.waitForEvent('filechooser');
-    const stored = page.evaluate('window.floor.storeInput()') as Promise<number>;
-    await (await chooser).setFiles(file);
-    if ((await stored) !== size) throw new Error('the floor page did not store the file whole');
+    await page?.goto(`${base}/`);
+    await evaluate(`makeMemory(${size})`);
+    if (page) {
+      const chooser = page.waitForEvent('filechooser');
+      const stored = evaluate('storeInput()');
+      await (await chooser).setFiles(file);
+      if ((await stored) !== size) throw new Error('the floor page did not store the file whole');
+    } else if ((await evaluate('storeFetched()')) !== size)
+      throw new Error('the floor page did not store the file whole');
 
     const curl = (to = `${base}/sink`) =>
       new Promise<number>((resolve, reject) =>
@@ -178,7 +267,7 @@ export async function browserFloor(
       if (received !== size) throw new Error(`${name}: the sink got ${received} of ${size} bytes`);
       return ms;
     };
-    const call = (expr: string) => () => page.evaluate(`window.floor.${expr}`) as Promise<number>;
+    const call = (expr: string) => () => evaluate(expr);
     const one = size;
     const pieceName = `${piece / 1048576} MB pieces`;
     const steps: [string, () => Promise<number>][] = [
@@ -205,23 +294,33 @@ export async function browserFloor(
       ],
       ['curl -T, the file on disk (again)', () => sent('curl', () => curl())],
     ];
-    const rows: FloorRow[] = steps.map(([name]) => ({ name, ms: [] }));
-    for (let r = 0; r < runs; r++) for (const [i, [, step]] of steps.entries()) rows[i].ms.push(await step());
+    // without DevTools: the paths it may slow (byte bodies) beside the stored file's
+    const measured = page
+      ? steps
+      : steps.filter(([name]) => /^(curl -T, the file|XHR, stored|fetch in a worker|no network)/.test(name));
+    const rows: FloorRow[] = measured.map(([name]) => ({ name, ms: [] }));
+    for (let r = 0; r < runs; r++)
+      for (const [i, [, run]] of measured.entries()) rows[i].ms.push(await run());
     return rows;
   } finally {
-    await page.close();
+    await page?.close();
+    if (plain) {
+      plain.kill('SIGTERM');
+      await new Promise((r) => (plain.exitCode !== null ? r(undefined) : plain.once('exit', r)));
+      rmSync(profile, { recursive: true, force: true });
+    }
     await proxy.close();
     await new Promise((r) => sink.close(r));
   }
 }
 
 /** The floor as a table: each path's median and its ratio to curl's (the lower of its two medians). */
-export function floorTable(rows: FloorRow[], mb: number): string[] {
+export function floorTable(rows: FloorRow[], mb: number, title = "The browser's floor"): string[] {
   const curl = Math.min(
     ...rows.filter((r) => r.name.startsWith('curl -T, the file')).map((r) => median(r.ms)),
   );
   const out = [
-    `\nThe browser's floor: ${mb} MB to a bare node:http sink on loopback, median of ${rows[0].ms.length} runs:`,
+    `\n${title}: ${mb} MB to a bare node:http sink on loopback, median of ${rows[0].ms.length} runs:`,
     '| path | median | runs | / curl |',
     '|---|---:|---|---:|',
   ];

@@ -10,7 +10,8 @@
 //    in one request beside `curl -F` of the same file to Send_News_Media through the same proxy,
 //    and the page's JavaScript heap growth while sending;
 //  - the browser's own floor (bench/resume-floor.ts): a bare page sending the same bytes to a bare
-//    sink, beside curl, `--runs` times.
+//    sink, beside curl, `--runs` times, in Playwright's Chromium and in one with no DevTools
+//    connection.
 // Run: node --import tsx bench/resume.ts [--mb 200] [--limit 60] [--runs 3] [--no-drops]
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
@@ -248,6 +249,7 @@ const plain = (name: string, r: Sent | number) => {
 };
 let floor: FloorRow[] | undefined;
 let heap: Sent | undefined;
+let plainFloor: FloorRow[] | undefined;
 try {
   const page = ctx.pages()[0] ?? (await ctx.newPage());
   page.on('pageerror', (e) => console.error('page error:', e));
@@ -308,6 +310,8 @@ try {
   heap = await resumable(page, APP_MB * M, 0, cdp);
   console.log("the browser's floor ...");
   floor = await browserFloor(ctx, videoPath, SIZE, APP_MB * M, RUNS);
+  console.log("the browser's floor without a DevTools connection ...");
+  plainFloor = await browserFloor(undefined, videoPath, SIZE, APP_MB * M, RUNS);
   if (!NO_DROPS) {
     for (const chunk of [1, 4, 16]) {
       console.log(`${chunk} MB pieces with drops ...`);
@@ -361,6 +365,13 @@ console.log(
 if (heap?.heapGrowth !== undefined)
   console.log(`page heap growth while sending at the app's pieces: ${(heap.heapGrowth / MiB).toFixed(1)} MB`);
 if (floor) for (const line of floorTable(floor, MB)) console.log(line);
+if (plainFloor)
+  for (const line of floorTable(
+    plainFloor,
+    MB,
+    "The same in a Chromium without Playwright's DevTools connection",
+  ))
+    console.log(line);
 
 if (rows.length) {
   console.log(`\nA ${MB} MB video through a link that drops, on loopback (one run):`);
