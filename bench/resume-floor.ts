@@ -307,7 +307,8 @@ export async function browserFloor(
     if (plain) {
       plain.kill('SIGTERM');
       await new Promise((r) => (plain.exitCode !== null ? r(undefined) : plain.once('exit', r)));
-      rmSync(profile, { recursive: true, force: true });
+      // the browser's helpers may still be writing to the profile as it ends
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     }
     await proxy.close();
     await new Promise((r) => sink.close(r));
