@@ -6,9 +6,13 @@
 //  - today's whole-file upload (one multipart request to Send_News_Media, repeated from its first
 //    byte at once after each failure) through the same drops, with a time limit, since it never
 //    gets there;
-//  - without drops: the resumable upload's time beside `curl -F` of the same file to
-//    Send_News_Media through the same proxy, and the page's JavaScript heap growth while sending.
-// Run: node --import tsx bench/resume.ts [--mb 200] [--limit 60]
+//  - without drops, `--runs` times (medians): the resumable upload's time at the app's pieces and
+//    in one request beside `curl -F` of the same file to Send_News_Media through the same proxy,
+//    and the page's JavaScript heap growth while sending;
+//  - the browser's own floor (bench/resume-floor.ts): a bare page sending the same bytes to a bare
+//    sink, beside curl, `--runs` times, in Playwright's Chromium and in one with no DevTools
+//    connection.
+// Run: node --import tsx bench/resume.ts [--mb 200] [--limit 60] [--runs 3] [--no-drops]
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -19,6 +23,7 @@ import { join } from 'node:path';
 import { findChromium } from '../e2e/chromium';
 import { faultProxy } from '../e2e/fault-proxy';
 import { buildBenchPage } from './bench-page';
+import { browserFloor, floorTable, type FloorRow } from './resume-floor';
 
 const args = process.argv.slice(2);
 function option(name: string, fallback: number): number {
@@ -30,6 +35,9 @@ function option(name: string, fallback: number): number {
 }
 const MB = option('--mb', 200);
 const LIMIT_S = option('--limit', 60);
+const RUNS = option('--runs', 3);
+/** only the figures without drops and the browser's floor */
+const NO_DROPS = args.includes('--no-drops');
 const ROOT = join(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'ruvia-bench-resume-'));
 const MiB = 1048576;
@@ -77,6 +85,9 @@ const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(RO
     UPLOAD_MAX_VIDEO_MB: String(MB * 4),
     // every run sends the file again: the account's daily allowance must not end the bench
     QUOTA_UPLOAD_MB_PER_DAY: String(MB * 100),
+    // nor the account's reports an hour: each send goes to a report of its own
+    QUOTA_REPORTS_PER_HOUR: '1000',
+    QUOTA_REPORTS_PER_DAY: '1000',
     LOG_LEVEL: 'warn',
   },
   stdio: ['ignore', 'inherit', 'inherit'],
@@ -230,6 +241,15 @@ const ctx = await chromium.launchPersistentContext(join(work, 'profile'), {
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
 });
 const rows: [string, Sent | number][] = [];
+/** without drops: each path's runs, in the order first sent */
+const plainRuns = new Map<string, (Sent | number)[]>();
+const plain = (name: string, r: Sent | number) => {
+  if (!plainRuns.has(name)) plainRuns.set(name, []);
+  plainRuns.get(name)!.push(r);
+};
+let floor: FloorRow[] | undefined;
+let heap: Sent | undefined;
+let plainFloor: FloorRow[] | undefined;
 try {
   const page = ctx.pages()[0] ?? (await ctx.newPage());
   page.on('pageerror', (e) => console.error('page error:', e));
@@ -279,20 +299,34 @@ try {
 
   const cdp = await ctx.newCDPSession(page);
   const M = MiB;
-  console.log('sending without drops ...');
-  rows.push(['curl -F to Send_News_Media, no drops', await curl()]);
-  rows.push([`resumable, ${APP_MB} MB pieces, no drops`, await resumable(page, APP_MB * M, 0, cdp)]);
-  rows.push(['curl -F to Send_News_Media, no drops (again)', await curl()]);
-  for (const chunk of [1, 4, 16]) {
-    console.log(`${chunk} MB pieces with drops ...`);
-    if (chunk !== APP_MB)
-      rows.push([`resumable, ${chunk} MB pieces, no drops`, await resumable(page, chunk * M, 0)]);
-    rows.push([`resumable, ${chunk} MB pieces, drop every 20 MB`, await resumable(page, chunk * M, 20 * M)]);
-    rows.push([`resumable, ${chunk} MB pieces, drop every 5 MB`, await resumable(page, chunk * M, 5 * M)]);
+  for (let run = 1; run <= RUNS; run++) {
+    console.log(`sending without drops, run ${run} of ${RUNS} ...`);
+    plain('curl -F to Send_News_Media, no drops', await curl());
+    plain(`resumable, ${APP_MB} MB pieces (the app's), no drops`, await resumable(page, APP_MB * M, 0));
+    plain('resumable, one request (the whole file as one piece), no drops', await resumable(page, SIZE, 0));
+    plain('curl -F to Send_News_Media, no drops (again)', await curl());
   }
-  console.log(`today's whole-file upload with drops (${LIMIT_S} s limit each) ...`);
-  rows.push(['whole file (today), drop every 20 MB', await whole(page, 20 * M)]);
-  rows.push(['whole file (today), drop every 5 MB', await whole(page, 5 * M)]);
+  // the heap is watched in a send of its own: the poll's calls would slow a timed one
+  heap = await resumable(page, APP_MB * M, 0, cdp);
+  console.log("the browser's floor ...");
+  floor = await browserFloor(ctx, videoPath, SIZE, APP_MB * M, RUNS);
+  console.log("the browser's floor without a DevTools connection ...");
+  plainFloor = await browserFloor(undefined, videoPath, SIZE, APP_MB * M, RUNS);
+  if (!NO_DROPS) {
+    for (const chunk of [1, 4, 16]) {
+      console.log(`${chunk} MB pieces with drops ...`);
+      if (chunk !== APP_MB)
+        rows.push([`resumable, ${chunk} MB pieces, no drops`, await resumable(page, chunk * M, 0)]);
+      rows.push([
+        `resumable, ${chunk} MB pieces, drop every 20 MB`,
+        await resumable(page, chunk * M, 20 * M),
+      ]);
+      rows.push([`resumable, ${chunk} MB pieces, drop every 5 MB`, await resumable(page, chunk * M, 5 * M)]);
+    }
+    console.log(`today's whole-file upload with drops (${LIMIT_S} s limit each) ...`);
+    rows.push(['whole file (today), drop every 20 MB', await whole(page, 20 * M)]);
+    rows.push(['whole file (today), drop every 5 MB', await whole(page, 5 * M)]);
+  }
 } finally {
   await ctx.close();
   server.kill('SIGTERM');
@@ -300,20 +334,53 @@ try {
   rmSync(work, { recursive: true, force: true });
 }
 
-const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
-console.log(`\nA ${MB} MB video through a link that drops, on loopback (one run):`);
-console.log('| path | arrived | time | attempts | bytes sent / file size | page heap growth |');
-console.log('|---|---|---:|---:|---:|---:|');
-for (const [name, r] of rows) {
-  if (typeof r === 'number') console.log(`| ${name} | yes | ${s(r)} | 1 | | |`);
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const median = (a: number[]) => {
+  const o = [...a].sort((x, y) => x - y);
+  return o.length % 2 ? o[(o.length - 1) / 2] : (o[o.length / 2 - 1] + o[o.length / 2]) / 2;
+};
+const msOf = (r: Sent | number) => (typeof r === 'number' ? r : r.ms);
+const curlMedian = Math.min(
+  ...[...plainRuns].filter(([n]) => n.startsWith('curl')).map(([, runs]) => median(runs.map(msOf))),
+);
+console.log(
+  `\nA ${MB} MB video without drops, through the proxy to the real server, median of ${RUNS} runs:`,
+);
+console.log('| path | median | runs | / curl | bytes sent / file size |');
+console.log('|---|---:|---|---:|---:|');
+for (const [name, runs] of plainRuns) {
+  const first = runs[0];
+  const extra = typeof first === 'number' ? ' | |' : ` | ${(first.bytes / SIZE).toFixed(3)} |`;
+  if (runs.some((r) => typeof r !== 'number' && !r.done)) console.log(`| ${name} | did not arrive | | | |`);
   else
     console.log(
-      `| ${name} | ${r.done ? 'yes' : `no, stopped at ${LIMIT_S} s`} | ${s(r.ms)} | ${r.attempts} | ${(r.bytes / SIZE).toFixed(3)} | ${r.heapGrowth === undefined ? '' : `${(r.heapGrowth / MiB).toFixed(1)} MB`} |`,
+      `| ${name} | ${s(median(runs.map(msOf)))} | ${runs.map((r) => s(msOf(r))).join(', ')} | ${(median(runs.map(msOf)) / curlMedian).toFixed(2)}${extra}`,
     );
 }
-const curls = rows.filter(([n]) => n.startsWith('curl')).map(([, r]) => r as number);
-const plain = (rows.find(([n]) => n === `resumable, ${APP_MB} MB pieces, no drops`)![1] as Sent).ms;
-const ratio = plain / Math.min(...curls);
+const app = median(plainRuns.get(`resumable, ${APP_MB} MB pieces (the app's), no drops`)!.map(msOf));
+const ratio = app / curlMedian;
 console.log(
   `resumable (${APP_MB} MB, the app's) / curl without drops: ${ratio.toFixed(2)} (target 1.3: ${ratio <= 1.3 ? 'met' : 'not met'})`,
 );
+if (heap?.heapGrowth !== undefined)
+  console.log(`page heap growth while sending at the app's pieces: ${(heap.heapGrowth / MiB).toFixed(1)} MB`);
+if (floor) for (const line of floorTable(floor, MB)) console.log(line);
+if (plainFloor)
+  for (const line of floorTable(
+    plainFloor,
+    MB,
+    "The same in a Chromium without Playwright's DevTools connection",
+  ))
+    console.log(line);
+
+if (rows.length) {
+  console.log(`\nA ${MB} MB video through a link that drops, on loopback (one run):`);
+  console.log('| path | arrived | time | attempts | bytes sent / file size |');
+  console.log('|---|---|---:|---:|---:|');
+  for (const [name, r] of rows) {
+    if (typeof r === 'number') continue;
+    console.log(
+      `| ${name} | ${r.done ? 'yes' : `no, stopped at ${LIMIT_S} s`} | ${s(r.ms)} | ${r.attempts} | ${(r.bytes / SIZE).toFixed(3)} |`,
+    );
+  }
+}
