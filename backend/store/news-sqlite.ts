@@ -161,7 +161,8 @@ export class SqliteNews implements NewsRepository, FeedAnswersRepository, Publis
    * is done before a change and putting in after it.
    */
   #indexArticle(row: IndexRow, pieces: Map<string, number>, sign: 1 | -1): void {
-    const key = row.sort_key!;
+    // the indexes are keyed by the sort key negated: they walk newest first from their start
+    const key = -row.sort_key!;
     const highlight = row.highlight === 1;
     if (sign === 1) {
       this.c

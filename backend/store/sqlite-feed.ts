@@ -87,14 +87,14 @@ export function feedStatements(q: NewsQuery): FeedStatements {
       // a user's favourites are few: each is tested against the index, rather than walking
       // every match of the search to find them
       const from = `favourites f CROSS JOIN articles a ON a.id = f.article_id
-        CROSS JOIN ${table} s ON s.rowid = a.sort_key WHERE f.user_id = ? AND ${table} MATCH ?`;
+        CROSS JOIN ${table} s ON s.rowid = -a.sort_key WHERE f.user_id = ? AND ${table} MATCH ?`;
       return {
         count: countRows(from, [q.favouritesOf, match], bound),
         page: [`SELECT ${ROW} FROM ${from} ORDER BY a.sort_key DESC`, [q.favouritesOf, match]],
         walks: bound !== undefined,
       };
     }
-    // the index's rowid is the feed's sort key: it hands out its matches newest first
+    // the index's rowid is the feed's sort key negated: it hands out its matches newest first
     const filters: string[] = [];
     const filterParams: Params = [];
     if (q.highlight) filters.push(' AND highlight = 1');
@@ -110,8 +110,8 @@ export function feedStatements(q: NewsQuery): FeedStatements {
           ]
         : countRows(`${table} WHERE ${table} MATCH ?`, [match], bound),
       page: [
-        `SELECT ${ROW} FROM ${table} s JOIN articles a ON a.sort_key = s.rowid WHERE ${table} MATCH ?
-         ORDER BY s.rowid DESC`,
+        `SELECT ${ROW} FROM ${table} s JOIN articles a ON a.sort_key = -s.rowid WHERE ${table} MATCH ?
+         ORDER BY s.rowid`,
         [match],
       ],
       walks: !short && bound !== undefined,
