@@ -209,29 +209,67 @@ export class FeedReads {
   }
 }
 
-/** What a reader thread is asked: a page, or the page written out. */
-export interface ReaderMessage {
-  id: number;
-  req: FeedRequest;
-  /** the page written out, by the format given with this message or the last one given */
-  json?: true;
-  format?: FeedJsonFormat;
+/**
+ * A request as it goes to a reader thread: one line of text, the cheapest message there is to
+ * copy across. Its fields, space-separated: the request's number, 1 for the page written out
+ * (0 for its rows), the known total, category, highlight, favourites' user, offset, limit and
+ * count limit (a missing number is empty), then the search text, which may hold anything.
+ */
+export function encodeRequest(id: number, req: FeedRequest, json: boolean): string {
+  const q = req.query;
+  return `${id} ${json ? 1 : 0} ${req.total ?? ''} ${q.catId} ${q.highlight ? 1 : 0} ${q.favouritesOf} ${q.offset} ${q.limit} ${q.countLimit ?? ''} ${q.search}`;
 }
 
-/** What a reader thread answers. */
-export interface ReaderReply {
-  ready?: true;
-  id?: number;
-  total?: number;
-  rows?: NewsRow[];
-  bytes?: Uint8Array;
-  error?: string;
+const NUMBERS = 9;
+
+export function decodeRequest(text: string): { id: number; json: boolean; req: FeedRequest } {
+  const n: (number | undefined)[] = [];
+  let at = 0;
+  for (let i = 0; i < NUMBERS; i++) {
+    const end = text.indexOf(' ', at);
+    n.push(end === at ? undefined : Number(text.slice(at, end)));
+    at = end + 1;
+  }
+  const [id, json, total, catId, highlight, favouritesOf, offset, limit, countLimit] = n;
+  const query: NewsQuery = {
+    catId: catId!,
+    highlight: highlight === 1,
+    search: text.slice(at),
+    favouritesOf: favouritesOf!,
+    offset: offset!,
+    limit: limit!,
+    ...(countLimit !== undefined && { countLimit }),
+  };
+  return { id: id!, json: json === 1, req: total === undefined ? { query } : { query, total } };
 }
+
+/**
+ * What a reader thread is sent besides requests: the format of the pages written out from here
+ * on (sent only when it changes).
+ */
+export interface ReaderFormat {
+  format: FeedJsonFormat;
+}
+
+/**
+ * What a reader thread answers: [number, total, the page's rows or its bytes], or, for a
+ * request that failed, its number and the error; once, that it is ready.
+ */
+export type ReaderReply =
+  | [id: number, total: number, answer: NewsRow[] | Uint8Array]
+  | { id: number; error: string }
+  | { ready: true };
 
 interface Reader {
   worker: Worker;
   ready: boolean;
-  pending: Map<number, { resolve: (a: ReaderReply) => void; reject: (e: Error) => void }>;
+  pending: Map<
+    number,
+    {
+      resolve: (a: [id: number, total: number, answer: NewsRow[] | Uint8Array]) => void;
+      reject: (e: Error) => void;
+    }
+  >;
   /** the format this thread was last given */
   format?: FeedJsonFormat;
 }
@@ -274,15 +312,18 @@ export class ReaderPool {
       worker.unref();
       const reader: Reader = { worker, ready: false, pending: new Map() };
       worker.on('message', (m: ReaderReply) => {
-        if (m.ready) {
+        if (Array.isArray(m)) {
+          const p = reader.pending.get(m[0]);
+          reader.pending.delete(m[0]);
+          p?.resolve(m);
+        } else if ('ready' in m) {
           reader.ready = true;
           for (const wake of this.waiting.splice(0)) wake();
-          return;
+        } else {
+          const p = reader.pending.get(m.id);
+          reader.pending.delete(m.id);
+          p?.reject(new Error(m.error));
         }
-        const p = reader.pending.get(m.id!);
-        reader.pending.delete(m.id!);
-        if (m.error !== undefined) p?.reject(new Error(m.error));
-        else p?.resolve(m);
       });
       const fail = (err: Error) => {
         this.readers = this.readers.filter((r) => r !== reader);
@@ -307,18 +348,19 @@ export class ReaderPool {
     return best;
   }
 
-  private ask(reader: Reader, m: ReaderMessage): Promise<ReaderReply> {
-    return new Promise((resolve, reject) => {
-      reader.pending.set(m.id, { resolve, reject });
-      reader.worker.postMessage(m);
+  private ask(reader: Reader, req: FeedRequest, json: boolean) {
+    const id = ++this.serial;
+    return new Promise<[id: number, total: number, answer: NewsRow[] | Uint8Array]>((resolve, reject) => {
+      reader.pending.set(id, { resolve, reject });
+      reader.worker.postMessage(encodeRequest(id, req, json));
     });
   }
 
   async feed(req: FeedRequest): Promise<FeedAnswer> {
     const reader = this.pick();
     if (!reader) return this.inThread.answer(req);
-    const m = await this.ask(reader, { id: ++this.serial, req });
-    return { total: m.total!, rows: m.rows! };
+    const [, total, rows] = await this.ask(reader, req, false);
+    return { total, rows: rows as NewsRow[] };
   }
 
   /** The page written out as `format` says; the bytes are made on the reader thread. */
@@ -326,10 +368,12 @@ export class ReaderPool {
     const reader = this.pick();
     if (!reader) return this.inThread.write(req, format);
     // a thread keeps the last format it was given, which is nearly always the one asked for
-    const given = reader.format === format;
-    reader.format = format;
-    const m = await this.ask(reader, { id: ++this.serial, req, json: true, ...(!given && { format }) });
-    return { total: m.total!, bytes: m.bytes! };
+    if (reader.format !== format) {
+      reader.format = format;
+      reader.worker.postMessage({ format } satisfies ReaderFormat);
+    }
+    const [, total, bytes] = await this.ask(reader, req, true);
+    return { total, bytes: bytes as Uint8Array };
   }
 
   /** Starts the threads if need be; settles once one of them can take requests. */

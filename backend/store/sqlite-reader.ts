@@ -1,7 +1,7 @@
 // A reader thread of the SQLite store: its own read-only connection, answering feed requests.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { FeedReads, type ReaderMessage, type ReaderReply } from './sqlite-feed.ts';
+import { decodeRequest, FeedReads, type ReaderFormat, type ReaderReply } from './sqlite-feed.ts';
 import type { FeedJsonFormat } from './types.ts';
 
 const db = new Database((workerData as { file: string }).file, { readonly: true, fileMustExist: true });
@@ -11,19 +11,23 @@ let format: FeedJsonFormat | undefined;
 
 const reply = (m: ReaderReply, transfer: ArrayBuffer[] = []) => parentPort!.postMessage(m, transfer);
 
-parentPort!.on('message', (m: ReaderMessage) => {
+parentPort!.on('message', (m: string | ReaderFormat) => {
+  if (typeof m !== 'string') {
+    format = m.format;
+    return;
+  }
+  const { id, json, req } = decodeRequest(m);
   try {
-    if (m.format) format = m.format;
-    if (m.json) {
-      const { total, bytes } = reads.write(m.req, format!);
+    if (json) {
+      const { total, bytes } = reads.write(req, format!);
       // the bytes change hands rather than being copied
-      reply({ id: m.id, total, bytes }, [bytes.buffer as ArrayBuffer]);
+      reply([id, total, bytes], [bytes.buffer as ArrayBuffer]);
     } else {
-      const { total, rows } = reads.answer(m.req);
-      reply({ id: m.id, total, rows });
+      const { total, rows } = reads.answer(req);
+      reply([id, total, rows]);
     }
   } catch (err) {
-    reply({ id: m.id, error: (err as Error).message });
+    reply({ id, error: (err as Error).message });
   }
 });
 reply({ ready: true });
