@@ -8,7 +8,9 @@
  * search is counted and paged by the index alone, without a look at the articles.
  *
  * The statements run in a few worker threads, each with its own read-only connection, so a
- * slow answer never holds up the server's other requests, and several answers run at once.
+ * slow answer never holds up the server's other requests, and several answers run at once. A
+ * thread also writes the page out as the answer's bytes and hands them over, so the server's
+ * thread only sends them.
  */
 import path from 'node:path';
 import os from 'node:os';
