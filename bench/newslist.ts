@@ -59,11 +59,13 @@ async function serve(dataDir: string, wanted: number) {
   const loadMs = Date.now() - t0;
   // The bare route: the same server, routing, hooks and headers, and the same bytes as the
   // NewsList answer it stands beside (its query string names the answer, made once), no work.
-  const answers = new Map<string, string>();
-  app.get('/api/bench_bare', async (request, reply) => {
+  // The bytes are kept as a Buffer, the cheapest way to send them: a string would be measured
+  // and encoded again for every answer.
+  const answers = new Map<string, Buffer>();
+  app.get('/api/bench_bare', { config: { auth: 'public' } }, async (request, reply) => {
     const url = request.url.replace('/api/bench_bare', '/api/NewsList');
     let body = answers.get(url);
-    if (body === undefined) answers.set(url, (body = (await app.inject({ url })).body));
+    if (body === undefined) answers.set(url, (body = (await app.inject({ url })).rawPayload));
     return reply.type('application/json; charset=utf-8').send(body);
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -5,6 +5,7 @@ import { publicRows, Refusal, requireUser } from '../http.ts';
 import { mediaUrl } from '../media/storage.ts';
 import { linkBase } from '../settings.ts';
 import { Requests, type AnswerOf, type RequestOf } from '../../shared/api.ts';
+import { feedAnswerFormat } from './feed-answer.ts';
 import { articlePage, missingArticlePage } from './page.ts';
 import type { GalleryItem, GalleryKind, NewsQuery } from '../store/types.ts';
 
@@ -23,7 +24,9 @@ export function newsRoutes(app: FastifyInstance, ctx: Context): void {
   const { store, settings } = ctx;
   const url = (key: string) => mediaUrl(ctx.mediaBase, key);
   // Feed answers as written out, by the query's own values, while the store's feed is unchanged.
-  const written = new StampedCache<string>(settings.feedCacheEntries);
+  const written = new StampedCache<Buffer>(settings.feedCacheEntries);
+  const caching = settings.feedCacheEntries > 0;
+  const format = feedAnswerFormat(ctx.mediaBase);
   const queryKey = (q: NewsQuery) =>
     JSON.stringify([q.catId, q.highlight, q.search, q.favouritesOf, q.offset, q.limit, q.countLimit]);
 
@@ -59,22 +62,12 @@ export function newsRoutes(app: FastifyInstance, ctx: Context): void {
         }),
       };
       // the stamp is read first: an answer made while the feed changes is kept under the older one
-      const stamp = await store.feedVersion();
-      const key = queryKey(query);
-      let json = written.get(stamp, key);
+      const stamp = caching ? await store.feedVersion() : '';
+      const key = caching ? queryKey(query) : '';
+      let json = caching ? written.get(stamp, key) : undefined;
       if (json === undefined) {
-        const page = await store.listNews(query);
-        const rows: AnswerOf<'NewsList'> = page.rows.map((r) => ({
-          cont_id: r.id,
-          cont_cover: url(r.cover),
-          cont_subject: r.subject,
-          cont_date: r.dateText,
-          cont_post: r.post,
-          allrow: page.total,
-          ...(page.bounded !== undefined && { allrow_capped: page.bounded ? 1 : 0 }),
-        }));
-        json = JSON.stringify(rows);
-        written.set(stamp, key, json);
+        json = await store.listNewsJson(query, format);
+        if (caching) written.set(stamp, key, json);
       }
       return reply.type('application/json; charset=utf-8').send(json);
     },

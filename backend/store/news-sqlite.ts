@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3';
 import { StampedCache } from '../core/cache.ts';
 import { gramFilters, gramList, trigramFilters } from './grams.ts';
 import type {
@@ -8,6 +7,8 @@ import type {
   ArticleChange,
   ArticleText,
   Category,
+  FeedAnswersRepository,
+  FeedJsonFormat,
   GalleryItem,
   GalleryKind,
   NewArticle,
@@ -20,7 +21,7 @@ import type {
 import { STAFF_ARTICLE_SELECT } from './rows.ts';
 import { bounded, foldCase, plainText } from './search.ts';
 import type { SqliteDb } from './sqlite-db.ts';
-import { answerFeed, feedStatements, ReaderPool } from './sqlite-feed.ts';
+import { FeedReads, ReaderPool, type FeedRequest } from './sqlite-feed.ts';
 
 interface ArticleRow {
   id: number;
@@ -73,11 +74,12 @@ const toStaffArticle = (r: StaffArticleRow): StaffArticle => ({
   sounds: r.sounds,
 });
 
-export class SqliteNews implements NewsRepository, PublishingRepository {
+export class SqliteNews implements NewsRepository, FeedAnswersRepository, PublishingRepository {
   // Feed answers (totals, pages), kept until the articles or favourites change, here or in
   // another process: the feed is read far more often than it is written.
   private readonly counts: StampedCache<number>;
   private readonly pages: StampedCache<NewsPage>;
+  private readonly caching: boolean;
   /** the feed's reader threads */
   readonly readers: ReaderPool;
 
@@ -93,10 +95,8 @@ export class SqliteNews implements NewsRepository, PublishingRepository {
   ) {
     this.counts = new StampedCache(cacheEntries);
     this.pages = new StampedCache(cacheEntries);
-    const ownReads = new Map<string, Database.Statement>();
-    this.readers = new ReaderPool(file, file === ':memory:' ? 0 : readers, (req) =>
-      answerFeed(c.db, ownReads, req),
-    );
+    this.caching = cacheEntries > 0;
+    this.readers = new ReaderPool(file, file === ':memory:' ? 0 : readers, new FeedReads(c.db));
   }
 
   async feedVersion(): Promise<string> {
@@ -161,7 +161,8 @@ export class SqliteNews implements NewsRepository, PublishingRepository {
    * is done before a change and putting in after it.
    */
   #indexArticle(row: IndexRow, pieces: Map<string, number>, sign: 1 | -1): void {
-    const key = row.sort_key!;
+    // the indexes are keyed by the sort key negated: they walk newest first from their start
+    const key = -row.sort_key!;
     const highlight = row.highlight === 1;
     if (sign === 1) {
       this.c
@@ -226,25 +227,42 @@ export class SqliteNews implements NewsRepository, PublishingRepository {
     return r && toArticle(r);
   }
 
-  async listNews(q: NewsQuery): Promise<NewsPage> {
-    const { count, page } = feedStatements(q);
-    const countKey = `${count[0]}\u0000${count[1].join('\u0000')}`;
-    const pageKey = `${page[0]}\u0000${page[1].join('\u0000')}\u0000${q.limit}\u0000${q.offset}\u0000${q.countLimit ?? ''}`;
+  /**
+   * The stamp and the keys of a query's answer in the caches, with its total if that is kept;
+   * none with the caches off.
+   */
+  #cached(q: NewsQuery): { stamp: string; countKey: string; pageKey: string; total?: number } | undefined {
+    if (!this.caching) return undefined;
     // the stamp is read first: an answer made while the feed changes is kept under the older one
     const stamp = this.c.stamp();
-    const cached = this.pages.get(stamp, pageKey);
+    // what the count depends on; the page adds where it starts and how long it is
+    const countKey = JSON.stringify([foldCase(q.search), q.catId, q.highlight, q.favouritesOf, q.countLimit]);
+    const pageKey = `${countKey}\u0000${q.offset}\u0000${q.limit}`;
+    return { stamp, countKey, pageKey, total: this.counts.get(stamp, countKey) };
+  }
+
+  async listNews(q: NewsQuery): Promise<NewsPage> {
+    const keys = this.#cached(q);
+    const cached = keys && this.pages.get(keys.stamp, keys.pageKey);
     if (cached) return cached;
-    const known = this.counts.get(stamp, countKey);
-    const answer = await this.readers.feed({
-      count: known === undefined ? count : undefined,
-      total: known,
-      page: [page[0], [...page[1], q.limit, q.offset]],
-      offset: q.offset,
-    });
-    if (known === undefined) this.counts.set(stamp, countKey, answer.total);
+    const answer = await this.readers.feed(this.#request(q, keys?.total));
     const result = bounded(answer, q.countLimit);
-    this.pages.set(stamp, pageKey, result);
+    if (keys) {
+      if (keys.total === undefined) this.counts.set(keys.stamp, keys.countKey, answer.total);
+      this.pages.set(keys.stamp, keys.pageKey, result);
+    }
     return result;
+  }
+
+  async listNewsJson(q: NewsQuery, format: FeedJsonFormat): Promise<Buffer> {
+    const keys = this.#cached(q);
+    const { total, bytes } = await this.readers.feedJson(this.#request(q, keys?.total), format);
+    if (keys && keys.total === undefined) this.counts.set(keys.stamp, keys.countKey, total);
+    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  #request(q: NewsQuery, total: number | undefined): FeedRequest {
+    return total === undefined ? { query: q } : { query: q, total };
   }
 
   async addGalleryItem(item: Omit<GalleryItem, 'id'>): Promise<number> {

@@ -66,6 +66,29 @@ export interface NewsPage {
   bounded?: boolean;
 }
 
+/**
+ * How a feed page is written out as JSON: an array of one object a row, each with the row's
+ * id, cover, subject, date text and post, then the page's total and, for a bounded count,
+ * whether it stopped at its bound (1 or 0), under these names and in this order.
+ */
+export interface FeedJsonFormat {
+  names: {
+    id: string;
+    cover: string;
+    subject: string;
+    dateText: string;
+    post: string;
+    total: string;
+    bounded: string;
+  };
+  /**
+   * A cover's address: empty for an empty key, otherwise `coverBase` and the key, less
+   * `coverStrip` where the key starts with it.
+   */
+  coverBase: string;
+  coverStrip: string;
+}
+
 /** What the staff write of an article; the date comes from its first publishing. */
 export interface ArticleText {
   catId: number;
@@ -130,6 +153,17 @@ export interface NewsRepository {
   // terms
   terms(): Promise<string | undefined>;
   setTerms(html: string): Promise<void>;
+}
+
+/** The feed's answer as it is sent. */
+export interface FeedAnswersRepository {
+  /**
+   * The page `listNews` answers, written out as `format` says (UTF-8 JSON). A store that reads
+   * its pages on other threads writes them there, so the bytes reach the server's thread as they
+   * are sent. Pages are not kept here (the caller keeps what it sends); totals are, as for
+   * `listNews`.
+   */
+  listNewsJson(query: NewsQuery, format: FeedJsonFormat): Promise<Buffer>;
 }
 
 /**

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { PostgresAccounts } from './accounts-postgres.ts';
+import { FeedJsonFromPages } from './feed-json.ts';
 import { PostgresFavourites } from './favourites-postgres.ts';
 import { PostgresNews } from './news-postgres.ts';
 import { PostgresDb } from './postgres-db.ts';
@@ -39,9 +40,12 @@ export class PostgresStore extends madeOfRepositories<StoreRepositories>() imple
     // a failure is answered by the first query; keep it from counting as unhandled meanwhile
     ready.catch(() => {});
     this.db = new PostgresDb(this.pool, ready);
+    const news = new PostgresNews(this.db, cacheEntries);
     exposeRepositories(this, [
       new PostgresAccounts(this.db),
-      new PostgresNews(this.db, cacheEntries),
+      news,
+      // the feed's answer is written on this thread, from the page
+      new FeedJsonFromPages((q) => news.listNews(q)),
       new PostgresFavourites(this.db),
       new PostgresReports(this.db),
       new PostgresStaff(this.db),

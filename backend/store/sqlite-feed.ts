@@ -8,15 +8,18 @@
  * search is counted and paged by the index alone, without a look at the articles.
  *
  * The statements run in a few worker threads, each with its own read-only connection, so a
- * slow answer never holds up the server's other requests, and several answers run at once.
+ * slow answer never holds up the server's other requests, and several answers run at once. A
+ * thread also writes the page out as the answer's bytes and hands them over, so the server's
+ * thread only sends them.
  */
 import path from 'node:path';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
+import { feedJsonWriter, writeFeedJson, type FeedJsonWriter } from './feed-json.ts';
 import { filterQuery, gramToken } from './grams.ts';
-import { foldCase, ftsPhrase, isShortSearch } from './search.ts';
-import type { NewsQuery, NewsRow } from './types.ts';
+import { bounded, foldCase, ftsPhrase, isShortSearch } from './search.ts';
+import type { FeedJsonFormat, NewsQuery, NewsRow } from './types.ts';
 
 /** ".ts" run from the sources, ".js" compiled: the reader thread's file is beside this one, alike. */
 const OWN_EXTENSION = path.extname(new URL(import.meta.url).pathname);
@@ -25,17 +28,20 @@ type Params = (string | number)[];
 export type Statement = [sql: string, params: Params];
 
 export interface FeedRequest {
-  /** the count, unless the total is known already */
-  count?: Statement;
+  query: NewsQuery;
+  /** the query's total, when it is known already: then only the page is read */
   total?: number;
-  /** the page, its LIMIT and OFFSET last */
-  page: Statement;
-  offset: number;
 }
 
 export interface FeedAnswer {
   total: number;
   rows: NewsRow[];
+}
+
+/** A page written out: the total as counted (before any bound), and the answer's UTF-8 bytes. */
+export interface FeedBytes {
+  total: number;
+  bytes: Uint8Array;
 }
 
 const ROW = 'a.id, a.cover, a.subject, a.date_text AS dateText, a.post';
@@ -50,11 +56,22 @@ function countRows(from: string, params: Params, limit: number | undefined): Sta
     : [`SELECT count(*) FROM (SELECT 1 FROM ${from} LIMIT ?)`, [...params, limit]];
 }
 
+export interface FeedStatements {
+  count: Statement;
+  /** the page, without its LIMIT and OFFSET */
+  page: Statement;
+  /**
+   * the count walks the page's own rows up to its bound (rather than summing kept counts), so
+   * reading the page on to the bound counts them too
+   */
+  walks: boolean;
+}
+
 /**
- * The count and the page (without its LIMIT and OFFSET) of one feed query. The count is exact
- * unless the query limits it; a count kept per filter or piece is exact either way.
+ * The count and the page of one feed query. The count is exact unless the query limits it; a
+ * count kept per filter or piece is exact either way.
  */
-export function feedStatements(q: NewsQuery): { count: Statement; page: Statement } {
+export function feedStatements(q: NewsQuery): FeedStatements {
   const text = foldCase(q.search);
   const bound = q.countLimit;
   const favs = q.favouritesOf !== 0;
@@ -72,13 +89,14 @@ export function feedStatements(q: NewsQuery): { count: Statement; page: Statemen
       // a user's favourites are few: each is tested against the index, rather than walking
       // every match of the search to find them
       const from = `favourites f CROSS JOIN articles a ON a.id = f.article_id
-        CROSS JOIN ${table} s ON s.rowid = a.sort_key WHERE f.user_id = ? AND ${table} MATCH ?`;
+        CROSS JOIN ${table} s ON s.rowid = -a.sort_key WHERE f.user_id = ? AND ${table} MATCH ?`;
       return {
         count: countRows(from, [q.favouritesOf, match], bound),
         page: [`SELECT ${ROW} FROM ${from} ORDER BY a.sort_key DESC`, [q.favouritesOf, match]],
+        walks: bound !== undefined,
       };
     }
-    // the index's rowid is the feed's sort key: it hands out its matches newest first
+    // the index's rowid is the feed's sort key negated: it hands out its matches newest first
     const filters: string[] = [];
     const filterParams: Params = [];
     if (q.highlight) filters.push(' AND highlight = 1');
@@ -94,10 +112,11 @@ export function feedStatements(q: NewsQuery): { count: Statement; page: Statemen
           ]
         : countRows(`${table} WHERE ${table} MATCH ?`, [match], bound),
       page: [
-        `SELECT ${ROW} FROM ${table} s JOIN articles a ON a.sort_key = s.rowid WHERE ${table} MATCH ?
-         ORDER BY s.rowid DESC`,
+        `SELECT ${ROW} FROM ${table} s JOIN articles a ON a.sort_key = -s.rowid WHERE ${table} MATCH ?
+         ORDER BY s.rowid`,
         [match],
       ],
+      walks: !short && bound !== undefined,
     };
   }
   const where: string[] = [];
@@ -119,40 +138,142 @@ export function feedStatements(q: NewsQuery): { count: Statement; page: Statemen
           params,
         ],
     page: [`SELECT ${ROW} FROM ${from}${whereSql} ORDER BY a.sort_key DESC`, [...favParams, ...params]],
+    walks: favs && bound !== undefined,
   };
 }
 
-/** Runs a feed request on `db`: the count (unless known) and the page, from one snapshot. */
-export function answerFeed(
-  db: Database.Database,
-  prepared: Map<string, Database.Statement>,
-  req: FeedRequest,
-): FeedAnswer {
-  const stmt = (sql: string) => {
-    let s = prepared.get(sql);
-    if (!s) prepared.set(sql, (s = db.prepare(sql)));
-    return s;
-  };
-  return db.transaction(() => {
-    const total =
-      req.total ??
-      (stmt(req.count![0])
-        .pluck()
-        .get(...req.count![1]) as number);
-    const rows =
-      req.offset >= total
-        ? []
-        : (stmt(`${req.page[0]} LIMIT ? OFFSET ?`)
-            .pluck(false)
-            .all(...req.page[1]) as NewsRow[]);
-    return { total, rows };
-  })();
+/**
+ * The feed's reads on one connection: its statements prepared once, the count and the page
+ * from one snapshot.
+ */
+export class FeedReads {
+  private readonly db: Database.Database;
+  private readonly counts = new Map<string, Database.Statement>();
+  private readonly pages = new Map<string, Database.Statement>();
+  /** the writer of the format last asked for */
+  private writer: FeedJsonWriter | undefined;
+  private readonly countAndPage: (count: Statement, page: Statement, offset: number) => FeedAnswer;
+
+  constructor(db: Database.Database) {
+    this.db = db;
+    this.countAndPage = db.transaction((count: Statement, page: Statement, offset: number) => {
+      const total = this.count(count);
+      return { total, rows: offset >= total ? [] : this.page(page) };
+    });
+  }
+
+  private count([sql, params]: Statement): number {
+    let s = this.counts.get(sql);
+    if (!s) this.counts.set(sql, (s = this.db.prepare(sql).pluck()));
+    return s.get(...params) as number;
+  }
+
+  private page([sql, params]: Statement): NewsRow[] {
+    let s = this.pages.get(sql);
+    if (!s) this.pages.set(sql, (s = this.db.prepare(sql)));
+    return s.all(...params) as NewsRow[];
+  }
+
+  /** The count (unless known) and the page of a feed request. */
+  answer(req: FeedRequest): FeedAnswer {
+    const q = req.query;
+    const { count, page, walks } = feedStatements(q);
+    const paged = (limit: number): Statement => [
+      `${page[0]} LIMIT ? OFFSET ?`,
+      [...page[1], limit, q.offset],
+    ];
+    // a single statement reads one snapshot by itself
+    if (req.total !== undefined)
+      return { total: req.total, rows: q.offset >= req.total ? [] : this.page(paged(q.limit)) };
+    const bound = q.countLimit;
+    if (walks && bound !== undefined && bound > q.offset + q.limit) {
+      // The count would walk the same rows as the page, up to the bound: reading the page on to
+      // the bound counts them in the same walk. The rows before the page are there when any of
+      // it is; without one, the count says how many there are.
+      const rows = this.page(paged(bound - q.offset));
+      if (rows.length > 0) {
+        const total = q.offset + rows.length;
+        if (rows.length > q.limit) rows.length = q.limit;
+        return { total, rows };
+      }
+    }
+    return this.countAndPage(count, paged(q.limit), q.offset);
+  }
+
+  /** The answer written out as `format` says, its total held to the query's bound. */
+  write(req: FeedRequest, format: FeedJsonFormat): FeedBytes {
+    const answer = this.answer(req);
+    if (this.writer?.format !== format) this.writer = feedJsonWriter(format);
+    const w = this.writer;
+    // its own buffer, not a slice of a pool: it is handed over to the server's thread whole
+    const bytes = new TextEncoder().encode(writeFeedJson(bounded(answer, req.query.countLimit), w));
+    return { total: answer.total, bytes };
+  }
 }
+
+/**
+ * A request as it goes to a reader thread: one line of text, the cheapest message there is to
+ * copy across. Its fields, space-separated: the request's number, 1 for the page written out
+ * (0 for its rows), the known total, category, highlight, favourites' user, offset, limit and
+ * count limit (a missing number is empty), then the search text, which may hold anything.
+ */
+export function encodeRequest(id: number, req: FeedRequest, json: boolean): string {
+  const q = req.query;
+  return `${id} ${json ? 1 : 0} ${req.total ?? ''} ${q.catId} ${q.highlight ? 1 : 0} ${q.favouritesOf} ${q.offset} ${q.limit} ${q.countLimit ?? ''} ${q.search}`;
+}
+
+const NUMBERS = 9;
+
+export function decodeRequest(text: string): { id: number; json: boolean; req: FeedRequest } {
+  const n: (number | undefined)[] = [];
+  let at = 0;
+  for (let i = 0; i < NUMBERS; i++) {
+    const end = text.indexOf(' ', at);
+    n.push(end === at ? undefined : Number(text.slice(at, end)));
+    at = end + 1;
+  }
+  const [id, json, total, catId, highlight, favouritesOf, offset, limit, countLimit] = n;
+  const query: NewsQuery = {
+    catId: catId!,
+    highlight: highlight === 1,
+    search: text.slice(at),
+    favouritesOf: favouritesOf!,
+    offset: offset!,
+    limit: limit!,
+    ...(countLimit !== undefined && { countLimit }),
+  };
+  return { id: id!, json: json === 1, req: total === undefined ? { query } : { query, total } };
+}
+
+/**
+ * What a reader thread is sent besides requests: the format of the pages written out from here
+ * on (sent only when it changes).
+ */
+export interface ReaderFormat {
+  format: FeedJsonFormat;
+}
+
+/**
+ * What a reader thread answers: [number, total, the page's rows or its bytes], or, for a
+ * request that failed, its number and the error; once, that it is ready.
+ */
+export type ReaderReply =
+  | [id: number, total: number, answer: NewsRow[] | Uint8Array]
+  | { id: number; error: string }
+  | { ready: true };
 
 interface Reader {
   worker: Worker;
   ready: boolean;
-  pending: Map<number, { resolve: (a: FeedAnswer) => void; reject: (e: Error) => void }>;
+  pending: Map<
+    number,
+    {
+      resolve: (a: [id: number, total: number, answer: NewsRow[] | Uint8Array]) => void;
+      reject: (e: Error) => void;
+    }
+  >;
+  /** the format this thread was last given */
+  format?: FeedJsonFormat;
 }
 
 /** How many reader threads a store starts: a few, leaving a core for the server itself. */
@@ -173,11 +294,11 @@ export class ReaderPool {
 
   private readonly file: string;
   private readonly size: number;
-  private readonly inThread: (req: FeedRequest) => FeedAnswer;
+  private readonly inThread: FeedReads;
 
   // plain fields, not parameter properties: the reader thread loads this file with Node's own
   // type stripping, which has no such syntax
-  constructor(file: string, size: number, inThread: (req: FeedRequest) => FeedAnswer) {
+  constructor(file: string, size: number, inThread: FeedReads) {
     this.file = file;
     this.size = size;
     this.inThread = inThread;
@@ -192,16 +313,19 @@ export class ReaderPool {
       // a store left open does not keep the process alive
       worker.unref();
       const reader: Reader = { worker, ready: false, pending: new Map() };
-      worker.on('message', (m: { ready?: true; id?: number; answer?: FeedAnswer; error?: string }) => {
-        if (m.ready) {
+      worker.on('message', (m: ReaderReply) => {
+        if (Array.isArray(m)) {
+          const p = reader.pending.get(m[0]);
+          reader.pending.delete(m[0]);
+          p?.resolve(m);
+        } else if ('ready' in m) {
           reader.ready = true;
           for (const wake of this.waiting.splice(0)) wake();
-          return;
+        } else {
+          const p = reader.pending.get(m.id);
+          reader.pending.delete(m.id);
+          p?.reject(new Error(m.error));
         }
-        const p = reader.pending.get(m.id!);
-        reader.pending.delete(m.id!);
-        if (m.error !== undefined) p?.reject(new Error(m.error));
-        else p?.resolve(m.answer!);
       });
       const fail = (err: Error) => {
         this.readers = this.readers.filter((r) => r !== reader);
@@ -216,21 +340,42 @@ export class ReaderPool {
     }
   }
 
-  feed(req: FeedRequest): Promise<FeedAnswer> {
+  /** The reader with the fewest requests under way, or none while none can take one. */
+  private pick(): Reader | undefined {
     if (!this.started && !this.closed && this.size > 0) this.start();
     let best: Reader | undefined;
     for (const r of this.readers) if (r.ready && (!best || r.pending.size < best.pending.size)) best = r;
-    if (!best) {
-      this.served.inThread++;
-      return Promise.resolve(this.inThread(req));
-    }
-    this.served.threads++;
-    const reader = best;
+    if (best) this.served.threads++;
+    else this.served.inThread++;
+    return best;
+  }
+
+  private ask(reader: Reader, req: FeedRequest, json: boolean) {
     const id = ++this.serial;
-    return new Promise((resolve, reject) => {
+    return new Promise<[id: number, total: number, answer: NewsRow[] | Uint8Array]>((resolve, reject) => {
       reader.pending.set(id, { resolve, reject });
-      reader.worker.postMessage({ id, req });
+      reader.worker.postMessage(encodeRequest(id, req, json));
     });
+  }
+
+  async feed(req: FeedRequest): Promise<FeedAnswer> {
+    const reader = this.pick();
+    if (!reader) return this.inThread.answer(req);
+    const [, total, rows] = await this.ask(reader, req, false);
+    return { total, rows: rows as NewsRow[] };
+  }
+
+  /** The page written out as `format` says; the bytes are made on the reader thread. */
+  async feedJson(req: FeedRequest, format: FeedJsonFormat): Promise<FeedBytes> {
+    const reader = this.pick();
+    if (!reader) return this.inThread.write(req, format);
+    // a thread keeps the last format it was given, which is nearly always the one asked for
+    if (reader.format !== format) {
+      reader.format = format;
+      reader.worker.postMessage({ format } satisfies ReaderFormat);
+    }
+    const [, total, bytes] = await this.ask(reader, req, true);
+    return { total, bytes: bytes as Uint8Array };
   }
 
   /** Starts the threads if need be; settles once one of them can take requests. */

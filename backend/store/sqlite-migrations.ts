@@ -320,6 +320,27 @@ export const migrations: { version: number; up: string }[] = [
       END;
     `,
   },
+  {
+    // The search indexes keyed by the sort key negated: their matches come newest first in the
+    // order an index walks fastest (a walk from the end reads about half as fast again).
+    version: 11,
+    up: `
+      CREATE VIRTUAL TABLE article_fts_newest USING fts5(subject, body, tags, tokenize = 'trigram');
+      INSERT INTO article_fts_newest (rowid, subject, body, tags)
+        SELECT -rowid, subject, body, tags FROM article_fts;
+      DROP TABLE article_fts;
+      ALTER TABLE article_fts_newest RENAME TO article_fts;
+
+      CREATE VIRTUAL TABLE article_grams_newest USING fts5(
+        terms, content = '', contentless_delete = 1, detail = none, tokenize = 'ascii'
+      );
+      INSERT INTO article_grams_newest (rowid, terms)
+        SELECT -sort_key, ruvia_gram_terms(search_text, cat_id, highlight) FROM articles
+        WHERE published = 1 AND sort_key IS NOT NULL;
+      DROP TABLE article_grams;
+      ALTER TABLE article_grams_newest RENAME TO article_grams;
+    `,
+  },
 ];
 
 export function migrate(db: Database.Database): number {

@@ -1,17 +1,33 @@
 // A reader thread of the SQLite store: its own read-only connection, answering feed requests.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { answerFeed, type FeedRequest } from './sqlite-feed.ts';
+import { decodeRequest, FeedReads, type ReaderFormat, type ReaderReply } from './sqlite-feed.ts';
+import type { FeedJsonFormat } from './types.ts';
 
 const db = new Database((workerData as { file: string }).file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
-const prepared = new Map<string, Database.Statement>();
+const reads = new FeedReads(db);
+let format: FeedJsonFormat | undefined;
 
-parentPort!.on('message', ({ id, req }: { id: number; req: FeedRequest }) => {
+const reply = (m: ReaderReply, transfer: ArrayBuffer[] = []) => parentPort!.postMessage(m, transfer);
+
+parentPort!.on('message', (m: string | ReaderFormat) => {
+  if (typeof m !== 'string') {
+    format = m.format;
+    return;
+  }
+  const { id, json, req } = decodeRequest(m);
   try {
-    parentPort!.postMessage({ id, answer: answerFeed(db, prepared, req) });
+    if (json) {
+      const { total, bytes } = reads.write(req, format!);
+      // the bytes change hands rather than being copied
+      reply([id, total, bytes], [bytes.buffer as ArrayBuffer]);
+    } else {
+      const { total, rows } = reads.answer(req);
+      reply([id, total, rows]);
+    }
   } catch (err) {
-    parentPort!.postMessage({ id, error: (err as Error).message });
+    reply({ id, error: (err as Error).message });
   }
 });
-parentPort!.postMessage({ ready: true });
+reply({ ready: true });

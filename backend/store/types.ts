@@ -8,7 +8,7 @@
  */
 import type { AccountsRepository } from './accounts-types.ts';
 import type { FavouritesRepository } from './favourites-types.ts';
-import type { NewsRepository, PublishingRepository } from './news-types.ts';
+import type { FeedAnswersRepository, NewsRepository, PublishingRepository } from './news-types.ts';
 import type { ReportsRepository } from './reports-types.ts';
 import type { StaffRepository } from './staff-types.ts';
 
@@ -21,6 +21,7 @@ export * from './staff-types.ts';
 /** What the store's repositories answer together. */
 export type StoreRepositories = AccountsRepository &
   NewsRepository &
+  FeedAnswersRepository &
   PublishingRepository &
   FavouritesRepository &
   ReportsRepository &

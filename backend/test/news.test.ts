@@ -325,7 +325,7 @@ describe('NewsList answer cache', () => {
           dateText: 'd',
         });
       await add('น้ำท่วมถนน', 1000);
-      const reads = vi.spyOn(store, 'listNews');
+      const reads = vi.spyOn(store, 'listNewsJson');
       const get = async (q: string) =>
         (await t.app.inject({ method: 'GET', url: `/api/NewsList?${q}` })).json();
       const first = await get('searchtext=น้ำท่วม');
@@ -352,7 +352,7 @@ describe('NewsList answer cache', () => {
   it('keeps nothing when FEED_CACHE_ENTRIES is 0', async () => {
     const t = await testServer({ feedCacheEntries: 0 });
     try {
-      const reads = vi.spyOn(t.app.ruvia.store, 'listNews');
+      const reads = vi.spyOn(t.app.ruvia.store, 'listNewsJson');
       for (let i = 0; i < 3; i++) await t.app.inject({ method: 'GET', url: '/api/NewsList?highlight=1' });
       expect(reads).toHaveBeenCalledTimes(3);
     } finally {

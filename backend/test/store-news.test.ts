@@ -164,6 +164,23 @@ describe.each(factories)('the %s store', (_name, open) => {
           total: 7,
           bounded: false,
         });
+        // pages further on: the last one, and past the end (then the count alone says how many)
+        expect(await store.listNews(feed({ ...q, offset: 6, limit: 3, countLimit: 11 }))).toMatchObject({
+          total: 9,
+          bounded: false,
+          rows: [{ id: 3 }, { id: 2 }, { id: 1 }],
+        });
+        expect(await store.listNews(feed({ ...q, offset: 3, limit: 3, countLimit: 7 }))).toMatchObject({
+          total: 7,
+          bounded: true,
+          rows: [{ id: 6 }, { id: 5 }, { id: 4 }],
+        });
+        for (const offset of [9, 12])
+          expect(await store.listNews(feed({ ...q, offset, limit: 3, countLimit: offset + 4 }))).toEqual({
+            total: 9,
+            bounded: false,
+            rows: [],
+          });
         // without a limit, the exact total and nothing more
         expect(await store.listNews(feed({ ...q, limit: 3 }))).not.toHaveProperty('bounded');
         expect((await store.listNews(feed({ ...q, limit: 3 }))).total).toBe(9);

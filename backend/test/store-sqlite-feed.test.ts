@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gramToken, gramTokens } from '../store/grams.ts';
 import { foldCase, plainText } from '../store/search.ts';
-import { feedStatements } from '../store/sqlite-feed.ts';
+import { decodeRequest, encodeRequest, feedStatements, type FeedRequest } from '../store/sqlite-feed.ts';
 import { migrations } from '../store/sqlite-migrations.ts';
 import { SqliteStore } from '../store/sqlite.ts';
 import type { NewArticle, NewsQuery } from '../store/types.ts';
@@ -53,6 +53,24 @@ describe('the index of one- and two-character pieces', () => {
     ['quotes and operators are plain pieces', '"*', ['"', '*', '"*']],
   ])('%s', (_name, text, pieces) => {
     expect(gramTokens(text).split(' ').sort()).toEqual(pieces.map(gramToken).sort());
+  });
+});
+
+describe('a request as a reader thread is sent it', () => {
+  it.each<[string, FeedRequest, boolean]>([
+    [
+      'a search of several words, bounded',
+      { query: query({ search: 'น้ำ ท่วม  "x" ', countLimit: 21 }) },
+      true,
+    ],
+    [
+      'no search, a known total',
+      { query: query({ catId: 12, highlight: true, offset: 40 }), total: 7 },
+      false,
+    ],
+    ["a guest's favourites", { query: query({ favouritesOf: -1, search: ' ' }), total: 0 }, true],
+  ])('%s comes back as it went', (_name, req, json) => {
+    expect(decodeRequest(encodeRequest(41, req, json))).toEqual({ id: 41, json, req });
   });
 });
 
