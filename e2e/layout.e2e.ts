@@ -4,6 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { registerByApi, shownPage, signIn } from './helpers';
 import { freePort, OwnServer } from './own-server';
 
@@ -82,6 +83,25 @@ const box = (l: Locator): Promise<Box> =>
     return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height };
   });
 
+/** Every pixel of `area` (page coordinates) is the background colour of `of`. */
+async function expectPlain(page: Page, of: Locator, area: Omit<Box, 'width' | 'height'>) {
+  const colour = await of.evaluate((e) => getComputedStyle(e).backgroundColor);
+  const [r, g, b] = (colour.match(/\d+/g) ?? []).map(Number);
+  const clip = {
+    x: Math.ceil(area.left),
+    y: Math.ceil(area.top),
+    width: Math.floor(area.right) - Math.ceil(area.left),
+    height: Math.floor(area.bottom) - Math.ceil(area.top),
+  };
+  expect(clip.width * clip.height, `area ${JSON.stringify(area)}`).toBeGreaterThan(0);
+  const shot = await page.screenshot({ clip });
+  const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
+  let off = 0;
+  for (let i = 0; i < data.length; i += info.channels)
+    if (Math.abs(data[i] - r) > 2 || Math.abs(data[i + 1] - g) > 2 || Math.abs(data[i + 2] - b) > 2) off++;
+  expect(off, `pixels other than ${colour} in ${JSON.stringify(clip)}`).toBe(0);
+}
+
 async function mainScreen(page: Page) {
   await page.goto(`${base}/`);
   await signIn(page, EMAIL, PASSWORD);
@@ -132,9 +152,26 @@ for (const size of WIDTHS) {
           return e.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
         });
         expect(cover.width).toBeCloseTo(content * 0.2, 0);
+        // Nothing of the text beyond its two lines is drawn: below the author, down to the row's
+        // line, and across the top of the next row, there is only the rows' own colour.
+        const next = row.locator('xpath=following-sibling::*[1]');
+        const nextRow = await box(next);
+        const nextSubj = await box(next.locator('.n-subject'));
+        await expectPlain(page, row, {
+          left: subj.left - 3,
+          right: subj.right + 3,
+          top: post.bottom + 1,
+          bottom: r.bottom - 2,
+        });
+        await expectPlain(page, next, {
+          left: nextRow.left,
+          right: nextRow.right,
+          top: nextRow.top + 1,
+          bottom: nextSubj.top - 1,
+        });
       }
       // Every row has its height before its picture arrives, the higher of its texts (75 px) and
-      // its cover, with the padding and the line, and nothing in it reaches out of it: a row added
+      // its cover, with the padding and the line, whatever it holds (size containment): a row added
       // or scrolled past lays out nothing else.
       const first = rows.first();
       const fit = await first.evaluate((e) => ({
@@ -142,7 +179,7 @@ for (const size of WIDTHS) {
         height: e.getBoundingClientRect().height,
         cover: e.querySelector('.n-cover')!.getBoundingClientRect().height,
       }));
-      expect(fit.contain).toBe('strict');
+      expect(fit.contain).toBe('size style');
       expect(fit.height).toBeCloseTo(Math.max(75, fit.cover) + 17, 0);
       const last = rows.last();
       expect((await box(last)).height).toBeCloseTo((await box(first)).height, 0);
