@@ -11,7 +11,15 @@ export class PostgresDb {
   constructor(
     readonly pool: pg.Pool,
     readonly ready: Promise<unknown>,
-  ) {}
+  ) {
+    // A statement sent by name is still planned for each run's own values: one plan for every
+    // value would not know a common search from a rare one, and walk the whole feed for the one
+    // or read every match of the other. The setting goes first on each new connection (every
+    // server from PostgreSQL 12 on knows it).
+    pool.on('connect', (client) => {
+      client.query('SET plan_cache_mode = force_custom_plan').catch(() => {});
+    });
+  }
 
   async q<R extends pg.QueryResultRow>(sql: string, params: unknown[] = []): Promise<pg.QueryResult<R>> {
     await this.ready;

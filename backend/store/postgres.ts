@@ -32,19 +32,7 @@ export class PostgresStore extends madeOfRepositories<StoreRepositories>() imple
     super();
     const base = typeof config === 'string' ? { connectionString: config } : config;
     // a server that does not answer a connection is an outage to report, not a wait without end
-    this.pool = new pg.Pool({
-      max: 10,
-      connectionTimeoutMillis: 5000,
-      ...base,
-      types,
-      // A statement sent by name is still planned for each run's own values: one plan for every
-      // value would not know a common search from a rare one, and would walk the whole feed for
-      // the one or read every match of the other. Each connection takes the setting before its
-      // first query (PostgreSQL 12 and later know it); one that cannot is not used.
-      onConnect: async (client) => {
-        await client.query('SET plan_cache_mode = force_custom_plan');
-      },
-    });
+    this.pool = new pg.Pool({ max: 10, connectionTimeoutMillis: 5000, ...base, types });
     // an idle client losing its server is not a reason to end the process; the next query says so
     this.pool.on('error', () => {});
     const ready = migrate(this.pool);
