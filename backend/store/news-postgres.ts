@@ -95,7 +95,10 @@ export function likeSubstring(text: string): string {
 const BATCH = 1000;
 const ARTICLE_COLUMNS = 11;
 
-/** A count limit, checked, as the number written into the count's cache key. */
+/**
+ * A count limit written into the statement as a number: a parameter there would be one the page
+ * alone (run when the total is known) does not use, which PostgreSQL cannot type.
+ */
 function countBound(n: number): string {
   if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`bad count limit ${n}`);
   return String(n);
@@ -267,13 +270,12 @@ export class PostgresNews implements NewsRepository, PublishingRepository {
       rows =
         known <= q.offset
           ? []
-          : (await this.c.named<{ rows: NewsRow[] }>(`SELECT ${rowsOf(pageIds)} AS rows`, params))!.rows;
+          : (await this.c.one<{ rows: NewsRow[] }>(`SELECT ${rowsOf(pageIds)} AS rows`, params))!.rows;
     } else {
       // the total and the page in one round trip
-      // the walk's bound is a value like the others: the statement's text stays one of a few
-      const got = await this.c.named<{ total: number; rows: NewsRow[] }>(
+      const got = await this.c.one<{ total: number; rows: NewsRow[] }>(
         walk !== undefined
-          ? `WITH hits AS (SELECT s.article_id, s.published_at FROM ${from}${whereSql} ${order} LIMIT ${p(walk)})
+          ? `WITH hits AS (SELECT s.article_id, s.published_at FROM ${from}${whereSql} ${order} LIMIT ${countBound(walk)})
              SELECT (SELECT count(*) FROM hits) AS total, ${rowsOf(`SELECT * FROM hits s ${order} ${slice}`)} AS rows`
           : `SELECT (${countSql}) AS total, ${rowsOf(pageIds)} AS rows`,
         params,

@@ -19,7 +19,6 @@ import { likeSubstring, shortGrams } from '../store/news-postgres.ts';
 import { PostgresStore } from '../store/postgres.ts';
 import { SqliteStore } from '../store/sqlite.ts';
 import type { NewArticle, Store } from '../store/types.ts';
-import { article, feed } from './store-testing.ts';
 
 // PostgreSQL's own concerns; what every store does is in the repositories' tests (testing.ts)
 let server: TestPostgres;
@@ -56,25 +55,6 @@ describe('the search helpers', () => {
     ['ฉุกเฉิน', '%ฉุกเฉิน%'],
   ])('matches %s literally in LIKE', (text, pattern) => {
     expect(likeSubstring(text)).toBe(pattern);
-  });
-});
-
-describe('searches sent by name', () => {
-  it('plans each run for its own search, however often the statement ran before', async () => {
-    // one connection, so that every statement and the look at them share one session
-    const store = await new PostgresStore({ connectionString: await server.createDatabase(), max: 1 }).open();
-    opened.push(store);
-    const cat = await store.addCategory('c');
-    await store.addArticles(
-      ['น้ำท่วม', 'ไฟไหม้', 'ผู้ป่วย'].map((subject, i) => article(cat, { subject, publishedAt: i })),
-    );
-    const searches = ['น้ำ', 'ท่วม', 'ไฟไ', 'ไหม้', 'ผู้ป', 'ป่วย', 'น้ำท่', 'ไฟไหม้', 'ผู้ป่วย', 'ไม่มี'];
-    for (const search of searches) await store.listNews(feed({ search, countLimit: 21 }));
-    const { rows } = await store.query<{ generic: number; custom: number }>(
-      `SELECT sum(generic_plans)::int AS generic, sum(custom_plans)::int AS custom
-       FROM pg_prepared_statements WHERE statement LIKE '%article_search%'`,
-    );
-    expect(rows[0]).toEqual({ generic: 0, custom: searches.length });
   });
 });
 
