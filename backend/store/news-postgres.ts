@@ -233,17 +233,20 @@ export class PostgresNews implements NewsRepository, PublishingRepository {
       }
     }
     const whereSql = where.length ? ` WHERE ${where.join(' AND ')}` : '';
-    // a plain feed's total is the sum of the counts kept per category and highlight, a short
-    // search's the sum of those kept per piece
+    // With a count limit, one walk in feed order answers both the count and the page: it stops
+    // at the bound (or at the page's end, if that lies further) and the page is a slice of it.
+    // Without one, a plain feed's total is the sum of the counts kept per category and
+    // highlight, a short search's the sum of those kept per piece, and any other is counted.
+    const walk = q.countLimit === undefined ? undefined : Math.max(q.countLimit, q.offset + q.limit);
+    // (the walk's count is what the statement below counts; written out here, it keys the cache)
     const countSql =
-      text === '' && q.favouritesOf === 0
-        ? `SELECT coalesce(sum(n), 0)::bigint AS n FROM feed_counts${counted.length ? ` WHERE ${counted.join(' AND ')}` : ''}`
-        : piece && q.favouritesOf === 0
-          ? `SELECT coalesce(sum(n), 0)::bigint AS n FROM gram_counts WHERE ${[`term = ${piece}`, ...counted].join(' AND ')}`
-          : q.countLimit === undefined
-            ? `SELECT count(*) AS n FROM ${from}${whereSql}`
-            : // the scan stops at the bound instead of reading every match from the heap
-              `SELECT count(*) AS n FROM (SELECT 1 FROM ${from}${whereSql} LIMIT ${countBound(q.countLimit)}) b`;
+      walk !== undefined
+        ? `SELECT count(*) AS n FROM (SELECT 1 FROM ${from}${whereSql} LIMIT ${countBound(walk)}) b`
+        : text === '' && q.favouritesOf === 0
+          ? `SELECT coalesce(sum(n), 0)::bigint AS n FROM feed_counts${counted.length ? ` WHERE ${counted.join(' AND ')}` : ''}`
+          : piece && q.favouritesOf === 0
+            ? `SELECT coalesce(sum(n), 0)::bigint AS n FROM gram_counts WHERE ${[`term = ${piece}`, ...counted].join(' AND ')}`
+            : `SELECT count(*) AS n FROM ${from}${whereSql}`;
     const countKey = `${countSql}\u0000${params.join('\u0000')}`;
     const pageKey = `${countKey}\u0000${q.limit}\u0000${q.offset}\u0000${q.countLimit ?? ''}`;
     // with the cache off there is nothing to look up under a stamp
@@ -251,47 +254,36 @@ export class PostgresNews implements NewsRepository, PublishingRepository {
     const cached = this.pages.get(stamp, pageKey);
     if (cached) return cached;
     const known = this.counts.get(stamp, countKey);
-    const pageSql = `SELECT s.article_id, s.published_at FROM ${from}${whereSql}
-      ORDER BY s.published_at DESC, s.article_id DESC LIMIT ${p(q.limit)} OFFSET ${p(q.offset)}`;
-    const rowsSql = `SELECT a.id, a.cover, a.subject, a.date_text AS "dateText", a.post, pg.published_at
-      FROM (${pageSql}) pg JOIN articles a ON a.id = pg.article_id`;
+    const order = 'ORDER BY s.published_at DESC, s.article_id DESC';
+    const slice = `LIMIT ${p(q.limit)} OFFSET ${p(q.offset)}`;
+    // The page's rows as one JSON array: the driver reads one value and the engine's JSON
+    // parser builds the rows, instead of a message, a text value each and an object per row.
+    const rowsOf = (ids: string) =>
+      `(SELECT coalesce(json_agg(json_build_object('id', a.id, 'cover', a.cover, 'subject', a.subject,
+          'dateText', a.date_text, 'post', a.post) ORDER BY h.published_at DESC, h.article_id DESC), '[]')
+        FROM (${ids}) h JOIN articles a ON a.id = h.article_id)`;
+    const pageIds = `SELECT s.article_id, s.published_at FROM ${from}${whereSql} ${order} ${slice}`;
     let total: number;
-    let rows: (NewsRow & { published_at?: number })[];
+    let rows: NewsRow[];
     if (known !== undefined) {
       total = known;
       rows =
         known <= q.offset
           ? []
-          : (
-              await this.c.q<NewsRow & { published_at: number }>(
-                `${rowsSql} ORDER BY pg.published_at DESC, a.id DESC`,
-                params,
-              )
-            ).rows;
+          : (await this.c.one<{ rows: NewsRow[] }>(`SELECT ${rowsOf(pageIds)} AS rows`, params))!.rows;
     } else {
       // the total and the page in one round trip
-      const { rows: got } = await this.c.q<Partial<NewsRow> & { total: number; published_at: number | null }>(
-        `SELECT t.n AS total, r.* FROM (${countSql}) t LEFT JOIN LATERAL (${rowsSql}) r ON true
-         ORDER BY r.published_at DESC, r.id DESC`,
+      const got = await this.c.one<{ total: number; rows: NewsRow[] }>(
+        walk !== undefined
+          ? `WITH hits AS (SELECT s.article_id, s.published_at FROM ${from}${whereSql} ${order} LIMIT ${countBound(walk)})
+             SELECT (SELECT count(*) FROM hits) AS total, ${rowsOf(`SELECT * FROM hits s ${order} ${slice}`)} AS rows`
+          : `SELECT (${countSql}) AS total, ${rowsOf(pageIds)} AS rows`,
         params,
       );
-      total = got[0].total;
-      rows = got.filter((r) => r.id !== null && r.id !== undefined) as NewsRow[];
+      ({ total, rows } = got!);
       this.counts.set(stamp, countKey, total);
     }
-    const page = bounded(
-      {
-        total,
-        rows: rows.map((r) => ({
-          id: r.id,
-          cover: r.cover,
-          subject: r.subject,
-          dateText: r.dateText,
-          post: r.post,
-        })),
-      },
-      q.countLimit,
-    );
+    const page = bounded({ total, rows }, q.countLimit);
     this.pages.set(stamp, pageKey, page);
     return page;
   }

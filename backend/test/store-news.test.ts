@@ -187,6 +187,36 @@ describe.each(factories)('the %s store', (_name, open) => {
       }
     });
 
+    it('pages past the first with a count limit: the page, the bounded total, and past the end', async () => {
+      const cat = await store.addCategory('c');
+      const uid = await store.createUser(person());
+      await store.addArticles(
+        Array.from({ length: 9 }, (_, i) => article(cat, { subject: `น้ำท่วม ${i}`, publishedAt: i })),
+      );
+      for (let id = 1; id <= 9; id++) await store.addFavourite(uid, id);
+      // [offset, count limit, total, bounded, ids]: the app asks for the next page and one more;
+      // the second row repeats the first one's limit
+      const cases: [number, number, number, boolean, number[]][] = [
+        [0, 7, 7, true, [9, 8, 7]],
+        [3, 7, 7, true, [6, 5, 4]],
+        [6, 10, 9, false, [3, 2, 1]],
+        [9, 13, 9, false, []],
+        [12, 16, 9, false, []],
+      ];
+      for (const q of [{ search: 'น้ำท่วม' }, { search: 'ท่' }, {}, { favouritesOf: uid, search: 'น้ำ' }])
+        for (const [offset, countLimit, total, capped, rows] of cases) {
+          const page = await store.listNews(feed({ ...q, offset, limit: 3, countLimit }));
+          expect({
+            q,
+            offset,
+            countLimit,
+            total: page.total,
+            bounded: page.bounded,
+            ids: page.rows.map((r) => r.id),
+          }).toEqual({ q, offset, countLimit, total, bounded: capped, ids: rows });
+        }
+    });
+
     it('searches the plain text of subjects and descriptions, Thai and English, short and long', async () => {
       const cat = await store.addCategory('c');
       const a = await store.addArticle(article(cat, { subject: 'รถพยาบาลฉุกเฉิน', description: '<p>x</p>' }));
