@@ -1,9 +1,8 @@
-import { mediaUrl } from '../media/storage.ts';
 import type { FeedJsonFormat } from '../store/types.ts';
 
 /**
  * How the store writes the NewsList answer's rows: the fields the app reads, in the order the
- * answer has always had them, and covers as `mediaUrl` makes them.
+ * answer has always had them, and covers at their public media addresses.
  */
 export function feedAnswerFormat(mediaBase: string): FeedJsonFormat {
   return {
@@ -16,7 +15,6 @@ export function feedAnswerFormat(mediaBase: string): FeedJsonFormat {
       total: 'allrow',
       bounded: 'allrow_capped',
     },
-    coverBase: mediaUrl(mediaBase, 'public/'),
-    coverStrip: 'public/',
+    mediaBase,
   };
 }

@@ -3,6 +3,7 @@
  * address), without building the answer's objects first: a reader thread writes the bytes that
  * are sent, so the server's own thread only passes them on.
  */
+import { mediaUrl } from '../core/media-url.ts';
 import type { FeedAnswersRepository, FeedJsonFormat, NewsPage, NewsQuery } from './news-types.ts';
 
 /** A format with its member names already written as JSON keys. */
@@ -30,17 +31,14 @@ export function feedJsonWriter(format: FeedJsonFormat): FeedJsonWriter {
 
 /** The page as the format writes it; the same text as JSON.stringify of the objects it stands for. */
 export function writeFeedJson(page: NewsPage, w: FeedJsonWriter): string {
-  const { coverBase, coverStrip } = w.format;
+  const { mediaBase } = w.format;
   const [id, cover, subject, dateText, post, total, bounded] = w.keys;
   // what ends every row: the total is the page's, the same on each
   const tail = `${total}${page.total}${page.bounded === undefined ? '' : `${bounded}${page.bounded ? 1 : 0}`}}`;
   let out = '[';
   for (let i = 0; i < page.rows.length; i++) {
     const r = page.rows[i];
-    const url =
-      r.cover === ''
-        ? ''
-        : coverBase + (r.cover.startsWith(coverStrip) ? r.cover.slice(coverStrip.length) : r.cover);
+    const url = mediaUrl(mediaBase, r.cover);
     if (i > 0) out += ',';
     out += `${id}${r.id}${cover}${JSON.stringify(url)}${subject}${JSON.stringify(r.subject)}${dateText}${JSON.stringify(r.dateText)}${post}${JSON.stringify(r.post)}${tail}`;
   }

@@ -81,12 +81,8 @@ export interface FeedJsonFormat {
     total: string;
     bounded: string;
   };
-  /**
-   * A cover's address: empty for an empty key, otherwise `coverBase` and the key, less
-   * `coverStrip` where the key starts with it.
-   */
-  coverBase: string;
-  coverStrip: string;
+  /** The public address the covers' media addresses are made under (`mediaUrl`). */
+  mediaBase: string;
 }
 
 /** What the staff write of an article; the date comes from its first publishing. */

@@ -143,15 +143,10 @@ function followSending(el: HTMLElement): void {
 
 /** The list read again in place: what is on screen stays until both the outbox and the server have answered. */
 async function refreshList(el: HTMLElement, opening: string): Promise<void> {
-  const sending = await sendingOf(getUID());
+  const uid = getUID();
+  const sending = await sendingOf(uid);
   if (el.dataset.opening !== opening) return;
-  const reply = await serverRequest('My_Reports', {
-    method: 'GET',
-    fields: [['uid', getUID()]],
-    timeoutMs: READ_TIMEOUT_MS,
-  });
-  if (reply.ok) open_my_reportsSuccess(reply.answer, el, opening, sending);
-  else open_my_reportsError(reply.why, el, opening, sending);
+  showReply(await askServer(uid), el, opening, sending);
 }
 
 /** The outbox's reports at once, then the server's when it answers. */
@@ -163,15 +158,23 @@ function fillList(el: HTMLElement, opening: string): void {
   void sendingOf(uid).then(async (sending) => {
     if (el.dataset.opening !== opening) return state.clear();
     show(el, sending, []);
-    const reply = await serverRequest('My_Reports', {
-      method: 'GET',
-      fields: [['uid', uid]],
-      timeoutMs: READ_TIMEOUT_MS,
-    });
+    const reply = await askServer(uid);
     state.clear();
-    if (reply.ok) open_my_reportsSuccess(reply.answer, el, opening, sending);
-    else open_my_reportsError(reply.why, el, opening, sending);
+    showReply(reply, el, opening, sending);
   });
+}
+
+const askServer = (uid: number) =>
+  serverRequest('My_Reports', { method: 'GET', fields: [['uid', uid]], timeoutMs: READ_TIMEOUT_MS });
+
+function showReply(
+  reply: Awaited<ReturnType<typeof askServer>>,
+  el: HTMLElement,
+  opening: string,
+  sending: SendingReport[],
+): void {
+  if (reply.ok) open_my_reportsSuccess(reply.answer, el, opening, sending);
+  else open_my_reportsError(reply.why, el, opening, sending);
 }
 
 export function open_my_reportsSuccess(
