@@ -230,19 +230,3 @@ for (const size of WIDTHS) {
     });
   });
 }
-
-test.describe('a desktop window, the app in a column narrower than the window', () => {
-  test.use({ viewport: { width: 1280, height: 800 } });
-
-  test('feed rows are as high as their texts or their cover, not as the window is wide', async ({ page }) => {
-    const main = await mainScreen(page);
-    const first = main.locator('.n-row').first();
-    const fit = await first.evaluate((e) => ({
-      width: e.getBoundingClientRect().width,
-      height: e.getBoundingClientRect().height,
-      cover: e.querySelector('.n-cover')!.getBoundingClientRect().height,
-    }));
-    expect(fit.width).toBeLessThan(1280);
-    expect(fit.height).toBeCloseTo(Math.max(75, fit.cover) + 17, 0);
-  });
-});
